@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Runs every test of the project on a fresh machine (Node 20 + npm + apt): installs what is missing first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+echo "== type check"
+npx tsc --noEmit -p tsconfig.json
+
+for tz in Europe/Moscow America/St_Johns; do
+  echo "== unit and integration tests, TZ=$tz"
+  TZ="$tz" npx vitest run
+done
