@@ -1,0 +1,67 @@
+import type { SecureKeyValueStore } from '../../platform/secure_key_value_store';
+
+/**
+ * The two credentials that survive a restart, the access token and the user id, in the platform's
+ * secure store. No operation fails towards the caller: a store that cannot be used behaves as if
+ * nothing was ever stored, which sends the user back to sign-in at the next start. Failures are
+ * not logged either, since the error could carry the secret it was handling.
+ */
+export class LocalStorage {
+  static readonly skdJwtTokenKey = 'zelto_skd_jwt_token_key';
+  static readonly skdUserIdKey = 'zelto_skd_user_id';
+
+  constructor(private readonly store: SecureKeyValueStore) {}
+
+  /** Stores the (already trimmed) token; false when the store failed. */
+  writeSkdJwtToken(token: string): Promise<boolean> {
+    return this.attemptWrite(LocalStorage.skdJwtTokenKey, token);
+  }
+
+  getSkdJwtToken(): Promise<string | undefined> {
+    return this.attemptRead(LocalStorage.skdJwtTokenKey);
+  }
+
+  deleteSkdJwtToken(): Promise<boolean> {
+    return this.attemptDelete(LocalStorage.skdJwtTokenKey);
+  }
+
+  /** Stores the user id as decimal text; false when the store failed. */
+  writeSkdUserId(id: string): Promise<boolean> {
+    return this.attemptWrite(LocalStorage.skdUserIdKey, id);
+  }
+
+  getSkdUserId(): Promise<string | undefined> {
+    return this.attemptRead(LocalStorage.skdUserIdKey);
+  }
+
+  deleteSkdUserId(): Promise<boolean> {
+    return this.attemptDelete(LocalStorage.skdUserIdKey);
+  }
+
+  private async attemptWrite(key: string, value: string): Promise<boolean> {
+    try {
+      await this.store.write(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async attemptRead(key: string): Promise<string | undefined> {
+    try {
+      const value = await this.store.read(key);
+      return typeof value === 'string' ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async attemptDelete(key: string): Promise<boolean> {
+    try {
+      await this.store.delete(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
