@@ -1,0 +1,285 @@
+import { create } from '@bufbuild/protobuf';
+import type { SyncActionEventItem } from '../../../gen/skd-proto/action_event/types_pb';
+import type { RegisterTicketEntryData } from '../../../gen/skd-proto/ticket/types_pb';
+import { RecordCurrentUserMetricsRequestSchema } from '../../../gen/skd-proto/user/requests_pb';
+import { UserMetricsDataSchema } from '../../../gen/skd-proto/user/types_pb';
+import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import { showTimeDateTime } from '../../../utils/extensions/skd_message_object_extensions';
+import { microsToUtcIsoText, MICROS_PER_HOUR, type EpochMicros } from '../../../utils/instant';
+import { debugLog, failureText } from '../../logger/debug_log';
+import { StateHolder } from '../state_holder';
+import type { StateFields } from '../state_record';
+import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField } from './skd_sync_state';
+import type { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
+import type { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
+import type { SkdSessionsScopedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+
+/** Where the instant of the last fully successful cycle is kept across restarts. */
+export interface SkdLastFullSuccessStore {
+  readLastFullSuccessAt(): Promise<EpochMicros | undefined>;
+  writeLastFullSuccessAt(at: EpochMicros): Promise<void>;
+}
+
+export interface SkdSyncSources {
+  sessions: SkdSessionsSyncSource;
+  tickets: SkdSessionsScopedSyncSource;
+  ticketEntriesJournal: SkdSessionsScopedSyncSource;
+  entry: SkdEntrySyncSource<any>;
+}
+
+export const autoSyncPeriodMs = 10_000;
+export const metricsDeadlineMs = 5_000;
+/** Sessions starting up to 48 hours before or after now keep their tickets and journal locally. */
+export const requiredSessionsWindowMicros = 48n * MICROS_PER_HOUR;
+
+/**
+ * Keeps the local copy in step with the server: a cycle every 10 seconds while a token is held,
+ * one cycle or manual step at a time, with per-step progress and errors.
+ */
+export class SkdSyncCubit extends StateHolder<SkdSyncState> {
+  private timer: TimerHandle | undefined;
+  private running = false;
+
+  constructor(
+    private readonly channel: SkdSyncChannel,
+    private readonly sources: SkdSyncSources,
+    private readonly meta: SkdLastFullSuccessStore,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super(SkdSyncState.initial);
+    this.ensureAutoSyncTimerIfNeeded();
+    void this.restoreLastFullSuccessAt();
+  }
+
+  /** One automatic cycle; returns at once. */
+  runAutoSyncTick(): void {
+    if (!this.state.autoSyncEnabled) return;
+    if (this.hasToken) void this.sendCurrentUserMetrics();
+    void this.runExclusiveSync(() => this.runCycle()).catch((error) => debugLog(`Sync cycle failed: ${failureText(error)}`));
+  }
+
+  syncSessions(): Promise<void> {
+    return this.runExclusiveSync(async () => {
+      if (!this.hasToken) return;
+      await this.syncStep(SkdSyncTarget.sessions);
+      await this.refreshRequiredActionEventIds();
+    });
+  }
+
+  syncTickets(): Promise<void> {
+    return this.runManualScopedStep(SkdSyncTarget.tickets);
+  }
+
+  syncTicketEntriesJournal(): Promise<void> {
+    return this.runManualScopedStep(SkdSyncTarget.ticketEntriesJournal);
+  }
+
+  syncEntry(): Promise<void> {
+    return this.runManualScopedStep(SkdSyncTarget.entry);
+  }
+
+  /** Fetches the journal of the given sessions at once, alongside any running cycle; failures are swallowed. */
+  async fetchTicketEntriesJournalNow(actionEventIds: readonly bigint[]): Promise<void> {
+    if (!this.hasToken) return;
+    const ids = [...new Set(actionEventIds.filter((id) => id !== 0n))];
+    if (ids.length === 0) return;
+    try {
+      await this.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions(ids);
+      await this.recount(SkdSyncTarget.ticketEntriesJournal);
+    } catch (error) {
+      // the pass history shows what is stored; a failed refresh changes nothing there
+      debugLog(`Immediate journal fetch failed: ${failureText(error)}`);
+    }
+  }
+
+  /** Queues a pass as pending, then refreshes the pending count; a failure reaches the caller. */
+  async enqueueTicketEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<void> {
+    await this.sources.entry.enqueueEntry(entry, queueKey);
+    await this.recount(SkdSyncTarget.entry);
+  }
+
+  async refreshLocalCounts(): Promise<void> {
+    for (const target of [SkdSyncTarget.sessions, SkdSyncTarget.tickets, SkdSyncTarget.ticketEntriesJournal, SkdSyncTarget.entry]) {
+      await this.recount(target);
+    }
+  }
+
+  setAutoSyncEnabled(value: boolean): void {
+    this.emit(this.state.copyWith({ autoSyncEnabled: value }));
+  }
+
+  setAutoSyncStepEnabled(value: boolean, target: SkdSyncTarget): void {
+    const field = stepFlagField[target];
+    if (this.state[field] !== value) this.emit(this.state.copyWith({ [field]: value }));
+  }
+
+  setServerTicketCheckEnabled(value: boolean): void {
+    this.emit(this.state.copyWith({ serverTicketCheckEnabled: value }));
+  }
+
+  /** Empties sessions, tickets and journal; queued passes stay, and the published state is left as it is. */
+  async clearAll(): Promise<void> {
+    await this.sources.sessions.clearAll();
+    await this.sources.tickets.clearAll();
+    await this.sources.ticketEntriesJournal.clearAll();
+    await this.sources.entry.clearAll();
+  }
+
+  override async close(): Promise<void> {
+    this.timer?.cancel();
+    this.timer = undefined;
+    await super.close();
+  }
+
+  private get hasToken(): boolean {
+    return this.channel.token !== undefined && this.channel.token !== null;
+  }
+
+  private ensureAutoSyncTimerIfNeeded(): void {
+    this.runAutoSyncTick();
+    this.timer ??= this.clock.periodic(autoSyncPeriodMs, () => this.runAutoSyncTick());
+  }
+
+  private async runExclusiveSync(work: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await work();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private runManualScopedStep(target: SkdSyncTarget): Promise<void> {
+    return this.runExclusiveSync(async () => {
+      if (!this.hasToken) return;
+      await this.refreshRequiredActionEventIds();
+      await this.syncStep(target);
+    });
+  }
+
+  private async runCycle(): Promise<void> {
+    if (!this.hasToken) return;
+    // the step flags of this cycle are the ones it started with
+    const flags = this.state;
+    this.emit(this.state.copyWith({ status: SkdSyncStatus.syncing, startedAt: this.clock.nowMicros(), finishedAt: undefined }));
+    const results: boolean[] = [];
+    if (flags.autoSyncSessionsEnabled) results.push(await this.syncStep(SkdSyncTarget.sessions));
+    if (flags.autoSyncTicketsEnabled || flags.autoSyncTicketEntriesJournalEnabled || flags.autoSyncEntryEnabled) {
+      await this.refreshRequiredActionEventIds();
+    }
+    if (flags.autoSyncTicketsEnabled) results.push(await this.syncStep(SkdSyncTarget.tickets));
+    if (flags.autoSyncTicketEntriesJournalEnabled) results.push(await this.syncStep(SkdSyncTarget.ticketEntriesJournal));
+    if (flags.autoSyncEntryEnabled) results.push(await this.syncStep(SkdSyncTarget.entry));
+    const end = this.clock.nowMicros();
+    this.emit(this.state.copyWith({ finishedAt: end, status: cycleStatus(results) }));
+    if (results.length === 4 && results.every(Boolean)) await this.saveLastFullSuccessAt(end);
+  }
+
+  private async syncStep(target: SkdSyncTarget): Promise<boolean> {
+    this.emitTarget(target, { syncing: true, lastAttemptAt: this.clock.nowMicros(), errorMessage: undefined });
+    const source = this.source(target);
+    try {
+      const fetched = await this.callSource(target);
+      const count = await source.refreshLocalKeysCount();
+      this.emitTarget(target, {
+        syncing: false,
+        lastSuccessAt: this.clock.nowMicros(),
+        localKeysCount: count,
+        fetchedFromServerCount: fetched,
+        errorMessage: undefined,
+      });
+      return true;
+    } catch (error) {
+      const count = await source.refreshLocalKeysCount().catch(() => this.state.target(target).localKeysCount);
+      this.emitTarget(target, { syncing: false, localKeysCount: count, fetchedFromServerCount: undefined, errorMessage: failureText(error) });
+      return false;
+    }
+  }
+
+  private callSource(target: SkdSyncTarget): Promise<number> {
+    if (target === SkdSyncTarget.sessions) return this.sources.sessions.fetchFromServerAndPersist();
+    const ids = this.state.requiredActionEventIds;
+    const progress = (n: number) => this.emitTarget(target, { localKeysCount: n });
+    if (target === SkdSyncTarget.entry) return this.sources.entry.fetchFromServerAndPersistForSessions();
+    return this.sources[target].fetchFromServerAndPersistForSessions(ids, progress);
+  }
+
+  private source(target: SkdSyncTarget): SkdSyncSource {
+    return this.sources[target];
+  }
+
+  private emitTarget(target: SkdSyncTarget, change: Partial<StateFields<SkdSyncTargetState>>): void {
+    const next = this.state.target(target).copyWith(change);
+    const unsent = target === SkdSyncTarget.entry ? { unsentEntryCount: next.localKeysCount } : {};
+    this.emit(this.state.copyWith({ [target]: next, ...unsent }));
+  }
+
+  private async recount(target: SkdSyncTarget): Promise<void> {
+    const count = await this.source(target).refreshLocalKeysCount();
+    this.emitTarget(target, { localKeysCount: count });
+  }
+
+  private async refreshRequiredActionEventIds(): Promise<void> {
+    const sessions = await this.sources.sessions.getLocalActionEvents();
+    const ids = requiredActionEventIds(sessions, this.clock.nowMicros());
+    this.emit(this.state.copyWith({ requiredActionEventIds: ids }));
+  }
+
+  private async saveLastFullSuccessAt(at: EpochMicros): Promise<void> {
+    this.emit(this.state.copyWith({ lastFullSuccessAt: at }));
+    await this.meta.writeLastFullSuccessAt(at).catch(() => {
+      // the instant is kept in memory; losing it on a restart only makes the data look older
+    });
+  }
+
+  private async restoreLastFullSuccessAt(): Promise<void> {
+    try {
+      const at = await this.meta.readLastFullSuccessAt();
+      if (at !== undefined) this.emit(this.state.copyWith({ lastFullSuccessAt: at }));
+    } catch {
+      // an unreadable box is the same as no recorded success
+    }
+  }
+
+  private async sendCurrentUserMetrics(): Promise<void> {
+    try {
+      const client = this.channel.userService;
+      if (!client) return;
+      const sessions = await this.sources.sessions.refreshLocalKeysCount();
+      const tickets = await this.sources.tickets.refreshLocalKeysCount();
+      const journal = await this.sources.ticketEntriesJournal.refreshLocalKeysCount();
+      const pending = await this.sources.entry.refreshLocalKeysCount();
+      const last = this.state.lastFullSuccessAt;
+      const metrics = create(UserMetricsDataSchema, {
+        lastSuccessSync: last === undefined ? undefined : microsToUtcIsoText(last),
+        localActionEventsCount: sessions,
+        localTicketsCount: tickets,
+        localTicketEntriesCount: journal,
+        localUnsentTicketEntriesCount: pending,
+      });
+      await client.recordCurrentUserMetrics(create(RecordCurrentUserMetricsRequestSchema, { metrics }), { timeoutMs: metricsDeadlineMs });
+    } catch (error) {
+      debugLog(`Error sending current user metrics: ${failureText(error)}`);
+    }
+  }
+}
+
+/** The ids of the sessions whose show time lies within 48 hours of now, both ends included, in order. */
+export function requiredActionEventIds(sessions: readonly SyncActionEventItem[], now: EpochMicros): bigint[] {
+  return sessions
+    .filter((session) => {
+      const show = showTimeDateTime(session);
+      if (show === undefined) return false;
+      const distance = show >= now ? show - now : now - show;
+      return distance <= requiredSessionsWindowMicros;
+    })
+    .map((session) => session.id ?? 0n);
+}
+
+function cycleStatus(results: readonly boolean[]): SkdSyncStatus {
+  if (results.length === 0) return SkdSyncStatus.idle;
+  const succeeded = results.filter(Boolean).length;
+  if (succeeded === results.length) return SkdSyncStatus.success;
+  return succeeded === 0 ? SkdSyncStatus.error : SkdSyncStatus.partialSuccess;
+}

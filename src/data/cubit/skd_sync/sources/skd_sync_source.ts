@@ -1,0 +1,60 @@
+import type { DescService } from '@bufbuild/protobuf';
+import type { Client } from '@connectrpc/connect';
+import type { ActionEventGrpc } from '../../../../gen/skd-proto/action_event/service_pb';
+import type { TicketGrpc } from '../../../../gen/skd-proto/ticket/service_pb';
+import type { UserGrpc } from '../../../../gen/skd-proto/user/service_pb';
+import { microsToUtcIsoText, type EpochMicros } from '../../../../utils/instant';
+import { StateError } from '../../../../utils/blake_hex';
+
+/** What the synchronisation needs of the channel owner. */
+export interface SkdSyncChannel {
+  /** The user's token, when one is held. */
+  readonly token: string | undefined;
+  readonly ticketService: Client<typeof TicketGrpc> | undefined;
+  readonly actionEventService: Client<typeof ActionEventGrpc> | undefined;
+  readonly userService: Client<typeof UserGrpc> | undefined;
+  openChannel(): Promise<boolean>;
+}
+
+/** One step of the synchronisation: fetches or uploads, and counts its table. */
+export interface SkdSyncSource {
+  /** The count of the source's table as last taken. */
+  readonly localKeysCount: number;
+  refreshLocalKeysCount(): Promise<number>;
+  clearAll(): Promise<void>;
+}
+
+/** Steps that work on a list of sessions. */
+export interface SkdSessionsScopedSyncSource extends SkdSyncSource {
+  fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number>;
+}
+
+export const actionEventServiceUnavailable = 'SKD actionEventService is unavailable.';
+export const ticketServiceUnavailable = 'SKD ticketService is unavailable.';
+
+/** A service client from the channel owner, opening the channel once when there is none. */
+export async function requireClient<S extends DescService>(
+  channel: SkdSyncChannel,
+  pick: (channel: SkdSyncChannel) => Client<S> | undefined,
+  unavailableMessage: string,
+): Promise<Client<S>> {
+  const client = pick(channel);
+  if (client) return client;
+  await channel.openChannel();
+  const reopened = pick(channel);
+  if (!reopened) throw new StateError(unavailableMessage);
+  return reopened;
+}
+
+/** The "since" text of a request: the latest stored change in UTC, or unset when nothing is stored. */
+export function sinceText(latest: EpochMicros | undefined): string | undefined {
+  return latest === undefined ? undefined : microsToUtcIsoText(latest);
+}
+
+/** A failure answered by the server with `success` false. */
+export class SkdServerRefusal extends Error {
+  override readonly name = 'SkdServerRefusal';
+}
+
+export const pageLimit = 500;
+export const maxRequestsPerSession = 20;
