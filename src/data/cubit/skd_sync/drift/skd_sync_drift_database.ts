@@ -1,0 +1,144 @@
+import type { SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
+import {
+  createTicketEntriesSql,
+  schemaStatements,
+  skdSyncSchemaVersion,
+  ticketEntriesColumns,
+  type SkdTableName,
+} from './skd_sync_drift_schema';
+
+/** The file holds a schema newer than this build knows; it is left untouched. */
+export class SkdSchemaTooNewError extends Error {
+  override readonly name = 'SkdSchemaTooNewError';
+  constructor(readonly version: number) {
+    super(`Database schema version ${version} is newer than the supported version ${skdSyncSchemaVersion}`);
+  }
+}
+
+type TableListener = () => void | Promise<void>;
+
+/**
+ * The local database of sessions, tickets, the pass queue and the pass journal: the schema, its
+ * upgrades, and the statement entry points the repositories use. Writes name the tables they
+ * touch so that observers of a table hear of every completed write.
+ */
+export class SkdSyncDriftDatabase {
+  static readonly schemaVersion = skdSyncSchemaVersion;
+  private readonly listeners = new Map<SkdTableName, Set<TableListener>>();
+
+  constructor(readonly sql: SqlDatabase) {}
+
+  /**
+   * Brings the file to the current schema: creates it when empty, runs the upgrade steps from
+   * an earlier version (each step committed with its version), refuses a newer one untouched.
+   */
+  async migrate(): Promise<void> {
+    const version = await this.sql.userVersion();
+    if (version === skdSyncSchemaVersion) return;
+    if (version > skdSyncSchemaVersion) throw new SkdSchemaTooNewError(version);
+    if (version === 0) {
+      await this.sql.batch([
+        ...schemaStatements(4).map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version = ${skdSyncSchemaVersion}` },
+      ]);
+      return;
+    }
+    for (let from = version; from < skdSyncSchemaVersion; from++) await runUpgradeStep(this.sql, from);
+  }
+
+  /** Per-connection settings, run once after the open and any upgrade. */
+  async initializeSchema(): Promise<void> {
+    await this.sql.run('PRAGMA foreign_keys = ON;');
+  }
+
+  async select(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
+    return (await this.sql.run(sql, params)).rows;
+  }
+
+  /** One statement; the observers of `touched` are told once it has completed. */
+  async execute(sql: string, params: readonly SqlParam[], touched: readonly SkdTableName[]): Promise<SqlResult> {
+    const result = await this.sql.run(sql, params);
+    await this.notifyTableUpdates(touched);
+    return result;
+  }
+
+  /** One transaction; the observers of `touched` are told once it has committed. */
+  async transaction(statements: readonly SqlStatement[], touched: readonly SkdTableName[]): Promise<SqlResult[]> {
+    const results = await this.sql.batch(statements);
+    await this.notifyTableUpdates(touched);
+    return results;
+  }
+
+  /** Calls `listener` after every completed write to `table`; returns the unsubscribe function. */
+  watchTable(table: SkdTableName, listener: TableListener): () => void {
+    let set = this.listeners.get(table);
+    if (set === undefined) this.listeners.set(table, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private async notifyTableUpdates(tables: readonly SkdTableName[]): Promise<void> {
+    for (const table of tables) {
+      for (const listener of [...(this.listeners.get(table) ?? [])]) await listener();
+    }
+  }
+}
+
+/**
+ * One upgrade step from `from` to `from + 1`, committed together with the new `user_version`,
+ * so an interrupted upgrade resumes at the step that did not complete.
+ */
+export async function runUpgradeStep(sql: SqlDatabase, from: number): Promise<void> {
+  switch (from) {
+    case 1:
+      await sql.batch([{ sql: 'PRAGMA user_version = 2' }]);
+      return;
+    case 2:
+      await rebuildTicketEntries(sql, 3, [
+        // Of several queue rows with one entry id only the one inserted last survives.
+        'DELETE FROM ticket_entries WHERE id NOT IN (SELECT MAX(id) FROM ticket_entries GROUP BY entry_id)',
+      ]);
+      return;
+    case 3:
+      await rebuildTicketEntries(sql, 4, []);
+      return;
+    default:
+      throw new Error(`Unknown migration from ${from}`);
+  }
+}
+
+/**
+ * Rebuilds the queue table in the shape of `target` (SQLite cannot change a table's
+ * constraints in place): new table, copy, drop, rename, then the old table's indexes and
+ * triggers again. Everything, including `before` and the new version, is one transaction.
+ */
+async function rebuildTicketEntries(sql: SqlDatabase, target: 3 | 4, before: readonly string[]): Promise<void> {
+  const tempName = 'tmp_for_copy_ticket_entries';
+  const columns = [...(target === 3 ? ['id'] : []), ...ticketEntriesColumns].join(', ');
+  const dependents = await sql.run(
+    "SELECT sql FROM sqlite_master WHERE tbl_name = 'ticket_entries' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+  );
+  const foreignKeysOn = Number((await sql.run('PRAGMA foreign_keys')).rows[0]?.foreign_keys ?? 0) === 1;
+  if (foreignKeysOn) await sql.run('PRAGMA foreign_keys = OFF;');
+  try {
+    const statements: SqlStatement[] = [
+      ...before.map((s) => ({ sql: s })),
+      { sql: createTicketEntriesSql(target, tempName) },
+      { sql: `INSERT INTO ${tempName} (${columns}) SELECT ${columns} FROM ticket_entries` },
+      { sql: 'DROP TABLE ticket_entries' },
+      { sql: 'pragma legacy_alter_table = 1;' },
+      { sql: `ALTER TABLE ${tempName} RENAME TO ticket_entries` },
+      { sql: 'pragma legacy_alter_table = 0;' },
+      ...dependents.rows.map((row) => ({ sql: String(row.sql) })),
+      { sql: `PRAGMA user_version = ${target}` },
+    ];
+    try {
+      await sql.batch(statements);
+    } finally {
+      // A batch that failed after the first pragma would leave legacy renames switched on.
+      await sql.run('pragma legacy_alter_table = 0;');
+    }
+  } finally {
+    if (foreignKeysOn) await sql.run('PRAGMA foreign_keys = ON;');
+  }
+}

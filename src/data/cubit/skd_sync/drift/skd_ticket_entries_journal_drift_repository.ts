@@ -1,0 +1,77 @@
+import type { SyncTicketsEntryItem } from '../../../../gen/skd-proto/ticket/types_pb';
+import type { EpochMicros } from '../../../../utils/instant';
+import { SkdDriftRepository } from './skd_drift_repository';
+import { SkdTicketEntriesJournal, SkdTicketEntriesJournalProtoMapper } from './skd_drift_mappers';
+import { ticketEntriesJournalRow, u64Param, type SkdTicketEntriesJournalData } from './skd_drift_records';
+import { ticketEntriesJournalColumns, upsertSql } from './skd_sync_drift_schema';
+
+const upsertJournal = upsertSql('ticket_entries_journal', ticketEntriesJournalColumns, ['entry_id']);
+
+/** Rows mapped between two yields to the event loop. */
+export const journalRowsPerYield = 40;
+/** Rows written per transaction. */
+export const journalRowsPerChunk = 80;
+
+/** The passes the server reports for the sessions in work, whoever registered them. */
+export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
+  /**
+   * Stores one page from the server: items without an entry id are skipped, the rest written
+   * in transactions of 80 rows, each replacing a stored entry with the same id whole. A failed
+   * chunk leaves the chunks before it written.
+   */
+  async upsertEntriesFromServer(items: readonly SyncTicketsEntryItem[]): Promise<void> {
+    const db = await this.db();
+    if (items.length === 0) return;
+    const rows: SkdTicketEntriesJournalData[] = [];
+    for (const item of items) {
+      if ((item.entryId ?? '').trim() === '') continue;
+      rows.push(SkdTicketEntriesJournal.fromProto(item));
+      if (rows.length % journalRowsPerYield === 0) await this.yieldToEventLoop();
+    }
+    for (let start = 0; start < rows.length; start += journalRowsPerChunk) {
+      if (start > 0) await this.yieldToEventLoop();
+      const chunk = rows.slice(start, start + journalRowsPerChunk);
+      await db.transaction(
+        chunk.map((row) => ({ sql: upsertJournal, params: ticketEntriesJournalRow.toParams(row) })),
+        ['ticket_entries_journal'],
+      );
+    }
+  }
+
+  /** The passes of a session, oldest first (passes without a time before all others). */
+  async findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> {
+    const db = await this.db();
+    const rows = await db.select(
+      'SELECT * FROM ticket_entries_journal WHERE action_event_id = ?1 ORDER BY entry_datetime_with_tz_micros ASC',
+      [u64Param(actionEventId)],
+    );
+    const items: SyncTicketsEntryItem[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      items.push(SkdTicketEntriesJournalProtoMapper.toProto(ticketEntriesJournalRow.fromSql(rows[i])));
+      if (i > 0 && i % journalRowsPerYield === 0) await this.yieldToEventLoop();
+    }
+    return items;
+  }
+
+  /** The latest server change among the session's passes; none without one. */
+  async getLatestUpdatedAtIsoForActionEvent(actionEventId: bigint): Promise<EpochMicros | undefined> {
+    const db = await this.db();
+    const rows = await db.select(
+      'SELECT updated_at_micros FROM ticket_entries_journal WHERE action_event_id = ?1 AND updated_at_micros IS NOT NULL ORDER BY updated_at_micros DESC LIMIT 1',
+      [u64Param(actionEventId)],
+    );
+    const value = rows[0]?.updated_at_micros;
+    return typeof value === 'bigint' ? value : undefined;
+  }
+
+  async count(): Promise<number> {
+    const db = await this.db();
+    const rows = await db.select('SELECT COUNT(*) AS value FROM ticket_entries_journal');
+    return Number(rows[0].value);
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.db();
+    await db.execute('DELETE FROM ticket_entries_journal', [], ['ticket_entries_journal']);
+  }
+}

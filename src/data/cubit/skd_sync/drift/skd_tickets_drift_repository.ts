@@ -1,0 +1,63 @@
+import type { SyncActionEventTicketItem, SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
+import type { EpochMicros } from '../../../../utils/instant';
+import { SkdDriftRepository } from './skd_drift_repository';
+import { SkdTicketProtoMapper, SkdTickets, manualSearchIntFieldsMatch } from './skd_drift_mappers';
+import { ticketRow, u64Param } from './skd_drift_records';
+import { ticketsColumns, upsertSql } from './skd_sync_drift_schema';
+
+const upsertTicket = upsertSql('tickets', ticketsColumns, ['hashed_barcode_number', 'action_event_id']);
+const selectOne = 'SELECT * FROM tickets WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 LIMIT 1';
+const selectSession = 'SELECT * FROM tickets WHERE action_event_id = ?1';
+const selectLatest =
+  'SELECT updated_at_micros FROM tickets WHERE action_event_id = ?1 ORDER BY updated_at_micros DESC NULLS LAST LIMIT 1';
+
+/** The local copy of the tickets of the sessions in work, in terms of the server's messages. */
+export class SkdTicketsDriftRepository extends SkdDriftRepository {
+  /** Writes one page of tickets in one transaction; a ticket already stored is replaced whole. */
+  async saveActionEventTickets(list: SyncActionEventTicketList): Promise<void> {
+    const db = await this.db();
+    if (list.tickets.length === 0) return;
+    const statements = list.tickets.map((t) => ({ sql: upsertTicket, params: ticketRow.toParams(SkdTickets.fromProto(t)) }));
+    await db.transaction(statements, ['tickets']);
+  }
+
+  /** The ticket of a session with this hashed barcode number (blanks around it ignored). */
+  async findTicket(actionEventId: bigint, hashedBarcodeNumber: string): Promise<SyncActionEventTicketItem | undefined> {
+    const db = await this.db();
+    const rows = await db.select(selectOne, [hashedBarcodeNumber.trim(), u64Param(actionEventId)]);
+    return rows.length === 0 ? undefined : SkdTicketProtoMapper.toProto(ticketRow.fromSql(rows[0]));
+  }
+
+  /** Every ticket of a session, in the database's order. */
+  async getAllTickets(actionEventId: bigint): Promise<SyncActionEventTicketItem[]> {
+    const db = await this.db();
+    const rows = await db.select(selectSession, [u64Param(actionEventId)]);
+    return rows.map((row) => SkdTicketProtoMapper.toProto(ticketRow.fromSql(row)));
+  }
+
+  /** The tickets of a session whose external ticket id or order id is the typed number. */
+  async findTicketsByExternalTicketIdOrOrderId(actionEventId: bigint, query: string): Promise<SyncActionEventTicketItem[]> {
+    const tickets = await this.getAllTickets(actionEventId);
+    return tickets.filter((t) => manualSearchIntFieldsMatch(t, query));
+  }
+
+  /** The latest change time among the session's tickets; none without tickets or times. */
+  async getLatestKnownChangeDate(actionEventId: bigint): Promise<EpochMicros | undefined> {
+    const db = await this.db();
+    const rows = await db.select(selectLatest, [u64Param(actionEventId)]);
+    const value = rows[0]?.updated_at_micros;
+    return typeof value === 'bigint' ? value : undefined;
+  }
+
+  /** Tickets of all sessions. */
+  async count(): Promise<number> {
+    const db = await this.db();
+    const rows = await db.select('SELECT COUNT(hashed_barcode_number) AS value FROM tickets');
+    return Number(rows[0].value);
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.db();
+    await db.execute('DELETE FROM tickets', [], ['tickets']);
+  }
+}
