@@ -1,0 +1,331 @@
+import { create, equals } from '@bufbuild/protobuf';
+import { ConnectError, type Client } from '@connectrpc/connect';
+import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../../gen/skd-proto/action_event/types_pb';
+import { SyncActionEventNestedZoneSchema } from '../../../gen/skd-proto/action_event/types_pb';
+import {
+  CheckTicketForEntryRequestSchema,
+  MassRegisterTicketsEntriesRequestSchema,
+  type CheckTicketForEntryRequest,
+} from '../../../gen/skd-proto/ticket/requests_pb';
+import {
+  CheckTicketForEntryResponseSchema,
+  type CheckTicketForEntryResponse,
+} from '../../../gen/skd-proto/ticket/responses_pb';
+import type { TicketGrpc } from '../../../gen/skd-proto/ticket/service_pb';
+import {
+  CheckTicketForEntryResultSchema,
+  EntryType,
+  RegisterTicketEntryDataSchema,
+  type RegisterTicketEntryData,
+  type SyncActionEventTicketItem,
+  type SyncTicketsEntryItem,
+  type TicketCheckIssue,
+} from '../../../gen/skd-proto/ticket/types_pb';
+import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
+import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
+import { debugLog, failureText } from '../../logger/debug_log';
+import { StateHolder } from '../state_holder';
+import type { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
+import { _resolveServerOrHiveFallback } from './skd_check_response_merge';
+import {
+  _latestTicketPassEntry,
+  _mergeTicketEntriesQueueThenJournal,
+  _registerTicketEntryDataToExistingEntry,
+  _syncJournalItemToExistingEntry,
+} from './skd_ticket_pass_mapping';
+import { entryTypeForCheckType, SkdVisitorCheckPriorityState, SkdVisitorCheckType } from './skd_visitor_check_priority_state';
+
+/** How long a check waits for the server before it answers from the local copy. */
+export const serverCheckTimeLimitMs = 3_000;
+
+export const noActionEventMessage = 'Не выбран сеанс.';
+export const emptyHashedBarcodeMessage = 'Hashed barcode is empty.';
+
+/** A source of random version-4 UUIDs in their 36-character text form. */
+export type UuidSource = () => string;
+
+export const randomUuidV4: UuidSource = () => globalThis.crypto.randomUUID();
+
+/** What the check needs of the channel owner. */
+export interface SkdCheckProtoPort {
+  readonly state: { readonly serverHost: { readonly blake3SecretKey: Uint8Array } };
+  readonly ticketService: Pick<Client<typeof TicketGrpc>, 'checkTicketForEntry' | 'massRegisterTicketsEntries'> | undefined;
+}
+
+/** What the check needs of the sync controller. */
+export interface SkdCheckSyncPort {
+  readonly state: { readonly serverTicketCheckEnabled: boolean };
+  enqueueTicketEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<void>;
+}
+
+/** The three lookups of the local copy that the check relies on. */
+export interface SkdLocalCheckStore {
+  tickets: { findTicket(actionEventId: bigint, hashedBarcodeNumber: string): Promise<SyncActionEventTicketItem | undefined> };
+  journal: { findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> };
+  queue: {
+    findEntriesByHashedBarcodeAndActionEventId(actionEventId: bigint, hashedBarcodeNumber: string): Promise<RegisterTicketEntryData[]>;
+  };
+}
+
+export interface SkdVisitorCheckPriorityDependencies {
+  autoPassDetection: Pick<SkdAutoPassDetectionCubit, 'state'>;
+  proto: SkdCheckProtoPort;
+  sync: SkdCheckSyncPort;
+  store: SkdLocalCheckStore;
+  clock?: Clock;
+  uuid?: UuidSource;
+}
+
+/** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
+export function _buildQueueKey(actionEventIdText: string, hashedBarcodeNumber: string): string {
+  return `${hashedBarcodeNumber}:${actionEventIdText}`;
+}
+
+const timedOut = Symbol('timedOut');
+
+/**
+ * The check point (session, zone, entry point, mode) and the ticket check and pass registration
+ * made there: always locally, and with the server when server checks are on.
+ */
+export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPriorityState> {
+  private readonly clock: Clock;
+  private readonly uuid: UuidSource;
+  /** Hashes with the key of the environment in use at the moment of hashing. */
+  readonly hashKey: HashKeyProvider;
+
+  constructor(private readonly deps: SkdVisitorCheckPriorityDependencies) {
+    super(new SkdVisitorCheckPriorityState());
+    this.clock = deps.clock ?? systemClock;
+    this.uuid = deps.uuid ?? randomUuidV4;
+    this.hashKey = () => deps.proto.state.serverHost.blake3SecretKey;
+  }
+
+  // Check point.
+
+  /** Sets the session; the zone survives only when the new session lists an identical one. */
+  chooseActionEvent(actionEvent: SyncActionEventItem | undefined): void {
+    const previousZone = this.state.zone;
+    this.emit(this.state.copyWith({ actionEvent }));
+    this.chooseZone(previousZone);
+  }
+
+  /** Sets the zone when the chosen session has one equal in every field; otherwise clears it. */
+  chooseZone(zone: SyncActionEventNestedZone | undefined): void {
+    const zones = this.state.actionEvent?.zones ?? [];
+    const match = zone && zones.find((candidate) => equals(SyncActionEventNestedZoneSchema, candidate, zone));
+    this.emit(this.state.copyWith({ zone: match || undefined }));
+  }
+
+  chooseVisitorCheckType(visitorCheckType: SkdVisitorCheckType): void {
+    this.emit(this.state.copyWith({ visitorCheckType }));
+  }
+
+  /** Kept as typed (not trimmed): it is written into each pass as it is. */
+  chooseEntryPointRepresent(entryPointRepresent: string): void {
+    this.emit(this.state.copyWith({ entryPointRepresent }));
+  }
+
+  get automaticPassDetectionEnabled(): boolean {
+    return this.deps.autoPassDetection.state.automaticPassDetection;
+  }
+
+  get serverTicketCheckEnabled(): boolean {
+    return this.deps.sync.state.serverTicketCheckEnabled;
+  }
+
+  /** After a check with a result: offer the direction the ticket needs next. */
+  _syncVisitorCheckTypeForAutoPassDetection(response: CheckTicketForEntryResponse): void {
+    if (!this.automaticPassDetectionEnabled) return;
+    if (response.result.case !== 'response') return;
+    const latest = _latestTicketPassEntry(response.result.value.ticketEntries);
+    if (latest === undefined) return;
+    const latestIsExit = (latest.entryType ?? EntryType.entry) === EntryType.exit;
+    this.chooseVisitorCheckType(latestIsExit ? SkdVisitorCheckType.entry : SkdVisitorCheckType.exit);
+  }
+
+  // Local check.
+
+  /** The first candidate that finds an active ticket locally decides; none when no candidate does. */
+  async checkTicketsForEntryLocal(
+    actionEvent: SyncActionEventItem,
+    hashedList: readonly string[],
+  ): Promise<CheckTicketForEntryResponse | undefined> {
+    for (const hashed of hashedList) {
+      const response = await this.checkTicketForEntryLocal(actionEvent, hashed);
+      if (response) return response;
+    }
+    return undefined;
+  }
+
+  /**
+   * The ticket with its journal and queued passes, from the local copy; none for a ticket that is
+   * unknown or inactive here. Storage errors reach the caller.
+   */
+  async checkTicketForEntryLocal(
+    actionEvent: SyncActionEventItem,
+    hashed: string,
+  ): Promise<CheckTicketForEntryResponse | undefined> {
+    const { tickets, journal, queue } = this.deps.store;
+    const actionEventId = actionEvent.id ?? 0n;
+    const ticket = await tickets.findTicket(actionEventId, hashed);
+    if (!ticket || ticket.isActive !== true) return undefined;
+    const wanted = hashed.trim();
+    const journalPasses = (await journal.findEntriesByActionEventId(actionEventId))
+      .filter((item) => (item.hashedBarcodeNumber ?? '').trim() === wanted)
+      .map(_syncJournalItemToExistingEntry);
+    const queuedPasses = (await queue.findEntriesByHashedBarcodeAndActionEventId(actionEventId, hashed)).map((record) =>
+      _registerTicketEntryDataToExistingEntry(record, actionEvent),
+    );
+    return create(CheckTicketForEntryResponseSchema, {
+      success: true,
+      result: {
+        case: 'response',
+        value: create(CheckTicketForEntryResultSchema, {
+          ticket,
+          ticketIsActive: ticket.isActive,
+          ticketEntries: _mergeTicketEntriesQueueThenJournal(journalPasses, queuedPasses),
+        }),
+      },
+    });
+  }
+
+  // Check with the server.
+
+  /** Checks a scanned or typed text: its hashed candidates, in the current mode. */
+  checkTicketForEntry(text: string): Promise<CheckTicketForEntryResponse | undefined> {
+    return this.checkTicketForEntryByHashedBarcode(undefined, hashBarcodeCandidates(text.trim(), this.hashKey));
+  }
+
+  /**
+   * The check of one ticket: local always, the server too when server checks are on (an answer
+   * within 3 seconds, completed with the passes only this device knows), else the local answer.
+   */
+  async checkTicketForEntryByHashedBarcode(
+    checkType: SkdVisitorCheckType | undefined,
+    hashedList: readonly string[],
+  ): Promise<CheckTicketForEntryResponse | undefined> {
+    const state = this.state;
+    const visitorCheckType = checkType ?? state.visitorCheckType;
+    if (hashedList.length === 0) throw new Error(emptyHashedBarcodeMessage);
+    const actionEvent = state.actionEvent;
+    if (!actionEvent) {
+      this.emit(this.state.copyWith({ loading: false, errorMessage: noActionEventMessage, visitorCheckType }));
+      return undefined;
+    }
+    this.emit(this.state.copyWith({ loading: true, errorMessage: undefined }));
+    let local: CheckTicketForEntryResponse | undefined;
+    try {
+      local = await this.checkTicketsForEntryLocal(actionEvent, hashedList);
+    } catch (error) {
+      // Without this every screen following the state would show a check in progress for good.
+      this.emit(this.state.copyWith({ loading: false }));
+      throw error;
+    }
+    let response = local;
+    if (this.serverTicketCheckEnabled) {
+      const request = create(CheckTicketForEntryRequestSchema, {
+        entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
+        actionEventId: actionEvent.id,
+        hashedBarcodeNumbers: [...hashedList],
+        entryType: entryTypeForCheckType(visitorCheckType),
+        zoneId: state.zone?.id,
+      });
+      response = _resolveServerOrHiveFallback(local, await this.askServer(request));
+    }
+    if (!response) {
+      this.emit(this.state.copyWith({ loading: false }));
+      return undefined;
+    }
+    this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
+    this._syncVisitorCheckTypeForAutoPassDetection(response);
+    return response;
+  }
+
+  /** The server's answer within the time limit, or none on any failure. */
+  private async askServer(request: CheckTicketForEntryRequest): Promise<CheckTicketForEntryResponse | undefined> {
+    let timer: TimerHandle | undefined;
+    try {
+      const service = this.deps.proto.ticketService;
+      if (!service) throw new Error('Ticket service is not available: the RPC channel is not initialised.');
+      const call = service.checkTicketForEntry(request);
+      // An abandoned call may still fail later; its error is already reported by the interceptors.
+      call.catch(() => undefined);
+      const limit = new Promise<typeof timedOut>((resolve) => {
+        timer = this.clock.timeout(serverCheckTimeLimitMs, () => resolve(timedOut));
+      });
+      const answer = await Promise.race([call, limit]);
+      if (answer === timedOut) throw new Error(`Server check gave no answer within ${serverCheckTimeLimitMs} ms.`);
+      return answer;
+    } catch (error) {
+      // RPC errors are written to the application log by the interceptors.
+      if (!(error instanceof ConnectError)) debugLog(`Server ticket check failed: ${failureText(error)}`);
+      return undefined;
+    } finally {
+      timer?.cancel();
+    }
+  }
+
+  // Registration.
+
+  /** Forwards to `registerTicketEntryWithHashedBarcode`. */
+  registerTicketEntry(
+    checkType: SkdVisitorCheckType,
+    forced: boolean,
+    hashedBarcodeNumber: string,
+    issue: TicketCheckIssue | undefined,
+  ): Promise<boolean> {
+    return this.registerTicketEntryWithHashedBarcode(checkType, forced, hashedBarcodeNumber, issue);
+  }
+
+  /**
+   * Records a pass in the outgoing queue (and, with server checks on, sends it at once without
+   * waiting); true when it was queued.
+   */
+  async registerTicketEntryWithHashedBarcode(
+    checkType: SkdVisitorCheckType,
+    forced: boolean,
+    hashedBarcodeNumber: string,
+    issue: TicketCheckIssue | undefined,
+  ): Promise<boolean> {
+    const state = this.state;
+    const actionEvent = state.actionEvent;
+    if (!actionEvent) return false;
+    const hashed = hashedBarcodeNumber.trim();
+    if (hashed === '') return false;
+    try {
+      const record = create(RegisterTicketEntryDataSchema, {
+        entryId: this.uuid(),
+        entryDateTimeWithTZ: toIso8601StringWithLocalOffset(this.clock.nowMicros()),
+        actionEventId: actionEvent.id,
+        hashedBarcodeNumber: hashed,
+        entryType: entryTypeForCheckType(checkType),
+        entryLocation: state.entryPointRepresent === '' ? undefined : state.entryPointRepresent,
+        forced: forced ? true : undefined,
+        ticketCheckIssue: issue,
+        zoneId: state.zone?.id,
+      });
+      const queueKey = _buildQueueKey((actionEvent.id ?? 0n).toString(), hashed);
+      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
+      await this.deps.sync.enqueueTicketEntry(record, queueKey);
+      this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
+      return true;
+    } catch (error) {
+      this.emit(this.state.copyWith({ loading: false, errorMessage: failureText(error) }));
+      return false;
+    }
+  }
+
+  /** Starts the bulk call with the one record; its outcome changes nothing (the queue uploads it anyway). */
+  private sendAtOnce(record: RegisterTicketEntryData): void {
+    try {
+      const service = this.deps.proto.ticketService;
+      if (!service) return;
+      service
+        .massRegisterTicketsEntries(create(MassRegisterTicketsEntriesRequestSchema, { entries: [record] }))
+        .catch(() => undefined);
+    } catch (error) {
+      debugLog(`Immediate pass registration failed to start: ${failureText(error)}`);
+    }
+  }
+}
