@@ -87,6 +87,17 @@ describe('FileSecureKeyValueStore', () => {
     expect(await restarted.read('token')).toBeUndefined();
   });
 
+  it('store objects over one directory follow a key that another one replaced', async () => {
+    const first = new FileSecureKeyValueStore(dir);
+    const second = new FileSecureKeyValueStore(dir);
+    await first.write('token', SECRET);
+    await rm(keyFile());
+    await second.write('id', '7');
+    expect(await first.read('id')).toBe('7');
+    await first.write('token', 'again');
+    expect(await second.read('token')).toBe('again');
+  });
+
   it('fails every operation where its directory cannot exist', async () => {
     await writeFile(join(base, 'file'), 'x');
     const store = new FileSecureKeyValueStore(join(base, 'file', 'secure'));

@@ -32,7 +32,6 @@ export class FileSecureKeyValueStore implements SecureKeyValueStore {
   readonly directory: string;
   private readonly keyPath: string;
   private readonly valuesPath: string;
-  private key: CryptoKey | undefined;
 
   constructor(directory: string, private readonly fs: FileOps = realFileOps) {
     this.directory = resolve(directory);
@@ -75,21 +74,28 @@ export class FileSecureKeyValueStore implements SecureKeyValueStore {
     });
   }
 
-  /** The store key, or undefined when the key file is missing or damaged. */
+  /**
+   * The store key, or undefined when the key file is missing or damaged. Read afresh each time
+   * (32 bytes), so that every store object over the directory follows a replaced key file.
+   */
   private async loadKey(): Promise<CryptoKey | undefined> {
-    if (this.key !== undefined) return this.key;
     const raw = await readBytesIfExists(this.fs, this.keyPath);
     if (raw === undefined || raw.byteLength !== 32) return undefined;
-    this.key = await importRawTextKey(raw);
-    return this.key;
+    try {
+      return await importRawTextKey(raw);
+    } finally {
+      raw.fill(0);
+    }
   }
 
   private async createKey(): Promise<CryptoKey> {
     const raw = randomRawTextKey();
-    await writeFileAtomic(this.fs, this.keyPath, raw, SECRET_FILE_MODE);
-    this.key = await importRawTextKey(raw);
-    raw.fill(0);
-    return this.key;
+    try {
+      await writeFileAtomic(this.fs, this.keyPath, raw, SECRET_FILE_MODE);
+      return await importRawTextKey(raw);
+    } finally {
+      raw.fill(0);
+    }
   }
 
   /**
