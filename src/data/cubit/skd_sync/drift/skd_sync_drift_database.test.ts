@@ -1,0 +1,316 @@
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openNodeSqlDatabase } from '../../../../platform/node/node_sql_database';
+import { SqlError, type SqlDatabase } from '../../../../platform/sql_database';
+import { SkdDrift } from './skd_drift';
+import { SkdSchemaTooNewError, runUpgradeStep } from './skd_sync_drift_database';
+import {
+  fixtureJournalEntryIds,
+  fixtureQueueRows,
+  fixtureQueueRowsAfterDedup,
+  fixtureSessionIds,
+  fixtureTicketCount,
+  type FixtureQueueRow,
+  type FixtureVersion,
+} from './testing/skd_db_fixtures';
+import { RecordingSqlDatabase, freshDrift } from './testing/skd_drift_testing';
+
+const fixturesDir = join(import.meta.dirname, '..', '..', '..', '..', '..', 'testdata', 'db');
+
+/** name, declared type, NOT NULL, default, position in the primary key. */
+type Column = [string, string, 0 | 1, string | null, number];
+
+const expectedTables: Record<string, Column[]> = {
+  action_events: [
+    ['action_event_id', 'INTEGER', 1, null, 1],
+    ['updated_at_micros', 'INTEGER', 0, null, 0],
+    ['updated_at_raw', 'TEXT', 0, null, 0],
+    ['show_datetime_utc_micros', 'INTEGER', 0, null, 0],
+    ['show_datetime_utc_raw', 'TEXT', 0, null, 0],
+    ['payload_bytes', 'BLOB', 1, null, 0],
+  ],
+  tickets: [
+    ['ticket_key', 'TEXT', 1, null, 0],
+    ['hashed_barcode_number', 'TEXT', 1, null, 1],
+    ['action_event_id', 'INTEGER', 1, null, 2],
+    ['updated_at_micros', 'INTEGER', 0, null, 0],
+    ['action_event_date_source_str', 'TEXT', 0, null, 0],
+    ['action_event_date_validated_str', 'TEXT', 0, null, 0],
+    ['sector', 'TEXT', 0, null, 0],
+    ['row', 'TEXT', 0, null, 0],
+    ['number', 'TEXT', 0, null, 0],
+    ['age', 'TEXT', 0, null, 0],
+    ['full_name', 'TEXT', 0, null, 0],
+    ['is_active', 'INTEGER', 0, null, 0],
+    ['external_ticket_id', 'INTEGER', 0, null, 0],
+    ['order_id', 'INTEGER', 0, null, 0],
+    ['price', 'REAL', 0, null, 0],
+    ['category', 'TEXT', 0, null, 0],
+    ['tariff', 'TEXT', 0, null, 0],
+    ['payment_method', 'TEXT', 0, null, 0],
+    ['sale_date_time', 'TEXT', 0, null, 0],
+  ],
+  ticket_entries: [
+    ['entry_key', 'TEXT', 1, null, 0],
+    ['entry_id', 'TEXT', 1, null, 1],
+    ['is_pending', 'INTEGER', 1, '1', 0],
+    ['hashed_barcode_number', 'TEXT', 1, null, 0],
+    ['action_event_id', 'INTEGER', 1, null, 0],
+    ['entry_datetime_with_tz_micros', 'INTEGER', 0, null, 0],
+    ['entry_datetime_with_tz_raw', 'TEXT', 0, null, 0],
+    ['entry_type_value', 'INTEGER', 1, null, 0],
+    ['external_ticket_id', 'INTEGER', 0, null, 0],
+    ['entry_location', 'TEXT', 0, null, 0],
+    ['forced', 'INTEGER', 0, null, 0],
+    ['zone_id', 'INTEGER', 0, null, 0],
+    ['ticket_check_issue_block_reason_value', 'INTEGER', 0, null, 0],
+    ['ticket_check_issue_comment', 'TEXT', 0, null, 0],
+  ],
+  ticket_entries_journal: [
+    ['entry_id', 'TEXT', 1, null, 1],
+    ['action_event_id', 'INTEGER', 1, null, 0],
+    ['hashed_barcode_number', 'TEXT', 1, null, 0],
+    ['updated_at_micros', 'INTEGER', 0, null, 0],
+    ['updated_at_raw', 'TEXT', 0, null, 0],
+    ['entry_datetime_with_tz_micros', 'INTEGER', 0, null, 0],
+    ['entry_datetime_with_tz_raw', 'TEXT', 0, null, 0],
+    ['payload_bytes', 'BLOB', 1, null, 0],
+  ],
+};
+
+const expectedIndexes: [string, string, string][] = [
+  ['idx_action_events_updated_at_micros', 'action_events', 'updated_at_micros'],
+  ['idx_action_events_show_datetime_utc_micros', 'action_events', 'show_datetime_utc_micros'],
+  ['idx_tickets_hashed_barcode_number', 'tickets', 'hashed_barcode_number'],
+  ['idx_tickets_action_event_id', 'tickets', 'action_event_id'],
+  ['idx_tickets_updated_at_micros', 'tickets', 'updated_at_micros'],
+  ['idx_ticket_entries_journal_hashed_barcode_number', 'ticket_entries_journal', 'hashed_barcode_number'],
+  ['idx_ticket_entries_journal_action_event_id', 'ticket_entries_journal', 'action_event_id'],
+  ['idx_ticket_entries_journal_updated_at_micros', 'ticket_entries_journal', 'updated_at_micros'],
+];
+
+/** The unique constraints of each table, as sorted column lists. */
+const expectedUniques: Record<string, string[][]> = {
+  action_events: [['action_event_id']],
+  tickets: [['hashed_barcode_number', 'action_event_id'], ['ticket_key']],
+  ticket_entries: [['entry_id']],
+  ticket_entries_journal: [['entry_id']],
+};
+
+/** The CHECK constraints each table must carry. */
+const expectedChecks: Record<string, string[]> = {
+  action_events: [],
+  tickets: ['CHECK (is_active IN (0, 1))'],
+  ticket_entries: ['CHECK (is_pending IN (0, 1))', 'CHECK (forced IN (0, 1))'],
+  ticket_entries_journal: [],
+};
+
+interface SchemaShape {
+  tables: Record<string, Column[]>;
+  indexes: [string, string, string][];
+  uniques: Record<string, string[][]>;
+  checks: Record<string, string[]>;
+}
+
+async function readSchema(db: SqlDatabase): Promise<SchemaShape> {
+  const master = (await db.run("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).rows;
+  const tables: Record<string, Column[]> = {};
+  const uniques: Record<string, string[][]> = {};
+  const checks: Record<string, string[]> = {};
+  for (const t of master.filter((r) => r.type === 'table')) {
+    const name = String(t.name);
+    const info = (await db.run(`PRAGMA table_info(${name})`)).rows;
+    tables[name] = info.map((c) => [String(c.name), String(c.type), Number(c.notnull) as 0 | 1, c.dflt_value === null ? null : String(c.dflt_value), Number(c.pk)]);
+    const list = (await db.run(`PRAGMA index_list(${name})`)).rows.filter((i) => Number(i.unique) === 1);
+    uniques[name] = [];
+    for (const i of list) {
+      const cols = (await db.run(`PRAGMA index_info(${String(i.name)})`)).rows.map((c) => String(c.name));
+      uniques[name].push(cols);
+    }
+    // A table whose key is one INTEGER column keeps it as the rowid, not in an index.
+    const intKey = tables[name].filter((c) => c[4] > 0);
+    if (intKey.length === 1 && intKey[0][1] === 'INTEGER') uniques[name].push([intKey[0][0]]);
+    uniques[name].sort((x, y) => x.join().localeCompare(y.join()));
+    checks[name] = [...String(t.sql).matchAll(/CHECK \([^)]*\)\)?/g)].map((m) => m[0]);
+  }
+  const indexes: [string, string, string][] = [];
+  for (const i of master.filter((r) => r.type === 'index')) {
+    const cols = (await db.run(`PRAGMA index_info(${String(i.name)})`)).rows.map((c) => String(c.name));
+    indexes.push([String(i.name), String(i.tbl_name), cols.join(',')]);
+  }
+  return { tables, indexes, uniques, checks };
+}
+
+const expectedSchema: SchemaShape = {
+  tables: expectedTables,
+  indexes: expectedIndexes,
+  uniques: Object.fromEntries(Object.entries(expectedUniques).map(([k, v]) => [k, [...v].sort((x, y) => x.join().localeCompare(y.join()))])),
+  checks: expectedChecks,
+};
+
+function withoutId(row: FixtureQueueRow): Omit<FixtureQueueRow, 'id'> {
+  const { id: _id, ...rest } = row;
+  return rest;
+}
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'skd-db-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function openFixture(version: FixtureVersion): Promise<{ path: string; sql: RecordingSqlDatabase; drift: SkdDrift }> {
+  const path = join(dir, 'skd_sync_drift_migrated.sqlite');
+  await copyFile(join(fixturesDir, `skd_sync_v${version}.sqlite`), path);
+  const sql = new RecordingSqlDatabase(await openNodeSqlDatabase({ path }));
+  return { path, sql, drift: new SkdDrift(async () => sql) };
+}
+
+describe('a new database', () => {
+  it('is created at version 4 with every table, column, constraint and index, and no upgrade step', async () => {
+    const { drift, sql } = await freshDrift();
+    await drift.init();
+    expect(await sql.userVersion()).toBe(4);
+    expect(await readSchema(sql)).toEqual(expectedSchema);
+    expect(sql.allSql().some((s) => s.includes('tmp_for_copy_'))).toBe(false);
+    expect((await sql.run("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'")).rows).toEqual([]);
+    expect(sql.allSql()).toContain('PRAGMA foreign_keys = ON;');
+    expect((await sql.run('PRAGMA foreign_keys')).rows[0].foreign_keys).toBe(1n);
+  });
+
+  it('creates its tables in order, then the indexes in order', async () => {
+    const { drift, sql } = await freshDrift();
+    await drift.init();
+    const names = (await sql.run("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")).rows.map((r) => r.name);
+    expect(names).toEqual([...Object.keys(expectedTables), ...expectedIndexes.map((i) => i[0])]);
+  });
+
+  it('gives a queue row written without is_pending the pending flag', async () => {
+    const { drift, sql } = await freshDrift();
+    await drift.init();
+    await sql.run("INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value) VALUES ('k', 'e', 'h', 1, 0)");
+    expect((await sql.run('SELECT is_pending FROM ticket_entries')).rows).toEqual([{ is_pending: 1n }]);
+  });
+
+  it.each([
+    ['tickets', 'is_active', "INSERT INTO tickets (ticket_key, hashed_barcode_number, action_event_id, is_active) VALUES ('k', 'h', 1, ?)"],
+    ['ticket_entries', 'is_pending', "INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value, is_pending) VALUES ('k', 'e', 'h', 1, 0, ?)"],
+    ['ticket_entries', 'forced', "INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value, forced) VALUES ('k', 'e', 'h', 1, 0, ?)"],
+  ])('rejects 2 in %s.%s and accepts 0, 1', async (table, _column, insert) => {
+    const { drift, sql } = await freshDrift();
+    await drift.init();
+    await expect(sql.run(insert, [2])).rejects.toMatchObject({ name: 'SqlError', primaryCode: 19 });
+    await sql.run(insert, [1]);
+    await sql.run(`DELETE FROM ${table}`);
+    await sql.run(insert, [0]);
+  });
+});
+
+describe('upgrades of earlier files', () => {
+  it.each([1, 2, 3] as FixtureVersion[])('brings a version %i file to 4 keeping the queue, its pending flags and the other tables', async (version) => {
+    const { path, sql, drift } = await openFixture(version);
+    expect(await sql.userVersion()).toBe(version);
+    expect((await sql.run('SELECT COUNT(*) AS n FROM ticket_entries')).rows[0].n).toBe(BigInt(fixtureQueueRows(version).length));
+    await drift.init();
+
+    const reopened = await openNodeSqlDatabase({ path });
+    expect(await reopened.userVersion()).toBe(4);
+    expect(await readSchema(reopened)).toEqual(expectedSchema);
+    const queue = (await reopened.run('SELECT * FROM ticket_entries ORDER BY entry_id')).rows;
+    const expected = [...fixtureQueueRowsAfterDedup].sort((x, y) => (x.entry_id < y.entry_id ? -1 : 1)).map(withoutId);
+    expect(queue).toEqual(expected);
+    expect((await reopened.run('SELECT action_event_id FROM action_events ORDER BY rowid')).rows.map((r) => BigInt.asUintN(64, r.action_event_id as bigint))).toEqual(
+      [...fixtureSessionIds].sort((x, y) => (BigInt.asIntN(64, x) < BigInt.asIntN(64, y) ? -1 : 1)),
+    );
+    expect((await reopened.run('SELECT COUNT(*) AS n FROM tickets')).rows[0].n).toBe(BigInt(fixtureTicketCount));
+    expect((await reopened.run('SELECT entry_id FROM ticket_entries_journal ORDER BY entry_id')).rows.map((r) => r.entry_id)).toEqual([...fixtureJournalEntryIds]);
+    await expect(
+      reopened.run("INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value) VALUES ('k', 'e-1', 'x', 1, 0)"),
+    ).rejects.toMatchObject({ primaryCode: 19 });
+  });
+
+  it('keeps, of several version 2 queue rows with one entry id, only the one with the greatest id', async () => {
+    const { path, drift } = await openFixture(2);
+    await drift.init();
+    const db = await openNodeSqlDatabase({ path });
+    const rows = (await db.run("SELECT entry_id, hashed_barcode_number, is_pending, ticket_check_issue_comment FROM ticket_entries WHERE entry_id IN ('dup', 'trip') ORDER BY entry_id")).rows;
+    expect(rows).toEqual([
+      { entry_id: 'dup', hashed_barcode_number: 'c'.repeat(64), is_pending: 1n, ticket_check_issue_comment: 'последний' },
+      { entry_id: 'trip', hashed_barcode_number: 'a'.repeat(64), is_pending: 1n, ticket_check_issue_comment: null },
+    ]);
+  });
+
+  it('commits each step with its version, so an interrupted upgrade resumes at the next step', async () => {
+    const { path, sql, drift } = await openFixture(1);
+    let rebuilds = 0;
+    sql.failWhen = (s) => (s.startsWith('CREATE TABLE tmp_for_copy_') && ++rebuilds === 2 ? new SqlError('disk I/O error', 10) : undefined);
+    await expect(drift.init()).rejects.toThrow('disk I/O error');
+    expect(drift.isInitialized).toBe(false);
+
+    const onDisk = await openNodeSqlDatabase({ path });
+    expect(await onDisk.userVersion()).toBe(3);
+    const columns = (await onDisk.run('PRAGMA table_info(ticket_entries)')).rows.map((c) => c.name);
+    expect(columns[0]).toBe('id');
+    expect((await onDisk.run('SELECT COUNT(*) AS n FROM ticket_entries')).rows[0].n).toBe(BigInt(fixtureQueueRowsAfterDedup.length));
+    expect((await onDisk.run('PRAGMA legacy_alter_table')).rows[0].legacy_alter_table).toBe(0n);
+
+    // The next start: a new connection to the same file resumes at 3 → 4.
+    const restarted = new RecordingSqlDatabase(await openNodeSqlDatabase({ path }));
+    await new SkdDrift(async () => restarted).init();
+    expect(restarted.allSql().filter((s) => s.startsWith('DELETE FROM ticket_entries'))).toEqual([]);
+    expect(await restarted.userVersion()).toBe(4);
+    expect((await restarted.run('SELECT * FROM ticket_entries ORDER BY entry_id')).rows).toHaveLength(fixtureQueueRowsAfterDedup.length);
+
+    // The holder whose init failed tries again on its own connection.
+    sql.failWhen = undefined;
+    await drift.init();
+    expect(drift.isInitialized).toBe(true);
+  });
+
+  it('refuses a file of version 5 and leaves it byte for byte unchanged', async () => {
+    const path = join(dir, 'newer.sqlite');
+    const writer = await openNodeSqlDatabase({ path });
+    await writer.run('CREATE TABLE future (x INTEGER)');
+    await writer.setUserVersion(5);
+    await writer.close();
+    const before = await readFile(path);
+
+    const drift = new SkdDrift(() => openNodeSqlDatabase({ path }));
+    await expect(drift.init()).rejects.toBeInstanceOf(SkdSchemaTooNewError);
+    await expect(drift.init()).rejects.toThrow('newer than the supported version 4');
+    expect(drift.isInitialized).toBe(false);
+    expect(() => drift.database).toThrow('SkdDrift.init must complete');
+    expect(Buffer.compare(await readFile(path), before)).toBe(0);
+    expect((await readdir(dir)).sort()).toEqual(['newer.sqlite']);
+  });
+
+  it.each([0, 4, 5, -1, 17])('has no upgrade step from %i', async (from) => {
+    const db = await openNodeSqlDatabase();
+    await expect(runUpgradeStep(db, from)).rejects.toThrow(`Unknown migration from ${from}`);
+  });
+
+  it('fails to open a file with a negative version with the unknown-migration error', async () => {
+    const db = await openNodeSqlDatabase();
+    await db.setUserVersion(-1);
+    await expect(new SkdDrift(async () => db).init()).rejects.toThrow('Unknown migration from -1');
+  });
+});
+
+describe('storage failures', () => {
+  it('reach the caller of init when the file cannot be written, and init tries again later', async () => {
+    const missing = join(dir, 'missing');
+    const path = join(missing, 'skd_sync_drift_migrated.sqlite');
+    const drift = new SkdDrift(() => openNodeSqlDatabase({ path }));
+    await expect(drift.init()).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(drift.isInitialized).toBe(false);
+    await mkdir(missing);
+    // The connection kept the created tables in memory; this time they reach the file.
+    await drift.init();
+    const reopened = await openNodeSqlDatabase({ path });
+    expect(await reopened.userVersion()).toBe(4);
+  });
+});
