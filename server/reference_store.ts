@@ -1,0 +1,262 @@
+import { create } from '@bufbuild/protobuf';
+import {
+  SyncActionEventItemSchema,
+  type SyncActionEventItem,
+  type SyncActionEventNestedZone,
+} from '../src/gen/skd-proto/action_event/types_pb';
+import {
+  CheckTicketForEntryNestedZoneSchema,
+  SyncActionEventTicketItemSchema,
+  SyncTicketsEntriesNestedZoneSchema,
+  SyncTicketsEntryItemSchema,
+  type EntryType,
+  type SyncActionEventTicketItem,
+  type SyncTicketsEntryItem,
+  type TicketCheckIssue,
+} from '../src/gen/skd-proto/ticket/types_pb';
+import type { OrganizationContacts } from '../src/gen/skd-proto/organization/types_pb';
+import type { UserMetricsData, UserRole } from '../src/gen/skd-proto/user/types_pb';
+import { formatServerInstantUtc, parseServerInstant } from './server_instant';
+
+/** A user of the reference server. */
+export interface StoredUser {
+  id: bigint;
+  email: string;
+  fullName: string;
+  role: UserRole;
+  isActive: boolean;
+  organizationId: bigint;
+  creatorId: bigint;
+  fullOrganizationVisibility: boolean;
+}
+
+/** A registered pass as the server keeps it. */
+export interface StoredPass {
+  entryId: string;
+  entryDateTimeWithTZ: string;
+  entryMicros: bigint;
+  actionEventId: bigint;
+  hashedBarcodeNumber: string;
+  entryType: EntryType;
+  externalTicketId?: bigint;
+  entryLocation: string;
+  registeredByUser: string;
+  forced?: boolean;
+  ticketCheckIssue?: TicketCheckIssue;
+  zoneId?: bigint;
+  updatedMicros: bigint;
+}
+
+interface Stamped<T> {
+  value: T;
+  updatedMicros: bigint;
+  /** Insertion order: the tie-breaker between equal `updatedMicros`. */
+  order: number;
+}
+
+/** One metrics report as received. */
+export interface RecordedMetrics {
+  userId: bigint;
+  metrics: UserMetricsData | undefined;
+  receivedMicros: bigint;
+}
+
+/**
+ * One page of rows changed strictly after `afterMicros`, oldest change first, at most `limit`
+ * rows, except that rows sharing the last row's change time are never split across pages: the
+ * page grows to take them all. A cursor of "strictly after" would otherwise skip the rest of a
+ * tie group for good. Changes made by the server itself get distinct times, so ties come only
+ * from data that tests seed on purpose.
+ */
+export function pageAfter<T>(rows: Iterable<Stamped<T>>, afterMicros: bigint | undefined, limit: number | undefined): T[] {
+  const sorted = [...rows]
+    .filter((row) => afterMicros === undefined || row.updatedMicros > afterMicros)
+    .sort((a, b) => (a.updatedMicros === b.updatedMicros ? a.order - b.order : a.updatedMicros < b.updatedMicros ? -1 : 1));
+  if (!limit || limit <= 0 || sorted.length <= limit) return sorted.map((row) => row.value);
+  let end = limit;
+  while (end < sorted.length && sorted[end].updatedMicros === sorted[limit - 1].updatedMicros) end += 1;
+  return sorted.slice(0, end).map((row) => row.value);
+}
+
+const lowerHex64 = /^[0-9a-f]{64}$/;
+
+/** The in-memory data of the reference server: users, sessions with zones, tickets, passes. */
+export class ReferenceStore {
+  readonly users = new Map<bigint, StoredUser>();
+  /** Access token → user id. */
+  readonly tokens = new Map<string, bigint>();
+  /** Login-link token → user id; a link works once. */
+  readonly loginLinks = new Map<string, bigint>();
+  /** E-mail (lower case) → the code last sent and when it stops working. */
+  readonly emailCodes = new Map<string, { code: string; expiresMicros: bigint }>();
+  readonly metrics: RecordedMetrics[] = [];
+  contacts: OrganizationContacts | undefined;
+
+  private readonly sessions = new Map<bigint, Stamped<SyncActionEventItem>>();
+  private readonly tickets = new Map<bigint, Map<string, Stamped<SyncActionEventTicketItem>>>();
+  private readonly passes = new Map<bigint, Map<string, Stamped<StoredPass>>>();
+  private lastStamp = 0n;
+  private order = 0;
+
+  constructor(private readonly nowMicros: () => bigint) {}
+
+  /** A change time after every earlier one of this store: server-made changes never tie. */
+  stamp(): bigint {
+    const now = this.nowMicros();
+    this.lastStamp = now > this.lastStamp ? now : this.lastStamp + 1n;
+    return this.lastStamp;
+  }
+
+  now(): bigint {
+    return this.nowMicros();
+  }
+
+  userByEmail(email: string): StoredUser | undefined {
+    const wanted = email.trim().toLowerCase();
+    return [...this.users.values()].find((user) => user.email.toLowerCase() === wanted);
+  }
+
+  // Sessions.
+
+  /** Adds or replaces a session; its `updatedAt` is kept when given, else stamped now. */
+  putSession(session: SyncActionEventItem): SyncActionEventItem {
+    if (session.id === undefined) throw new Error('a session needs an id');
+    const updatedMicros = this.updatedMicrosOf(session.updatedAt);
+    const value = create(SyncActionEventItemSchema, { ...session, updatedAt: formatServerInstantUtc(updatedMicros) });
+    this.sessions.set(session.id, { value, updatedMicros, order: this.order++ });
+    if (!this.tickets.has(session.id)) this.tickets.set(session.id, new Map());
+    if (!this.passes.has(session.id)) this.passes.set(session.id, new Map());
+    return value;
+  }
+
+  /** Forgets a session with its tickets and passes. */
+  removeSession(id: bigint): void {
+    this.sessions.delete(id);
+    this.tickets.delete(id);
+    this.passes.delete(id);
+  }
+
+  session(id: bigint): SyncActionEventItem | undefined {
+    return this.sessions.get(id)?.value;
+  }
+
+  sessionList(): SyncActionEventItem[] {
+    return [...this.sessions.values()].map((row) => row.value);
+  }
+
+  sessionsAfter(afterMicros: bigint | undefined, limit?: number): SyncActionEventItem[] {
+    return pageAfter(this.sessions.values(), afterMicros, limit);
+  }
+
+  zone(sessionId: bigint, zoneId: bigint | undefined): SyncActionEventNestedZone | undefined {
+    if (zoneId === undefined) return undefined;
+    return this.session(sessionId)?.zones.find((zone) => zone.id === zoneId);
+  }
+
+  // Tickets.
+
+  /** Adds or replaces tickets of a session, keyed by their hashed barcode number. */
+  putTickets(sessionId: bigint, tickets: Iterable<SyncActionEventTicketItem>): void {
+    const byHash = this.tickets.get(sessionId);
+    if (!byHash) throw new Error(`no session ${sessionId}`);
+    for (const ticket of tickets) {
+      const hash = ticket.hashedBarcodeNumber?.toLowerCase() ?? '';
+      if (!lowerHex64.test(hash)) throw new Error('a ticket needs a 64-hex-character hashed barcode number');
+      const updatedMicros = this.updatedMicrosOf(ticket.updatedAt);
+      const value = create(SyncActionEventTicketItemSchema, {
+        ...ticket,
+        hashedBarcodeNumber: hash,
+        actionEventId: sessionId,
+        updatedAt: formatServerInstantUtc(updatedMicros),
+      });
+      byHash.set(hash, { value, updatedMicros, order: this.order++ });
+    }
+  }
+
+  ticketsOf(sessionId: bigint): SyncActionEventTicketItem[] {
+    return [...(this.tickets.get(sessionId)?.values() ?? [])].map((row) => row.value);
+  }
+
+  ticketsAfter(sessionId: bigint, afterMicros: bigint | undefined, limit?: number): SyncActionEventTicketItem[] {
+    return pageAfter(this.tickets.get(sessionId)?.values() ?? [], afterMicros, limit);
+  }
+
+  /** The ticket of the session known by the first of the hashed numbers that matches. */
+  findTicket(sessionId: bigint, hashes: readonly string[]): SyncActionEventTicketItem | undefined {
+    const byHash = this.tickets.get(sessionId);
+    for (const hash of hashes) {
+      const row = byHash?.get(hash.toLowerCase());
+      if (row) return row.value;
+    }
+    return undefined;
+  }
+
+  // Passes.
+
+  /** Stores a pass unless one with its `entryId` exists; true when it was new. */
+  addPass(pass: Omit<StoredPass, 'updatedMicros'> & { updatedMicros?: bigint }): boolean {
+    const byId = this.passes.get(pass.actionEventId);
+    if (!byId) throw new Error(`no session ${pass.actionEventId}`);
+    if (this.hasPass(pass.entryId)) return false;
+    const value: StoredPass = { ...pass, updatedMicros: pass.updatedMicros ?? this.stamp() };
+    byId.set(pass.entryId, { value, updatedMicros: value.updatedMicros, order: this.order++ });
+    return true;
+  }
+
+  /** Passes are unique by `entryId` across sessions. */
+  hasPass(entryId: string): boolean {
+    for (const byId of this.passes.values()) if (byId.has(entryId)) return true;
+    return false;
+  }
+
+  passesOf(sessionId: bigint): StoredPass[] {
+    return [...(this.passes.get(sessionId)?.values() ?? [])].map((row) => row.value);
+  }
+
+  passesAfter(sessionId: bigint, afterMicros: bigint | undefined, limit?: number): StoredPass[] {
+    return pageAfter(this.passes.get(sessionId)?.values() ?? [], afterMicros, limit);
+  }
+
+  /** A pass as the journal sends it. */
+  journalItem(pass: StoredPass): SyncTicketsEntryItem {
+    const zone = this.zone(pass.actionEventId, pass.zoneId);
+    return create(SyncTicketsEntryItemSchema, {
+      entryId: pass.entryId,
+      entryDateTimeWithTZ: pass.entryDateTimeWithTZ,
+      actionEventId: pass.actionEventId,
+      hashedBarcodeNumber: pass.hashedBarcodeNumber,
+      entryType: pass.entryType,
+      updatedAt: formatServerInstantUtc(pass.updatedMicros),
+      externalTicketId: pass.externalTicketId,
+      entryLocation: pass.entryLocation,
+      registeredByUser: pass.registeredByUser,
+      forced: pass.forced,
+      ticketCheckIssue: pass.ticketCheckIssue,
+      zone: zone ? create(SyncTicketsEntriesNestedZoneSchema, zoneFields(zone)) : undefined,
+    });
+  }
+
+  checkZone(sessionId: bigint, zoneId: bigint | undefined) {
+    const zone = this.zone(sessionId, zoneId);
+    return zone ? create(CheckTicketForEntryNestedZoneSchema, zoneFields(zone)) : undefined;
+  }
+
+  private updatedMicrosOf(text: string | undefined): bigint {
+    if (text === undefined) return this.stamp();
+    const micros = parseServerInstant(text);
+    if (micros === undefined) throw new Error(`updatedAt is not an ISO 8601 instant: ${text}`);
+    return micros;
+  }
+}
+
+function zoneFields(zone: SyncActionEventNestedZone) {
+  return {
+    id: zone.id,
+    name: zone.name,
+    allowedCategories: zone.allowedCategories,
+    allowedTariffs: zone.allowedTariffs,
+    allowedPrices: zone.allowedPrices,
+    allowedSectors: zone.allowedSectors,
+    isActive: zone.isActive,
+  };
+}
