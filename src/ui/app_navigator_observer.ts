@@ -1,0 +1,25 @@
+import { StateHolder } from '../data/cubit/state_holder';
+import type { AppRoute, NavigatorObserver } from './navigation/app_navigator';
+
+/**
+ * The only navigator observer: publishes the name of the current route (none for an unnamed
+ * one). Reacts to pushes and pops only; a replace or removal leaves the value as it was.
+ */
+export class AppNavigatorObserver extends StateHolder<string | undefined> implements NavigatorObserver {
+  constructor() {
+    super(undefined);
+  }
+
+  /** The name of the current route, as last published. */
+  get currentRouteName(): string | undefined {
+    return this.state;
+  }
+
+  didPush(route: AppRoute<unknown>): void {
+    this.emit(route.name);
+  }
+
+  didPop(_route: AppRoute<unknown>, nowOnTop: AppRoute<unknown> | undefined): void {
+    this.emit(nowOnTop?.name);
+  }
+}
