@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EntryBlockReason, EntryType } from '../../../gen/skd-proto/ticket/types_pb';
+import { create } from '@bufbuild/protobuf';
+import { TicketCheckIssueSchema } from '../../../gen/skd-proto/ticket/types_pb';
+import { FakeClock } from '../../../platform/fake_clock';
+import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
+import { parseIso8601Micros } from '../../../utils/instant';
+import { registrationBlockReasonFor } from '../../../utils/extensions/skd_error_registration_ticket';
+import {
+  createCheckKit,
+  journalItem,
+  journalZone,
+  queuedRecord,
+  seedStore,
+  sessionWithZones,
+  ticketItem,
+  type CheckKit,
+} from './skd_visitor_check_test_kit';
+import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
+import { SkdSyncTarget } from './skd_sync_state';
+import type { CheckTicketForEntryResponse } from '../../../gen/skd-proto/ticket/responses_pb';
+
+const keyHex = '0f'.repeat(32);
+const key = () => Uint8Array.from({ length: 32 }, () => 0x0f);
+const h = (c: string) => c.repeat(64);
+const SESSION = 101n;
+const session = sessionWithZones(SESSION, [
+  { id: 1n, name: 'Партер', allowedCategories: 'Партер', isActive: true },
+  { id: 2n, name: 'VIP', allowedCategories: 'VIP', isActive: true },
+]);
+
+let kit: CheckKit;
+let clock: FakeClock;
+
+beforeEach(async () => {
+  clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
+  kit = await createCheckKit({ hashKeyHex: keyHex, clock });
+  kit.check.chooseActionEvent(session);
+});
+afterEach(async () => kit.dispose());
+
+const passesOf = (r: CheckTicketForEntryResponse | undefined) =>
+  r?.result.case === 'response' ? r.result.value.ticketEntries : undefined;
+
+describe('local check', () => {
+  it('finds nothing for a ticket missing from the tickets table, whatever passes exist', async () => {
+    await seedStore(kit, {
+      journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00')],
+      queued: [queuedRecord(SESSION, h('a'), 'q1', EntryType.exit, '2025-03-01T11:00:00.000+03:00')],
+    });
+    expect(await kit.check.checkTicketForEntryLocal(session, h('a'))).toBeUndefined();
+    expect(await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')])).toBeUndefined();
+    expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
+  });
+
+  it('finds nothing for an inactive local ticket', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'), { isActive: false })] });
+    expect(await kit.check.checkTicketForEntryLocal(session, h('a'))).toBeUndefined();
+  });
+
+  it('finds nothing for the ticket of another session', async () => {
+    await seedStore(kit, { tickets: [ticketItem(202n, h('a'))] });
+    expect(await kit.check.checkTicketForEntryLocal(session, h('a'))).toBeUndefined();
+  });
+
+  it('merges queue and journal: queued first in their journal version, then journal passes of this ticket only', async () => {
+    await seedStore(kit, {
+      tickets: [ticketItem(SESSION, h('a')), ticketItem(SESSION, h('b'))],
+      journal: [
+        journalItem(SESSION, h('a'), 'j-late', EntryType.exit, '2025-03-01T12:00:00+03:00'),
+        journalItem(SESSION, h('a'), 'q1', EntryType.entry, '2025-03-01T11:00:00.000+03:00', { registeredByUser: 'Петрова', updatedAt: '2025-03-01T08:01:00Z' }),
+        journalItem(SESSION, h('a'), 'j-early', EntryType.entry, '2025-03-01T09:00:00+03:00', { zone: journalZone(2n, 'VIP') }),
+        journalItem(SESSION, h('b'), 'j-other', EntryType.entry, '2025-03-01T09:30:00+03:00'),
+        journalItem(202n, h('a'), 'j-other-session', EntryType.entry, '2025-03-01T09:30:00+03:00'),
+      ],
+      queued: [
+        queuedRecord(SESSION, h('a'), 'q1', EntryType.entry, '2025-03-01T11:00:00.000+03:00', { zoneId: 1n }),
+        queuedRecord(SESSION, h('a'), 'q2', EntryType.exit, '2025-03-01T13:00:00.000+03:00', { zoneId: 99n, entryLocation: 'Вход 2' }),
+      ],
+    });
+    const response = await kit.check.checkTicketForEntryLocal(session, ` ${h('a')} `);
+    expect(response?.success).toBe(true);
+    const result = response?.result.case === 'response' ? response.result.value : undefined;
+    expect(result?.ticketIsActive).toBe(true);
+    expect(result?.ticket?.fullName).toBe('Иванов Иван');
+    const passes = passesOf(response)!;
+    expect(passes.map((p) => p.entryId)).toEqual(['q1', 'q2', 'j-early', 'j-late']);
+    // The queued pass the journal already holds carries the journal's fields.
+    expect(passes[0]).toMatchObject({ registeredByUser: 'Петрова', updatedAt: '2025-03-01T08:01:00Z' });
+    expect(passes[0].zone).toBeUndefined();
+    // A zone the session no longer has: only its id.
+    expect(passes[1].zone).toMatchObject({ id: 99n });
+    expect(passes[1].zone?.name).toBeUndefined();
+    expect(passes[1].entryLocation).toBe('Вход 2');
+    expect(passes[2].zone).toMatchObject({ id: 2n, name: 'VIP' });
+  });
+
+  it.each([
+    ['first candidate', 0, 'first'],
+    ['second candidate only', 1, 'second'],
+  ])('tries the EAN-13 candidates in order: %s', async (_name, stored, expectedName) => {
+    const text = '4006381333931';
+    const candidates = hashBarcodeCandidates(text, key);
+    expect(candidates).toHaveLength(2);
+    const tickets = stored === 0
+      ? [ticketItem(SESSION, candidates[0], { fullName: 'first' }), ticketItem(SESSION, candidates[1], { fullName: 'second' })]
+      : [ticketItem(SESSION, candidates[1], { fullName: 'second' })];
+    await seedStore(kit, { tickets });
+    kit.sync.setServerTicketCheckEnabled(false);
+    const response = await kit.check.checkTicketForEntry(` ${text} `);
+    expect(response?.result.case === 'response' && response.result.value.ticket?.fullName).toBe(expectedName);
+  });
+
+  it('answers locally when the server check is on but no channel exists', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'))] });
+    expect(kit.proto.ticketService).toBeUndefined();
+    const response = await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]);
+    expect(response?.result.case).toBe('response');
+  });
+
+  it('publishes loading while it runs and clears it with the result', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'))] });
+    const seen: [boolean, string | undefined][] = [];
+    kit.check.subscribe((s) => seen.push([s.loading, s.errorMessage]));
+    await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('z')]);
+    await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]);
+    expect(seen).toEqual([[true, undefined], [false, undefined], [true, undefined], [false, undefined]]);
+  });
+
+  it('refuses without a session: "Не выбран сеанс.", not loading, mode of the call kept', async () => {
+    kit.check.chooseActionEvent(undefined);
+    const response = await kit.check.checkTicketForEntryByHashedBarcode(SkdVisitorCheckType.exit, [h('a')]);
+    expect(response).toBeUndefined();
+    expect(kit.check.state).toMatchObject({ loading: false, errorMessage: 'Не выбран сеанс.', visitorCheckType: 'exit' });
+  });
+
+  it('keeps an earlier error message when nothing is found', async () => {
+    kit.check.chooseActionEvent(undefined);
+    await kit.check.checkTicketForEntry('x');
+    kit.check.chooseActionEvent(session);
+    await kit.check.checkTicketForEntry('x');
+    expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
+    // "loading" started it, which cleared the message; a later miss keeps what is there.
+    kit.check.chooseActionEvent(undefined);
+    await kit.check.checkTicketForEntry('x');
+    expect(kit.check.state.errorMessage).toBe('Не выбран сеанс.');
+  });
+
+  it('rejects an empty candidate list', async () => {
+    await expect(kit.check.checkTicketForEntryByHashedBarcode(undefined, [])).rejects.toThrow('Hashed barcode is empty.');
+  });
+
+  it('clears loading and passes the error on when the store fails', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'))] });
+    await kit.sql.run('DROP TABLE ticket_entries_journal');
+    await expect(kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')])).rejects.toThrow(/ticket_entries_journal/);
+    expect(kit.check.state.loading).toBe(false);
+  });
+});
+
+describe('automatic pass detection after a check', () => {
+  beforeEach(async () => {
+    await seedStore(kit, {
+      tickets: [ticketItem(SESSION, h('a')), ticketItem(SESSION, h('b')), ticketItem(SESSION, h('c'))],
+      journal: [
+        journalItem(SESSION, h('a'), 'a1', EntryType.entry, '2025-03-01T10:00:00+03:00'),
+        journalItem(SESSION, h('b'), 'b1', EntryType.entry, '2025-03-01T10:00:00+03:00'),
+        journalItem(SESSION, h('b'), 'b2', EntryType.exit, '2025-03-01T11:00:00+03:00'),
+      ],
+    });
+  });
+
+  it('switches to what the ticket needs next, and leaves the mode for a ticket without passes', async () => {
+    const modes: string[] = [];
+    for (const ticket of ['a', 'c', 'b', 'c']) {
+      await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h(ticket)]);
+      modes.push(kit.check.state.visitorCheckType);
+    }
+    expect(modes).toEqual(['exit', 'exit', 'entry', 'entry']);
+  });
+
+  it('leaves the mode when nothing is found', async () => {
+    kit.check.chooseVisitorCheckType(SkdVisitorCheckType.exit);
+    await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('z')]);
+    expect(kit.check.state.visitorCheckType).toBe('exit');
+  });
+
+  it('never switches when off', async () => {
+    kit.autoPassDetection.setAutomaticPassDetection(false);
+    for (const ticket of ['a', 'b']) await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h(ticket)]);
+    kit.check.chooseVisitorCheckType(SkdVisitorCheckType.exit);
+    await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('b')]);
+    expect(kit.check.state.visitorCheckType).toBe('exit');
+    kit.check.chooseVisitorCheckType(SkdVisitorCheckType.entry);
+    await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]);
+    expect(kit.check.state.visitorCheckType).toBe('entry');
+  });
+});
+
+describe('registration into the queue', () => {
+  const queuedFor = (hashed: string) => kit.queue.findEntriesByHashedBarcodeAndActionEventId(SESSION, hashed);
+
+  it('records an entry with zone and entry point, local time with offset', async () => {
+    kit.check.chooseZone(session.zones[0]);
+    kit.check.chooseEntryPointRepresent(' Вход 3 ');
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, ` ${h('a')} `, undefined)).toBe(true);
+    expect(kit.enqueued).toHaveLength(1);
+    const { entry: record, queueKey } = kit.enqueued[0];
+    expect(queueKey).toBe(`${h('a')}:101`);
+    expect(record).toMatchObject({ actionEventId: SESSION, hashedBarcodeNumber: h('a'), entryType: EntryType.entry, zoneId: 1n, entryLocation: ' Вход 3 ' });
+    expect((await queuedFor(h('a'))).map((r) => r.entryId)).toEqual([record.entryId]);
+    expect(record.forced).toBeUndefined();
+    expect(record.ticketCheckIssue).toBeUndefined();
+    expect(record.externalTicketId).toBeUndefined();
+    expect(record.entryId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(record.entryDateTimeWithTZ).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.042[+-]\d\d:\d\d$/);
+    expect(parseIso8601Micros(record.entryDateTimeWithTZ!)).toBe(clock.nowMicros());
+    const offset = -new Date(Number(clock.nowMicros() / 1000n)).getTimezoneOffset();
+    const sign = offset < 0 ? '-' : '+';
+    const abs = Math.abs(offset);
+    expect(record.entryDateTimeWithTZ!.slice(-6)).toBe(`${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`);
+    expect(kit.sync.state.target(SkdSyncTarget.entry).localKeysCount).toBe(1);
+  });
+
+  it('records a forced exit with the issue the decision gives', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'))] });
+    kit.sync.setServerTicketCheckEnabled(false);
+    const result = await kit.check.checkTicketForEntryByHashedBarcode(SkdVisitorCheckType.exit, [h('a')]);
+    const issue = create(TicketCheckIssueSchema, {
+      blockReason: registrationBlockReasonFor(result, SkdVisitorCheckType.exit, undefined),
+      comment: 'вышел через служебный',
+    });
+    expect(await kit.check.registerTicketEntry(SkdVisitorCheckType.exit, true, h('a'), issue)).toBe(true);
+    const [record] = await queuedFor(h('a'));
+    expect(record).toMatchObject({ entryType: EntryType.exit, forced: true, ticketCheckIssue: { blockReason: EntryBlockReason.repeated_exit, comment: 'вышел через служебный' } });
+    expect(record.zoneId).toBeUndefined();
+    expect(record.entryLocation).toBeUndefined();
+  });
+
+  it('queues one record per press, each with its own id, and the local check sees them at once', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'))] });
+    await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined);
+    clock.setNow(clock.nowMicros() + 1_000_000n);
+    await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.exit, false, h('a'), undefined);
+    const records = await queuedFor(h('a'));
+    expect(records).toHaveLength(2);
+    expect(new Set(records.map((r) => r.entryId)).size).toBe(2);
+    const local = await kit.check.checkTicketForEntryLocal(session, h('a'));
+    expect(passesOf(local)?.map((p) => p.entryType)).toEqual([EntryType.entry, EntryType.exit]);
+  });
+
+  it.each([
+    ['without a session', undefined, h('a')],
+    ['with a blank hashed number', session, '  '],
+  ])('refuses %s and changes nothing', async (_name, actionEvent, hashed) => {
+    kit.check.chooseActionEvent(undefined);
+    await kit.check.checkTicketForEntry('x');
+    kit.check.chooseActionEvent(actionEvent);
+    const before = kit.check.state;
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, hashed, undefined)).toBe(false);
+    expect(kit.check.state).toBe(before);
+    expect(await kit.queue.countPending()).toBe(0);
+  });
+
+  it('reports a failing queue in errorMessage and changes nothing else', async () => {
+    kit.check.chooseZone(session.zones[1]);
+    const before = kit.check.state;
+    await kit.sql.run('DROP TABLE ticket_entries');
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(false);
+    expect(kit.check.state.errorMessage).toMatch(/ticket_entries/);
+    expect(kit.check.state.copyWith({ errorMessage: undefined }).equals(before)).toBe(true);
+  });
+});
