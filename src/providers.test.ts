@@ -1,0 +1,86 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingErrorToast } from './platform/error_toast';
+import { FakeClock } from './platform/fake_clock';
+import { FileKeyValueBoxes } from './platform/node/file_key_value_boxes';
+import { FileSecureKeyValueStore } from './platform/node/file_secure_key_value_store';
+import { InMemoryAppTelemetry } from './platform/node/in_memory_app_telemetry';
+import { createNodeRpcTransportFactory } from './platform/node/node_rpc_transport';
+import { openNodeSqlDatabase } from './platform/node/node_sql_database';
+import { createComposition, SkdProviders as P } from './providers';
+
+const lazyControllers = [
+  P.skdServerStatusCubit,
+  P.skdSyncCubit,
+  P.skdAuthCubit,
+  P.skdAutoPassDetectionCubit,
+  P.skdVisitorCheckPriorityCubit,
+];
+
+let dir: string | undefined;
+afterEach(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+async function compose() {
+  dir = await mkdtemp(join(tmpdir(), 'skd-providers-'));
+  let databasesOpened = 0;
+  const composition = createComposition({
+    openSqlDatabase: () => {
+      databasesOpened += 1;
+      return openNodeSqlDatabase();
+    },
+    keyValueBoxes: FileKeyValueBoxes.providerUnder(join(dir, 'boxes')),
+    secureStore: new FileSecureKeyValueStore(join(dir, 'secure')),
+    transportFactory: createNodeRpcTransportFactory(),
+    telemetry: new InMemoryAppTelemetry(),
+    packageInfo: { version: async () => ({ version: '1.0.0', buildNumber: '1' }) },
+    toast: new RecordingErrorToast(),
+    clock: new FakeClock(),
+  });
+  return { ...composition, databasesOpened: () => databasesOpened };
+}
+
+describe('composition root', () => {
+  it('creates the values and the channel owner at once, and no lazy controller', async () => {
+    const { registry } = await compose();
+    for (const token of [P.skdHiveBoxes, P.skdTicketEntriesJournalDriftRepository, P.skdEntryLocationHiveRepository, P.skdActionEventsDriftRepository, P.skdDrift, P.skdTicketsDriftRepository, P.skdProtoCubit]) {
+      expect(registry.isCreated(token), token.name).toBe(true);
+    }
+    for (const token of lazyControllers) expect(registry.isCreated(token), token.name).toBe(false);
+    expect(registry.read(P.skdProtoCubit).state.serverHost.name).toBe('prod');
+  });
+
+  it('opens the one database once although three repositories start at once', async () => {
+    const { registry, databasesOpened } = await compose();
+    const tickets = registry.read(P.skdTicketsDriftRepository);
+    await tickets.init();
+    await registry.read(P.skdTicketEntriesJournalDriftRepository).init();
+    expect(registry.read(P.skdDrift).isInitialized).toBe(true);
+    expect(databasesOpened()).toBe(1);
+  });
+
+  it.each([
+    [P.skdServerStatusCubit, [P.skdServerStatusCubit]],
+    [P.skdAuthCubit, [P.skdSyncCubit, P.skdAuthCubit]],
+    [P.skdVisitorCheckPriorityCubit, [P.skdSyncCubit, P.skdAutoPassDetectionCubit, P.skdVisitorCheckPriorityCubit]],
+    [P.skdAutoPassDetectionCubit, [P.skdAutoPassDetectionCubit]],
+  ])('looking up %o creates exactly what it is given', async (token, created) => {
+    const { registry } = await compose();
+    const instance = registry.read(token);
+    expect(registry.read(token)).toBe(instance);
+    const names = lazyControllers.filter((t) => registry.isCreated(t)).map((t) => t.name);
+    expect(names.sort()).toEqual(created.map((t) => t.name).sort());
+  });
+
+  it('hands the channel owner to the controllers made from it', async () => {
+    const { registry } = await compose();
+    const proto = registry.read(P.skdProtoCubit);
+    await proto.started;
+    const status = registry.read(P.skdServerStatusCubit);
+    expect(status.state.protoConnectionState).toBe(proto.state.protoStatus);
+  });
+});

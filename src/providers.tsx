@@ -1,0 +1,152 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
+import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
+import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
+import { SkdActionEventsDriftRepository } from './data/cubit/skd_sync/drift/skd_action_events_drift_repository';
+import { SkdDrift, type SqlDatabaseOpener } from './data/cubit/skd_sync/drift/skd_drift';
+import { SkdTicketEntriesDriftRepository } from './data/cubit/skd_sync/drift/skd_ticket_entries_drift_repository';
+import { SkdTicketEntriesJournalDriftRepository } from './data/cubit/skd_sync/drift/skd_ticket_entries_journal_drift_repository';
+import { SkdTicketsDriftRepository } from './data/cubit/skd_sync/drift/skd_tickets_drift_repository';
+import { SkdEntryLocationHiveRepository } from './data/cubit/skd_sync/hive/skd_entry_location_hive_repository';
+import { SkdHiveBoxes } from './data/cubit/skd_sync/hive/skd_hive_boxes';
+import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_meta_hive_repository';
+import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
+import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
+import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync_source';
+import { SkdSessionsSyncSource } from './data/cubit/skd_sync/sources/skd_sessions_sync_source';
+import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
+import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
+import { LocalStorage } from './data/local_storage/local_storage';
+import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
+import type { AppTelemetry } from './platform/app_telemetry';
+import { systemClock, type Clock } from './platform/clock';
+import type { ErrorToastPort } from './platform/error_toast';
+import type { KeyValueBoxesProvider } from './platform/key_value_boxes';
+import type { PackageInfo } from './platform/package_info';
+import type { RpcTransportFactory } from './platform/rpc_transport_factory';
+import type { SecureKeyValueStore } from './platform/secure_key_value_store';
+
+/** The platform services the composition root builds on (browser adapters in the app, Node ones in tests). */
+export interface PlatformServices {
+  openSqlDatabase: SqlDatabaseOpener;
+  keyValueBoxes: KeyValueBoxesProvider;
+  secureStore: SecureKeyValueStore;
+  transportFactory: RpcTransportFactory;
+  telemetry: AppTelemetry;
+  packageInfo: PackageInfo;
+  toast: ErrorToastPort;
+  clock?: Clock;
+}
+
+/** The components of the composition root; screens and controllers look them up by these. */
+export const SkdProviders = {
+  skdDrift: providerToken<SkdDrift>('SkdDrift'),
+  skdActionEventsDriftRepository: providerToken<SkdActionEventsDriftRepository>('SkdActionEventsDriftRepository'),
+  skdHiveBoxes: providerToken<SkdHiveBoxes>('SkdHiveBoxes'),
+  skdEntryLocationHiveRepository: providerToken<SkdEntryLocationHiveRepository>('SkdEntryLocationHiveRepository'),
+  skdTicketEntriesJournalDriftRepository: providerToken<SkdTicketEntriesJournalDriftRepository>('SkdTicketEntriesJournalDriftRepository'),
+  skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
+  skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
+  skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
+  skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
+  skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
+  skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
+  skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
+} as const;
+
+/** What the composition root made; the two unpublished repositories are held only for the sync controller. */
+export interface Composition {
+  readonly registry: ProviderRegistry;
+}
+
+/**
+ * Builds the composition root in its fixed order: the database holder and repositories (three of
+ * them start opening the database at once, unawaited), the box holder and its repositories, then
+ * the controllers: the channel owner at once, every other on its first lookup.
+ */
+export function createComposition(platform: PlatformServices, registry = new ProviderRegistry()): Composition {
+  const clock = platform.clock ?? systemClock;
+  const P = SkdProviders;
+
+  const drift = new SkdDrift(platform.openSqlDatabase);
+  const actionEvents = new SkdActionEventsDriftRepository(drift);
+  const hiveBoxes = new SkdHiveBoxes(platform.keyValueBoxes);
+  const entryLocations = new SkdEntryLocationHiveRepository(hiveBoxes);
+  const syncMeta = new SkdSyncMetaHiveRepository(hiveBoxes);
+  const entries = new SkdTicketEntriesDriftRepository(drift);
+  startInit(entries);
+  const journal = new SkdTicketEntriesJournalDriftRepository(drift);
+  startInit(journal);
+  const tickets = new SkdTicketsDriftRepository(drift);
+  startInit(tickets);
+
+  // Published values, in this order; the queue and the sync meta repository stay private.
+  registry.eager(P.skdHiveBoxes, () => hiveBoxes);
+  registry.eager(P.skdTicketEntriesJournalDriftRepository, () => journal);
+  registry.eager(P.skdEntryLocationHiveRepository, () => entryLocations);
+  registry.eager(P.skdActionEventsDriftRepository, () => actionEvents);
+  registry.eager(P.skdDrift, () => drift);
+  registry.eager(P.skdTicketsDriftRepository, () => tickets);
+
+  registry.eager(
+    P.skdProtoCubit,
+    () => new SkdProtoCubit({ transportFactory: platform.transportFactory, telemetry: platform.telemetry, toast: platform.toast }),
+  );
+  registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(r.read(P.skdProtoCubit), platform.packageInfo, platform.telemetry, clock));
+  registry.lazy(P.skdSyncCubit, (r) => {
+    const proto = r.read(P.skdProtoCubit);
+    return new SkdSyncCubit(
+      proto,
+      {
+        sessions: new SkdSessionsSyncSource(actionEvents, proto),
+        tickets: new SkdTicketsSyncSource(tickets, proto),
+        ticketEntriesJournal: new SkdTicketEntriesJournalSyncSource(journal, proto),
+        entry: new SkdEntrySyncSource(entries, proto, clock),
+      },
+      syncMeta,
+      clock,
+    );
+  });
+  registry.lazy(
+    P.skdAuthCubit,
+    (r) => new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore)),
+  );
+  registry.lazy(P.skdAutoPassDetectionCubit, () => new SkdAutoPassDetectionCubit());
+  registry.lazy(
+    P.skdVisitorCheckPriorityCubit,
+    (r) =>
+      new SkdVisitorCheckPriorityCubit({
+        sync: r.read(P.skdSyncCubit),
+        proto: r.read(P.skdProtoCubit),
+        autoPassDetection: r.read(P.skdAutoPassDetectionCubit),
+        store: { tickets, journal, queue: entries },
+        clock,
+      }),
+  );
+  return { registry };
+}
+
+/** Starts a repository's opening without waiting; a failure is retried by its next use. */
+function startInit(repository: { init(): Promise<void> }): void {
+  repository.init().catch(() => {});
+}
+
+const RegistryContext = createContext<ProviderRegistry | undefined>(undefined);
+
+/** Publishes the composition root to the screens below it. */
+export function Providers(props: { registry: ProviderRegistry; children?: ReactNode }) {
+  return <RegistryContext.Provider value={props.registry}>{props.children}</RegistryContext.Provider>;
+}
+
+/** The composition root of the screen tree. */
+export function useRegistry(): ProviderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useProvider needs <Providers> above it');
+  return registry;
+}
+
+/** Looks a component up (creating a lazy controller on first lookup). */
+export function useProvider<T>(token: ProviderToken<T>): T {
+  return useRegistry().read(token);
+}
