@@ -1,0 +1,42 @@
+import { argbToCss } from '../theme/argb_color';
+import { useAppTheme, useTextStyle } from '../theme/app_theme_ui';
+import { tokenLineHeightPx } from '../theme/figma_text_tokens';
+import { useFigmaTextTokens } from '../theme/app_theme_ui';
+import { DROP_DOWN_ROW_PADDING, type DropDownValueModelUI } from './drop_down_value_model_ui';
+
+export interface SingleSelectionUIProps<T> {
+  options: readonly DropDownValueModelUI<T>[];
+  /** Caption of the selected option, marked in the list. */
+  selectedName?: string;
+  /** Rows visible before the list scrolls. */
+  maxVisibleRows: number;
+  onSelect: (option: DropDownValueModelUI<T>) => void;
+}
+
+/** The rows of a drop-down: each caption padded by 10 units, a row as high as its text plus 20. */
+export function SingleSelectionUI<T>({ options, selectedName, maxVisibleRows, onSelect }: SingleSelectionUIProps<T>) {
+  const { colorScheme } = useAppTheme();
+  const tokens = useFigmaTextTokens();
+  const text = useTextStyle('textBaseRegular');
+  const rowHeight = tokenLineHeightPx(tokens.textBaseRegular) + 2 * DROP_DOWN_ROW_PADDING;
+  return (
+    <div className="skd-dropdown-rows" role="listbox" style={{ maxHeight: rowHeight * maxVisibleRows }}>
+      {options.map((o, i) => (
+        <div
+          key={`${i}:${o.name}`}
+          role="option"
+          aria-selected={o.name === selectedName}
+          className="skd-dropdown-row"
+          style={{
+            ...text,
+            padding: DROP_DOWN_ROW_PADDING,
+            background: o.name === selectedName ? argbToCss(colorScheme.primaryContainer) : undefined,
+          }}
+          onClick={() => onSelect(o)}
+        >
+          {o.name}
+        </div>
+      ))}
+    </div>
+  );
+}
