@@ -1,0 +1,142 @@
+import { isFieldSet, toBinary } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+import { EntryType, SyncTicketsEntryItemSchema } from '../../../../gen/skd-proto/ticket/types_pb';
+import { SqlError } from '../../../../platform/sql_database';
+import { microsFromUtcDateTime } from '../../../../utils/instant';
+import { SkdPayloadDecodeError } from './skd_drift_mappers';
+import { SkdTicketEntriesJournalDriftRepository } from './skd_ticket_entries_journal_drift_repository';
+import { digest, journalItem } from './testing/skd_drift_builders';
+import { freshDrift } from './testing/skd_drift_testing';
+
+async function setUp() {
+  const { drift, sql } = await freshDrift();
+  let yields = 0;
+  const repo = new SkdTicketEntriesJournalDriftRepository(drift, {
+    yieldToEventLoop: async () => {
+      yields++;
+    },
+  });
+  await repo.init();
+  return { repo, sql, yields: () => yields };
+}
+
+const journalWrites = 'INSERT INTO ticket_entries_journal';
+
+describe('SkdTicketEntriesJournalDriftRepository', () => {
+  it('writes a page of 200 with 10 blank entry ids as 190 rows in transactions of 80, 80 and 30', async () => {
+    const { repo, sql } = await setUp();
+    const items = Array.from({ length: 200 }, (_, i) => journalItem({ entryId: i % 20 === 7 ? (i % 40 === 7 ? '' : '  ') : `j-${i}` }));
+    await repo.upsertEntriesFromServer(items);
+    expect(sql.batchesOf(journalWrites).map((b) => b.statements.length)).toEqual([80, 80, 30]);
+    expect(await repo.count()).toBe(190);
+  });
+
+  it('writes nothing for an empty page or one of blank entry ids only', async () => {
+    const { repo, sql } = await setUp();
+    await repo.upsertEntriesFromServer([]);
+    await repo.upsertEntriesFromServer([journalItem({ entryId: ' ' }), journalItem({ entryId: undefined })]);
+    expect(sql.batchesOf(journalWrites)).toEqual([]);
+  });
+
+  it('yields after every 40th kept item while mapping and between the chunks', async () => {
+    const { repo, yields } = await setUp();
+    await repo.upsertEntriesFromServer(Array.from({ length: 170 }, (_, i) => journalItem({ entryId: `j-${i}` })));
+    // Mapping: after items 40, 80, 120, 160; chunks: before the second and third.
+    expect(yields()).toBe(6);
+  });
+
+  it('keeps the chunks before a failed one', async () => {
+    const { repo, sql } = await setUp();
+    // The log already holds the batch about to run: fail the second one.
+    sql.failWhen = (s) => (s.startsWith(journalWrites) && sql.batchesOf(journalWrites).length === 2 ? new SqlError('disk I/O error', 10) : undefined);
+    const items = Array.from({ length: 200 }, (_, i) => journalItem({ entryId: `j-${i}` }));
+    await expect(repo.upsertEntriesFromServer(items)).rejects.toThrow('disk I/O error');
+    expect(await repo.count()).toBe(80);
+  });
+
+  it('replaces a stored entry whole, payload included, when the server sends it again', async () => {
+    const { repo } = await setUp();
+    await repo.upsertEntriesFromServer([journalItem({ entryId: 'j-1', updatedAt: '2025-03-01T10:00:00Z', entryLocation: 'Вход 1', forced: true })]);
+    await repo.upsertEntriesFromServer([journalItem({ entryId: ' j-1 ', updatedAt: '2025-03-01T11:00:00Z', entryType: EntryType.exit })]);
+    const [back] = await repo.findEntriesByActionEventId(1n);
+    expect([back.entryId, back.updatedAt, back.entryType, back.entryLocation, back.forced]).toEqual([' j-1 ', '2025-03-01T11:00:00Z', EntryType.exit, undefined, undefined]);
+    expect(await repo.count()).toBe(1);
+  });
+
+  it('keeps the payload exactly as received, blanks included', async () => {
+    const { repo, sql } = await setUp();
+    const item = journalItem({ entryId: ' j-9 ', hashedBarcodeNumber: ` ${digest('b')}`, registeredByUser: ' Контролёр ', zone: { id: 2n ** 64n - 1n, name: 'VIP' } });
+    await repo.upsertEntriesFromServer([item]);
+    const [row] = (await sql.run('SELECT entry_id, hashed_barcode_number, payload_bytes FROM ticket_entries_journal')).rows;
+    expect(row).toEqual({ entry_id: 'j-9', hashed_barcode_number: digest('b'), payload_bytes: toBinary(SyncTicketsEntryItemSchema, item) });
+    const [back] = await repo.findEntriesByActionEventId(1n);
+    expect(back.zone?.id).toBe(2n ** 64n - 1n);
+  });
+
+  it('reads a session oldest first, passes without a time before all others', async () => {
+    const { repo } = await setUp();
+    await repo.upsertEntriesFromServer([
+      journalItem({ entryId: 'late', entryDateTimeWithTZ: '2025-03-01T20:00:00+03:00' }),
+      journalItem({ entryId: 'none' }),
+      journalItem({ entryId: 'early', entryDateTimeWithTZ: '2025-03-01T16:00:00Z' }),
+      journalItem({ entryId: 'unparsable', entryDateTimeWithTZ: 'скоро' }),
+      journalItem({ entryId: 'other', actionEventId: 2n, entryDateTimeWithTZ: '2025-03-01T10:00:00Z' }),
+    ]);
+    const ids = (await repo.findEntriesByActionEventId(1n)).map((e) => e.entryId);
+    expect(ids.slice(0, 2).sort()).toEqual(['none', 'unparsable']);
+    expect(ids.slice(2)).toEqual(['early', 'late']);
+  });
+
+  it.each([
+    [40, 0],
+    [41, 1],
+    [81, 2],
+    [130, 3],
+  ])('yields while reading %i rows %i times (after rows 40, 80, 120…)', async (rows, expected) => {
+    const { repo, yields } = await setUp();
+    await repo.upsertEntriesFromServer(Array.from({ length: rows }, (_, i) => journalItem({ entryId: `j-${i}` })));
+    const before = yields();
+    expect(await repo.findEntriesByActionEventId(1n)).toHaveLength(rows);
+    expect(yields() - before).toBe(expected);
+  });
+
+  it('rebuilds an entry with an empty payload from ids, barcode and the two raw times', async () => {
+    const { repo, sql } = await setUp();
+    await sql.run("INSERT INTO ticket_entries_journal VALUES ('j', -1, 'h', NULL, 'u', NULL, 't', x'')");
+    const [back] = await repo.findEntriesByActionEventId(2n ** 64n - 1n);
+    expect([back.entryId, back.actionEventId, back.hashedBarcodeNumber, back.updatedAt, back.entryDateTimeWithTZ]).toEqual(['j', 2n ** 64n - 1n, 'h', 'u', 't']);
+    for (const field of ['entryType', 'forced', 'zone', 'entryLocation'] as const) {
+      expect(isFieldSet(back, SyncTicketsEntryItemSchema.field[field])).toBe(false);
+    }
+  });
+
+  it('fails the read that meets an undecodable payload with an error naming the entry', async () => {
+    const { repo, sql } = await setUp();
+    await repo.upsertEntriesFromServer([journalItem({ entryId: 'ok' })]);
+    await sql.run("INSERT INTO ticket_entries_journal VALUES ('bad', 1, 'h', NULL, NULL, NULL, NULL, x'08')");
+    await expect(repo.findEntriesByActionEventId(1n)).rejects.toThrow(SkdPayloadDecodeError);
+    await expect(repo.findEntriesByActionEventId(1n)).rejects.toThrow(/SyncTicketsEntryItem of journal entry "bad"/);
+  });
+
+  it('gives the latest server change of a session, passing over NULLs', async () => {
+    const { repo } = await setUp();
+    expect(await repo.getLatestUpdatedAtIsoForActionEvent(1n)).toBeUndefined();
+    await repo.upsertEntriesFromServer([
+      journalItem({ entryId: 'a', updatedAt: '2025-03-01T10:00:00Z' }),
+      journalItem({ entryId: 'b', updatedAt: '2025-03-01T12:00:00.000001Z' }),
+      journalItem({ entryId: 'c' }),
+      journalItem({ entryId: 'd', actionEventId: 2n, updatedAt: '2025-04-01T00:00:00Z' }),
+      journalItem({ entryId: 'e', actionEventId: 3n }),
+    ]);
+    expect(await repo.getLatestUpdatedAtIsoForActionEvent(1n)).toBe(microsFromUtcDateTime(2025, 3, 1, 12, 0, 0, 1));
+    expect(await repo.getLatestUpdatedAtIsoForActionEvent(3n)).toBeUndefined();
+  });
+
+  it('counts entries of all sessions and clears them all', async () => {
+    const { repo } = await setUp();
+    await repo.upsertEntriesFromServer([journalItem({ entryId: 'a' }), journalItem({ entryId: 'b', actionEventId: 2n })]);
+    expect(await repo.count()).toBe(2);
+    await repo.clear();
+    expect(await repo.count()).toBe(0);
+  });
+});
