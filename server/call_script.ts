@@ -15,6 +15,8 @@ export interface CallRecord {
   requestEncoding: string | undefined;
   /** Whether the request message arrived with the compressed flag set; undefined before the body is read. */
   compressed: boolean | undefined;
+  /** The answer's "grpc-encoding": whether the server compressed its reply. */
+  responseEncoding: string | undefined;
   /** The raw "grpc-timeout" header, e.g. "240000m". */
   timeoutHeader: string | undefined;
   /** The deadline the server derived from it. */

@@ -82,6 +82,7 @@ export function createReferenceHandler(deps: ServiceDeps, script: CallScript) {
       authToken: header('auth-token'),
       requestEncoding: header('grpc-encoding'),
       compressed: undefined,
+      responseEncoding: undefined,
       timeoutHeader: header('grpc-timeout'),
       timeoutMs: undefined,
       request: undefined,
@@ -94,7 +95,10 @@ export function createReferenceHandler(deps: ServiceDeps, script: CallScript) {
     const uReq = universalRequestFromNodeRequest(req, res as never, undefined, contextValues);
     const body = uReq.body as AsyncIterable<Uint8Array>;
     handler({ ...uReq, body: observed(body, record) })
-      .then((uRes) => universalResponseToNodeResponse(uRes, res as never))
+      .then((uRes) => {
+        record.responseEncoding = uRes.header?.get('grpc-encoding') ?? undefined;
+        return universalResponseToNodeResponse(uRes, res as never);
+      })
       .catch((reason: unknown) => {
         // A client that hung up is no fault of the server.
         if (ConnectError.from(reason).code !== Code.Aborted) console.error(`reference server: ${path} failed`, reason);
