@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 /** The functions `pages/hive_boxes.html` exposes; identifiers and instants cross as decimal texts. */
@@ -137,4 +140,35 @@ test('the secure store key is a non-extractable AES-GCM key', async ({ page }) =
     length: 256,
     exportError: 'InvalidAccessError',
   });
+});
+
+test('boxes and credentials survive a browser restart with the same profile', async ({ playwright, browserName }) => {
+  const browserType = playwright[browserName];
+  const { baseURL, launchOptions } = test.info().project.use;
+  const profile = await mkdtemp(join(tmpdir(), 'hive-profile-'));
+  const launch = () => browserType.launchPersistentContext(profile, { ...launchOptions, baseURL });
+  try {
+    const before = await launch();
+    const page = before.pages()[0] ?? (await before.newPage());
+    await open(page);
+    await page.evaluate(async ([token, at]) => {
+      await window.skd.writeToken(token);
+      await window.skd.writeLastFullSuccessAt(at);
+      await window.skd.writeEntryPoint('Вход 1', '42');
+    }, [SECRET, LAST_SUCCESS]);
+    await before.close();
+
+    const after = await launch();
+    const again = after.pages()[0] ?? (await after.newPage());
+    await open(again);
+    const read = await again.evaluate(async () => ({
+      token: await window.skd.readToken(),
+      lastSuccess: await window.skd.readLastFullSuccessAt(),
+      entryPoint: await window.skd.readEntryPoint('42'),
+    }));
+    await after.close();
+    expect(read).toEqual({ token: SECRET, lastSuccess: LAST_SUCCESS, entryPoint: 'Вход 1' });
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
 });
