@@ -3,6 +3,7 @@ import { EntryBlockReason, EntryType } from '../../../gen/skd-proto/ticket/types
 import { create } from '@bufbuild/protobuf';
 import { TicketCheckIssueSchema } from '../../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../../platform/fake_clock';
+import { setDebugSink } from '../../logger/debug_log';
 import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
 import { registrationBlockReasonFor } from '../../../utils/extensions/skd_error_registration_ticket';
@@ -31,6 +32,13 @@ const session = sessionWithZones(SESSION, [
 
 let kit: CheckKit;
 let clock: FakeClock;
+let debugLines: string[] = [];
+let restoreDebugSink: () => void;
+beforeEach(() => {
+  debugLines = [];
+  restoreDebugSink = setDebugSink((line) => debugLines.push(line));
+});
+afterEach(() => restoreDebugSink());
 
 beforeEach(async () => {
   clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
