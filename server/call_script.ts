@@ -71,7 +71,7 @@ export class CallScript {
 
   /**
    * Answers matching calls with `handler`'s result (a message or its init object) instead of the
-   * store; token checks still run first.
+   * store; a handler that returns `undefined` lets the store answer. Token checks still run first.
    */
   respond(method: MethodSelector, handler: (request: unknown, record: CallRecord) => unknown, options: RuleOptions = {}): void {
     this.rules.push({ selector: method, remaining: options.times ?? Infinity, handler });

@@ -104,7 +104,11 @@ function procedure<Req, Res>(
     try {
       const replacement = record ? await deps.script.apply(record, ctx.signal) : undefined;
       const user = needsUser ? userOf(deps, ctx) : undefined;
-      if (replacement && record) return (await replacement(req, record)) as Res;
+      if (replacement && record) {
+        // a replacement that answers nothing lets the store answer this call
+        const replaced = await replacement(req, record);
+        if (replaced !== undefined) return replaced as Res;
+      }
       return await answer(req, user, ctx);
     } catch (error) {
       const ce = error instanceof ConnectError ? error : new ConnectError(`internal error: ${String(error)}`, Code.Internal);

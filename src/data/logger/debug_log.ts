@@ -1,3 +1,5 @@
+import { ConnectError } from '@connectrpc/connect';
+
 /**
  * Developer diagnostics (the console in a debug build). Kept apart from the application log,
  * whose only writers are the RPC interceptors.
@@ -21,6 +23,8 @@ export function setDebugSink(next: DebugSink): () => void {
 
 /** The text of a failure as the diagnostics and error fields show it. */
 export function failureText(error: unknown): string {
+  // a status error's own text, without the "[code]" prefix of its message
+  if (error instanceof ConnectError) return error.rawMessage;
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -1,0 +1,240 @@
+import { create } from '@bufbuild/protobuf';
+import { Code, ConnectError } from '@connectrpc/connect';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../../../../server/reference_server';
+import {
+  SyncActionEventTicketItemSchema,
+  SyncTicketsEntryItemSchema,
+  type RegisterTicketEntryData,
+} from '../../../../gen/skd-proto/ticket/types_pb';
+import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '../../../../gen/skd-proto/ticket/requests_pb';
+import type { SyncActionEventsRequest } from '../../../../gen/skd-proto/action_event/requests_pb';
+import { createSyncKit, pass, session, signedInUser, type SyncKit } from '../testing/skd_sync_test_kit';
+import { actionEventServiceUnavailable, ticketServiceUnavailable } from './skd_sync_source';
+import { emptyActionEventsIdsMessage } from './skd_sessions_sync_source';
+
+const hashKeyHex = '0f'.repeat(32);
+let server: ReferenceServer;
+let kit: SyncKit;
+
+beforeEach(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex, seed: false });
+  kit = await createSyncKit(server);
+  kit.proto.setToken(signedInUser(server));
+});
+
+afterEach(async () => {
+  await kit.proto.close();
+  await server.stop();
+});
+
+const requestsOf = <T>(method: string) => server.script.callsOf(method).map((c) => c.request as T);
+
+describe('sessions', () => {
+  it('fills the store on the first run and asks only for changes on the second', async () => {
+    server.store.putSession(session(1n, '2025-03-01T19:00:00+03:00', { updatedAt: '2025-03-01T10:00:00Z' }));
+    server.store.putSession(session(2n, '2025-03-02T19:00:00+03:00', { updatedAt: '2025-03-01T11:00:00.000123Z' }));
+    expect(await kit.sources.sessions.fetchFromServerAndPersist()).toBe(2);
+    expect((await kit.actionEvents.getAll()).map((s) => s.id).sort()).toEqual([1n, 2n]);
+    expect(kit.sources.sessions.localKeysCount).toBe(2);
+
+    server.store.putSession(session(3n, '2025-03-03T19:00:00+03:00', { updatedAt: '2025-03-01T12:00:00Z' }));
+    expect(await kit.sources.sessions.fetchFromServerAndPersist()).toBe(1);
+    const [first, second] = requestsOf<SyncActionEventsRequest>('SyncActionEvents');
+    expect(first.lastUpdateTime).toBeUndefined();
+    expect(second.lastUpdateTime).toBe('2025-03-01T11:00:00.000123Z');
+    expect(await kit.actionEvents.count()).toBe(3);
+  });
+
+  it('deletes the sessions the server no longer lists, all of them for an empty list, keeping tickets and journal', async () => {
+    server.store.putSession(session(1n, '2025-03-01T19:00:00Z'));
+    server.store.putSession(session(2n, '2025-03-01T19:00:00Z'));
+    server.generateTickets(1n, 3);
+    await kit.sources.sessions.fetchFromServerAndPersist();
+    await kit.sources.tickets.fetchFromServerAndPersistForSessions([1n]);
+
+    server.store.removeSession(2n);
+    await kit.sources.sessions.fetchFromServerAndPersist();
+    expect((await kit.actionEvents.getAll()).map((s) => s.id)).toEqual([1n]);
+
+    server.script.respond('GetActionEventsIds', () => ({ success: true, result: { case: 'response', value: { actionEventIds: [] } } }));
+    await kit.sources.sessions.fetchFromServerAndPersist();
+    expect(await kit.actionEvents.count()).toBe(0);
+    expect(await kit.tickets.count()).toBe(3);
+  });
+
+  it('prunes even when the changes come without a response, and fails on a refusal or an empty id answer', async () => {
+    server.store.putSession(session(1n, '2025-03-01T19:00:00Z'));
+    await kit.sources.sessions.fetchFromServerAndPersist();
+    server.store.removeSession(1n);
+    server.script.respond('SyncActionEvents', () => ({ success: true }), { times: 1 });
+    expect(await kit.sources.sessions.fetchFromServerAndPersist()).toBe(0);
+    expect(await kit.actionEvents.count()).toBe(0);
+
+    server.script.respond('SyncActionEvents', () => ({ success: false, result: { case: 'errorMessage', value: 'Нет доступа' } }), { times: 1 });
+    await expect(kit.sources.sessions.fetchFromServerAndPersist()).rejects.toThrow('Нет доступа');
+    server.script.respond('GetActionEventsIds', () => ({ success: true }), { times: 1 });
+    await expect(kit.sources.sessions.fetchFromServerAndPersist()).rejects.toThrow(emptyActionEventsIdsMessage);
+  });
+});
+
+describe('tickets', () => {
+  beforeEach(async () => {
+    server.store.putSession(session(5n, '2025-03-01T19:00:00Z'));
+  });
+
+  it('reads 500 + 20 tickets in two requests and returns 520, reporting progress', async () => {
+    server.generateTickets(5n, 520);
+    const progress: number[] = [];
+    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n], (n) => progress.push(n))).toBe(520);
+    const requests = requestsOf<SyncActionEventTicketsRequest>('SyncActionEventTickets');
+    expect(requests.map((r) => [r.limit, r.search, r.lastUpdateTime === undefined])).toEqual([
+      [500, undefined, true],
+      [500, undefined, false],
+    ]);
+    expect(progress).toEqual([0, 500]);
+    expect(await kit.tickets.count()).toBe(520);
+  });
+
+  it('stops after a full page whose latest change equals the since text', async () => {
+    server.generateTickets(5n, 1);
+    await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n]);
+    const since = requestsOf<SyncActionEventTicketsRequest>('SyncActionEventTickets').length;
+    server.script.respond('SyncActionEventTickets', (request) => ({
+      success: true,
+      result: { case: 'response', value: { actionEventId: 5n, tickets: page(500, (request as SyncActionEventTicketsRequest).lastUpdateTime!) } },
+    }));
+    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n])).toBe(500);
+    expect(requestsOf('SyncActionEventTickets').length - since).toBe(1);
+  });
+
+  it('makes at most 20 requests per session and run', async () => {
+    let stamp = Date.UTC(2025, 2, 1);
+    server.script.respond('SyncActionEventTickets', () => ({
+      success: true,
+      result: { case: 'response', value: { actionEventId: 5n, tickets: page(500, new Date((stamp += 1000)).toISOString()) } },
+    }));
+    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n])).toBe(20 * 500);
+    expect(server.script.count('SyncActionEventTickets')).toBe(20);
+  });
+
+  it('skips a failing session and goes on with the next one', async () => {
+    server.store.putSession(session(6n, '2025-03-01T19:00:00Z'));
+    server.generateTickets(6n, 2);
+    server.script.respond('SyncActionEventTickets', () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 });
+    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n, 6n])).toBe(2);
+  });
+
+  it('fails with the unavailable message when no channel can be had, before looking at the sessions', async () => {
+    delete process.env.SKD_PROD_ENDPOINT;
+    await kit.proto.openChannel();
+    await expect(kit.sources.tickets.fetchFromServerAndPersistForSessions([])).rejects.toThrow(ticketServiceUnavailable);
+    await expect(kit.sources.sessions.fetchFromServerAndPersist()).rejects.toThrow(actionEventServiceUnavailable);
+  });
+});
+
+/** A full page of distinct tickets all changed at `updatedAt`. */
+function page(n: number, updatedAt: string) {
+  return Array.from({ length: n }, (_, i) =>
+    create(SyncActionEventTicketItemSchema, {
+      hashedBarcodeNumber: (i.toString(16) + updatedAt.replace(/\D/g, '')).padEnd(64, 'a').slice(0, 64),
+      actionEventId: 5n,
+      updatedAt,
+    }),
+  );
+}
+
+describe('journal', () => {
+  beforeEach(() => {
+    server.store.putSession(session(5n, '2025-03-01T19:00:00Z'));
+  });
+
+  const journalPage = (n: number, updatedAt: string) =>
+    Array.from({ length: n }, (_, i) =>
+      create(SyncTicketsEntryItemSchema, { entryId: `e-${updatedAt}-${i}`, actionEventId: 5n, hashedBarcodeNumber: 'b'.repeat(64), updatedAt }),
+    );
+
+  it('fetches changed passes with the since text of the stored journal', async () => {
+    server.store.addPass({
+      entryId: 'p1', entryDateTimeWithTZ: '2025-03-01T18:30:00.000+03:00', entryMicros: 0n, actionEventId: 5n,
+      hashedBarcodeNumber: 'c'.repeat(64), entryType: 0, entryLocation: 'Вход 1', registeredByUser: 'ivanov',
+    });
+    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(1);
+    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(0);
+    const [first, second] = requestsOf<SyncTicketsEntriesRequest>('SyncTicketsEntries');
+    expect(first.lastUpdateTime).toBeUndefined();
+    expect(second.lastUpdateTime).toMatch(/Z$/);
+    expect(second.limit).toBe(500);
+  });
+
+  it('stops when a full page brings nothing newer than the since text', async () => {
+    const stamp = '2025-03-01T12:00:00.000Z';
+    server.script.respond('SyncTicketsEntries', () => ({ success: true, result: { case: 'response', value: { ticketEntries: journalPage(500, stamp) } } }));
+    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(1000);
+    // the first request has no since text, the second asks from the stamp and gets the same page
+    expect(server.script.count('SyncTicketsEntries')).toBe(2);
+    expect(await kit.journal.count()).toBe(500);
+  });
+});
+
+describe('upload', () => {
+  beforeEach(() => {
+    server.store.putSession(session(5n, '2025-03-01T19:00:00Z'));
+  });
+
+  async function enqueue(n: number, from = 0): Promise<RegisterTicketEntryData[]> {
+    const passes = Array.from({ length: n }, (_, i) => pass(`entry-${from + i}`, 5n, (from + i).toString(16).padStart(64, '0')));
+    for (const p of passes) await kit.sources.entry.enqueueEntry(p, `${p.hashedBarcodeNumber}:5`);
+    return passes;
+  }
+
+  it('opens no channel and succeeds with 0 when nothing is pending', async () => {
+    expect(await kit.sources.entry.fetchFromServerAndPersistForSessions()).toBe(0);
+    expect(server.script.count()).toBe(0);
+  });
+
+  it('sends 120 passes as 50, 50, 20; a failed second chunk stays pending and goes in the next run', async () => {
+    await enqueue(120);
+    let chunk = 0;
+    server.script.respond('MassRegisterTicketsEntries', () =>
+      ++chunk === 2 ? { success: false, errorMessage: 'Сервис перегружен' } : undefined,
+    );
+    await expect(kit.sources.entry.fetchFromServerAndPersistForSessions()).rejects.toThrow('Сервис перегружен');
+    expect(requestsOf<{ entries: unknown[] }>('MassRegisterTicketsEntries').map((r) => r.entries.length)).toEqual([50, 50, 20]);
+    expect(await kit.queue.countPending()).toBe(50);
+    expect(kit.sources.entry.localKeysCount).toBe(50);
+
+    server.script.clearRules();
+    expect(await kit.sources.entry.fetchFromServerAndPersistForSessions()).toBe(50);
+    expect(await kit.queue.countPending()).toBe(0);
+    expect(server.store.passesOf(5n)).toHaveLength(120);
+  });
+
+  it('joins the messages of failed chunks with line feeds and uses the default text for a bare refusal', async () => {
+    await enqueue(60);
+    let chunk = 0;
+    server.script.respond('MassRegisterTicketsEntries', () => {
+      if (++chunk === 1) return { success: false };
+      throw new ConnectError('сбой базы', Code.Internal);
+    });
+    await expect(kit.sources.entry.fetchFromServerAndPersistForSessions()).rejects.toThrow(
+      'MassRegisterTicketsEntries failed\nсбой базы',
+    );
+    expect(await kit.queue.countPending()).toBe(60);
+  });
+
+  it('keeps a chunk answered after 3 s pending and sends it again under the same entryId; the server keeps one pass', async () => {
+    await enqueue(2);
+    server.script.delay('MassRegisterTicketsEntries', 3500, { times: 1 });
+    await expect(kit.sources.entry.fetchFromServerAndPersistForSessions()).rejects.toThrow(/3 s/);
+    expect(await kit.queue.countPending()).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 700)); // the late call completes on the server
+    expect(await kit.sources.entry.fetchFromServerAndPersistForSessions()).toBe(2);
+    const ids = requestsOf<{ entries: RegisterTicketEntryData[] }>('MassRegisterTicketsEntries').map((r) => r.entries.map((e) => e.entryId));
+    expect(ids).toEqual([
+      ['entry-0', 'entry-1'],
+      ['entry-0', 'entry-1'],
+    ]);
+    expect(server.store.passesOf(5n).map((p) => p.entryId).sort()).toEqual(['entry-0', 'entry-1']);
+  });
+});
