@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
+import type { RecordCurrentUserMetricsRequest } from '../../../gen/skd-proto/user/requests_pb';
+import { FakeClock, flushMicrotasks } from '../../../platform/fake_clock';
+import { microsFromUtcDateTime, MICROS_PER_SECOND } from '../../../utils/instant';
+import { SkdSyncCubit, requiredActionEventIds } from './skd_sync_cubit';
+import { SkdSyncStatus, SkdSyncTarget } from './skd_sync_state';
+import { createSyncKit, pass, session, signedInUser, type SyncKit, type SyncKitOptions } from './testing/skd_sync_test_kit';
+
+const hashKeyHex = '0f'.repeat(32);
+const start = Date.UTC(2025, 2, 1, 12, 0, 0);
+let server: ReferenceServer;
+let kit: SyncKit;
+let clock: FakeClock;
+let cubit: SkdSyncCubit | undefined;
+
+beforeEach(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex, seed: false });
+  clock = new FakeClock(start);
+  // sessions two hours ahead: required
+  server.store.putSession(session(1n, '2025-03-01T14:00:00Z'));
+  server.store.putSession(session(2n, '2025-03-01T15:00:00Z'));
+  server.generateTickets(1n, 3);
+});
+
+afterEach(async () => {
+  await cubit?.close();
+  cubit = undefined;
+  await kit.proto.close();
+  await server.stop();
+});
+
+async function build(options: SyncKitOptions & { token?: boolean } = {}) {
+  kit = await createSyncKit(server, { clock, ...options });
+  if (options.token !== false) kit.proto.setToken(signedInUser(server));
+  cubit = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
+  return cubit;
+}
+
+/** Lets the cycle started by a tick run against the real server to its end. */
+async function settle(c: SkdSyncCubit) {
+  for (let i = 0; i < 200 && (c.state.status === SkdSyncStatus.syncing || c.state.finishedAt === undefined); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (c.state.status === SkdSyncStatus.idle && c.state.startedAt === undefined) break;
+  }
+  await flushMicrotasks();
+}
+
+describe('automatic cycle', () => {
+  it('runs at once: sessions, tickets and journal of the required sessions, upload; success recorded', async () => {
+    const c = await build();
+    await settle(c);
+    expect(c.state.status).toBe(SkdSyncStatus.success);
+    expect(c.state.requiredActionEventIds).toEqual([1n, 2n]);
+    expect([c.state.sessions.localKeysCount, c.state.tickets.localKeysCount, c.state.tickets.fetchedFromServerCount]).toEqual([2, 3, 3]);
+    expect(c.state.lastFullSuccessAt).toBe(c.state.finishedAt);
+    expect(kit.meta.at).toBe(c.state.finishedAt);
+    expect(server.script.callsOf('*').map((r) => r.method).filter((m) => m !== 'RecordCurrentUserMetrics')).toEqual([
+      'SyncActionEvents',
+      'GetActionEventsIds',
+      'SyncActionEventTickets',
+      'SyncActionEventTickets',
+      'SyncTicketsEntries',
+      'SyncTicketsEntries',
+    ]);
+  });
+
+  it('sends the metrics alongside each tick with a 5-second deadline', async () => {
+    const c = await build();
+    await settle(c);
+    await clock.advance(10_000);
+    await settle(c);
+    const metrics = server.script.callsOf('RecordCurrentUserMetrics');
+    expect(metrics).toHaveLength(2);
+    expect(metrics[0].timeoutMs).toBeLessThanOrEqual(5000);
+    const second = (metrics[1].request as RecordCurrentUserMetricsRequest).metrics!;
+    expect(second.lastSuccessSync).toMatch(/^2025-03-01T12:00:00\.\d{3}Z$/);
+    expect([second.localActionEventsCount, second.localTicketsCount, second.localUnsentTicketEntriesCount]).toEqual([2, 3, 0]);
+  });
+
+  it('ends partialSuccess when only the tickets step fails, keeping the previous full success', async () => {
+    let failCount = false;
+    const c = await build({
+      wrapTickets: (store) => ({
+        ...store,
+        getLatestKnownChangeDate: (id) => store.getLatestKnownChangeDate(id),
+        saveActionEventTickets: (list) => store.saveActionEventTickets(list),
+        clear: () => store.clear(),
+        count: () => (failCount ? Promise.reject(new Error('disk I/O error')) : store.count()),
+      }),
+    });
+    await settle(c);
+    const firstSuccess = c.state.lastFullSuccessAt;
+    expect(firstSuccess).toBeDefined();
+    failCount = true;
+    await clock.advance(10_000);
+    await settle(c);
+    expect(c.state.status).toBe(SkdSyncStatus.partialSuccess);
+    expect(c.state.lastFullSuccessAt).toBe(firstSuccess);
+    expect(c.state.tickets.errorMessage).toBe('disk I/O error');
+    expect([c.state.sessions.hasError, c.state.ticketEntriesJournal.hasError, c.state.entry.hasError]).toEqual([false, false, false]);
+  });
+
+  it('ends error when every step fails', async () => {
+    const c = await build();
+    await settle(c);
+    // every step needs a client: without an endpoint no channel can be opened
+    delete process.env.SKD_PROD_ENDPOINT;
+    await kit.proto.openChannel();
+    await kit.sources.entry.enqueueEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+    await clock.advance(10_000);
+    await settle(c);
+    expect(c.state.status).toBe(SkdSyncStatus.error);
+    expect(c.state.sessions.errorMessage).toBe('SKD actionEventService is unavailable.');
+    expect(c.state.entry.errorMessage).toBe('SKD ticketService is unavailable.');
+  });
+
+  it('with an entry-only cycle recomputes the required sessions, uploads and never records a full success', async () => {
+    const c = await build();
+    await settle(c);
+    kit.meta.at = undefined;
+    for (const t of [SkdSyncTarget.sessions, SkdSyncTarget.tickets, SkdSyncTarget.ticketEntriesJournal]) c.setAutoSyncStepEnabled(false, t);
+    await c.enqueueTicketEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+    expect(c.state.unsentEntryCount).toBe(1);
+    const before = c.state.lastFullSuccessAt;
+    await clock.advance(10_000);
+    await settle(c);
+    expect(c.state.status).toBe(SkdSyncStatus.success);
+    expect(c.state.unsentEntryCount).toBe(0);
+    expect(c.state.lastFullSuccessAt).toBe(before);
+    expect(kit.meta.at).toBeUndefined();
+  });
+
+  it('changes nothing without a token', async () => {
+    const c = await build({ token: false });
+    await flushMicrotasks();
+    await clock.advance(30_000);
+    expect(c.state.status).toBe(SkdSyncStatus.idle);
+    expect(c.state.startedAt).toBeUndefined();
+    expect(server.script.count()).toBe(0);
+  });
+
+  it('with automatic sync off sends no metrics and runs no cycle, while manual steps still run', async () => {
+    const c = await build();
+    await settle(c);
+    server.script.reset();
+    c.setAutoSyncEnabled(false);
+    await clock.advance(30_000);
+    expect(server.script.count()).toBe(0);
+    await c.syncTickets();
+    expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(0);
+    expect(server.script.count('RecordCurrentUserMetrics')).toBe(0);
+  });
+
+  it('ignores a manual step while a cycle runs, and a slow cycle absorbs the ticks without overlap', async () => {
+    server.script.delay('SyncActionEvents', 400, { times: 1 });
+    const c = await build();
+    await flushMicrotasks();
+    expect(c.state.status).toBe(SkdSyncStatus.syncing);
+    await c.syncSessions(); // returns at once, does nothing
+    await clock.advance(10_000);
+    await clock.advance(10_000);
+    await settle(c);
+    expect(server.script.count('SyncActionEvents')).toBe(1);
+    expect(c.state.status).toBe(SkdSyncStatus.success);
+  });
+
+  it('keeps manual steps off the cycle status', async () => {
+    const c = await build({ token: false });
+    await flushMicrotasks();
+    kit.proto.setToken(signedInUser(server));
+    await c.syncSessions();
+    expect(c.state.sessions.localKeysCount).toBe(2);
+    expect(c.state.requiredActionEventIds).toEqual([1n, 2n]);
+    expect([c.state.status, c.state.startedAt, c.state.finishedAt]).toEqual([SkdSyncStatus.idle, undefined, undefined]);
+  });
+});
+
+describe('nothing lost', () => {
+  it('uploads a pass enqueued while the queue is being uploaded in a later cycle', async () => {
+    const c = await build();
+    await settle(c);
+    await c.enqueueTicketEntry(pass('first', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+    server.script.delay('MassRegisterTicketsEntries', 300, { times: 1 });
+    await clock.advance(10_000); // the cycle starts uploading "first"
+    for (let i = 0; i < 50 && server.script.count('MassRegisterTicketsEntries') === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await c.enqueueTicketEntry(pass('second', 1n, 'b'.repeat(64)), `${'b'.repeat(64)}:1`);
+    await settle(c);
+    await clock.advance(10_000);
+    await settle(c);
+    expect(server.store.passesOf(1n).map((p) => p.entryId).sort()).toEqual(['first', 'second']);
+    expect(c.state.unsentEntryCount).toBe(0);
+  });
+
+  it('keeps every queued pass through clearAll', async () => {
+    const c = await build({ token: false });
+    await c.enqueueTicketEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+    await c.clearAll();
+    await c.refreshLocalCounts();
+    expect(c.state.entry.localKeysCount).toBe(1);
+    expect(c.state.sessions.localKeysCount).toBe(0);
+  });
+});
+
+describe('last full success', () => {
+  it('is restored at construction and survives an unreadable store', async () => {
+    kit = await createSyncKit(server, { clock });
+    kit.meta.at = 1_740_000_000_000_123n;
+    cubit = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
+    await flushMicrotasks();
+    expect(cubit.state.lastFullSuccessAt).toBe(1_740_000_000_000_123n);
+    const broken = new SkdSyncCubit(kit.proto, kit.sources, { readLastFullSuccessAt: () => Promise.reject(new Error('x')), writeLastFullSuccessAt: async () => {} }, clock);
+    await flushMicrotasks();
+    expect(broken.state.lastFullSuccessAt).toBeUndefined();
+    await broken.close();
+  });
+});
+
+describe('required sessions', () => {
+  const now = microsFromUtcDateTime(2025, 3, 1, 12, 0, 0)!;
+  it.each([
+    ['exactly 48 hours ahead', '2025-03-03T12:00:00Z', true],
+    ['48 hours and one second ahead', '2025-03-03T12:00:01Z', false],
+    ['exactly 48 hours ago', '2025-02-27T12:00:00Z', true],
+    ['48 hours and one second ago', '2025-02-27T11:59:59Z', false],
+    ['a show time with an offset inside the window', '2025-03-03T14:00:00+02:00', true],
+    ['an unparsable show time', 'скоро', false],
+  ])('%s → %s', (_, showTime, required) => {
+    expect(requiredActionEventIds([session(9n, showTime)], now)).toEqual(required ? [9n] : []);
+  });
+
+  it('keeps the order read and uses device-local time for a show time without a zone', () => {
+    const local = new Date(2025, 2, 3, 12, 0, 0); // 48 h after local noon of 1 March
+    const localNoon = BigInt(new Date(2025, 2, 1, 12, 0, 0).getTime()) * 1000n;
+    const text = `${local.getFullYear()}-03-03T12:00:00`;
+    expect(requiredActionEventIds([session(3n, text), session(1n, text)], localNoon)).toEqual([3n, 1n]);
+    expect(requiredActionEventIds([session(3n, text)], localNoon - MICROS_PER_SECOND)).toEqual([]);
+  });
+});
