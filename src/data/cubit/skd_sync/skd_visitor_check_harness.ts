@@ -1,5 +1,5 @@
 /**
- * A check controller over real parts for tests, tools and the benchmark: an in-memory database
+ * A check controller over real parts, for tests, the check command and the benchmark: an in-memory database
  * with the real schema and repositories, the real channel owner and sync controller, and the
  * reference server when an endpoint is given.
  */
@@ -36,13 +36,13 @@ import { SkdTicketEntriesJournalSyncSource } from './sources/skd_ticket_entries_
 import { SkdTicketsSyncSource } from './sources/skd_tickets_sync_source';
 import { SkdVisitorCheckPriorityCubit, type SkdCheckSyncPort, type SkdLocalCheckStore, type UuidSource } from './skd_visitor_check_priority_cubit';
 
-export interface CheckKitOptions {
+export interface CheckHarnessOptions {
   /** The server; without one the channel cannot be opened and no ticket service exists. */
   endpoint?: string;
   /** PEM of the server's certificate. */
   ca?: string;
-  /** 64 hexadecimal characters. */
-  hashKeyHex: string;
+  /** 64 hexadecimal characters; the process environment's production key when absent. */
+  hashKeyHex?: string;
   clock: Clock;
   uuid?: UuidSource;
   /** Opens an existing database instead of an empty one. */
@@ -62,13 +62,13 @@ class MemoryLastFullSuccess implements SkdLastFullSuccessStore {
   }
 }
 
-export type CheckKit = Awaited<ReturnType<typeof createCheckKit>>;
+export type CheckHarness = Awaited<ReturnType<typeof createCheckHarness>>;
 
-export async function createCheckKit(options: CheckKitOptions) {
+export async function createCheckHarness(options: CheckHarnessOptions) {
   // The environment in use is production; its endpoint and key come from the process environment.
   if (options.endpoint === undefined) delete process.env.SKD_PROD_ENDPOINT;
   else process.env.SKD_PROD_ENDPOINT = options.endpoint;
-  process.env.SKD_BLAKE3_SECRET_KEY_PROD = options.hashKeyHex;
+  if (options.hashKeyHex !== undefined) process.env.SKD_BLAKE3_SECRET_KEY_PROD = options.hashKeyHex;
 
   const sql = options.sql ?? (await openNodeSqlDatabase());
   const drift = new SkdDrift(async () => sql);
@@ -205,7 +205,7 @@ export function queuedRecord(
 
 /** Stores tickets, journal items and queued passes through the repositories. */
 export async function seedStore(
-  kit: Pick<CheckKit, 'tickets' | 'journal' | 'queue'>,
+  kit: Pick<CheckHarness, 'tickets' | 'journal' | 'queue'>,
   seed: { tickets?: SyncActionEventTicketItem[]; journal?: SyncTicketsEntryItem[]; queued?: RegisterTicketEntryData[] },
 ): Promise<void> {
   const byEvent = new Map<bigint, SyncActionEventTicketItem[]>();

@@ -8,15 +8,15 @@ import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
 import { registrationBlockReasonFor } from '../../../utils/extensions/skd_error_registration_ticket';
 import {
-  createCheckKit,
+  createCheckHarness,
   journalItem,
   journalZone,
   queuedRecord,
   seedStore,
   sessionWithZones,
   ticketItem,
-  type CheckKit,
-} from './skd_visitor_check_test_kit';
+  type CheckHarness,
+} from './skd_visitor_check_harness';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
 import { SkdSyncTarget } from './skd_sync_state';
 import type { CheckTicketForEntryResponse } from '../../../gen/skd-proto/ticket/responses_pb';
@@ -30,7 +30,7 @@ const session = sessionWithZones(SESSION, [
   { id: 2n, name: 'VIP', allowedCategories: 'VIP', isActive: true },
 ]);
 
-let kit: CheckKit;
+let kit: CheckHarness;
 let clock: FakeClock;
 let debugLines: string[] = [];
 let restoreDebugSink: () => void;
@@ -42,7 +42,7 @@ afterEach(() => restoreDebugSink());
 
 beforeEach(async () => {
   clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
-  kit = await createCheckKit({ hashKeyHex: keyHex, clock });
+  kit = await createCheckHarness({ hashKeyHex: keyHex, clock });
   kit.check.chooseActionEvent(session);
 });
 afterEach(async () => kit.dispose());

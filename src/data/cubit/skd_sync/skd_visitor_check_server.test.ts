@@ -11,7 +11,7 @@ import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { CheckResultError, checkResultError } from '../../../utils/extensions/skd_error_registration_ticket';
 import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
-import { createCheckKit, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckKit } from './skd_visitor_check_test_kit';
+import { createCheckHarness, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
 
 const hashKeyHex = '1f'.repeat(32);
 const SESSION = 9_001n;
@@ -19,7 +19,7 @@ const session = sessionWithZones(SESSION, [{ id: 5n, name: 'Партер', allow
 const h = (c: string) => c.repeat(64);
 
 let server: ReferenceServer;
-let kit: CheckKit;
+let kit: CheckHarness;
 let clock: FakeClock;
 let debugLines: string[] = [];
 let restoreDebugSink: () => void;
@@ -37,7 +37,7 @@ afterAll(async () => server.stop());
 
 async function openKit(withChannel = true) {
   clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
-  kit = await createCheckKit({
+  kit = await createCheckHarness({
     endpoint: withChannel ? server.grpcUrl : undefined,
     ca: server.caCertPem,
     hashKeyHex,

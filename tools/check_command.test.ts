@@ -1,0 +1,164 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { EntryBlockReason, EntryType } from '../src/gen/skd-proto/ticket/types_pb';
+import { FakeClock } from '../src/platform/fake_clock';
+import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { hashBarcodeCandidates } from '../src/utils/barcode_hash';
+import { setDebugSink } from '../src/data/logger/debug_log';
+import {
+  createCheckHarness,
+  journalItem,
+  seedStore,
+  sessionWithZones,
+  ticketItem,
+} from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { checkCommand } from './check_command';
+
+const hashKeyHex = '2e'.repeat(32);
+const key = () => Uint8Array.from({ length: 32 }, () => 0x2e);
+const SESSION = 7_001n;
+const session = sessionWithZones(SESSION, [
+  { id: 3n, name: 'VIP', allowedCategories: 'VIP', isActive: true },
+  { id: 4n, name: 'Партер', allowedCategories: 'Партер', isActive: true },
+]);
+const hashOf = (text: string) => hashBarcodeCandidates(text, key)[0];
+
+let dir: string;
+let db: string;
+let server: ReferenceServer;
+let restoreDebug: () => void;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
+  server.store.putSession(session);
+});
+afterAll(async () => server.stop());
+
+beforeEach(async () => {
+  restoreDebug = setDebugSink(() => {});
+  server.script.reset();
+  dir = await mkdtemp(join(tmpdir(), 'skd-check-'));
+  db = join(dir, 'device.sqlite');
+  const sql = await openNodeSqlDatabase({ path: db });
+  const harness = await createCheckHarness({ hashKeyHex, clock: new FakeClock(), sql });
+  await harness.actionEvents.saveAll([session]);
+  await seedStore(harness, {
+    tickets: [ticketItem(SESSION, hashOf('T-IN')), ticketItem(SESSION, hashOf('T-NEW'))],
+    journal: [
+      journalItem(SESSION, hashOf('T-IN'), 'in-1', EntryType.entry, '2025-03-01T10:00:00+03:00'),
+      journalItem(SESSION, hashOf('T-IN'), 'out-1', EntryType.exit, '2025-03-01T11:00:00+03:00', { entryLocation: 'Вход 2' }),
+      journalItem(SESSION, hashOf('T-IN'), 'in-2', EntryType.entry, '2025-03-01T12:00:00+03:00'),
+    ],
+  });
+  await harness.dispose();
+  await sql.close();
+});
+afterEach(async () => {
+  restoreDebug();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function run(...argv: string[]) {
+  const out: string[] = [];
+  const error: string[] = [];
+  const code = await checkCommand(argv, { out: (l) => out.push(l), error: (l) => error.push(l) });
+  return { code, out, error };
+}
+
+async function queuedIn(path: string, text: string) {
+  const sql = await openNodeSqlDatabase({ path });
+  const harness = await createCheckHarness({ hashKeyHex, clock: new FakeClock(), sql });
+  const records = await harness.queue.findEntriesByHashedBarcodeAndActionEventId(SESSION, hashOf(text));
+  await harness.dispose();
+  await sql.close();
+  return records;
+}
+
+describe('skd check', () => {
+  it('explains a repeated entry from the file alone and leaves the file as it was', async () => {
+    const before = await readFile(db);
+    const { code, out } = await run('--db', db, '--event', String(SESSION), ' T-IN ');
+    expect(code).toBe(0);
+    expect(out).toEqual([
+      'server check: off (no endpoint)',
+      'ticket: sector "A", row "1", seat "1", category "Партер", tariff "Полный", price 1500, active true',
+      'mode: entry',
+      'seat status: occupiedAfterEntry',
+      'check result error: entrySequenceErrorOnEnter',
+      'message: Билет занят',
+      'forced pass block reason: repeated_entry',
+      'passes (3, newest first):',
+      '  2025-03-01T12:00:00+03:00  entry  id in-2  by "Контролёр"',
+      '  2025-03-01T11:00:00+03:00  exit  id out-1  entry point "Вход 2"  by "Контролёр"',
+      '  2025-03-01T10:00:00+03:00  entry  id in-1  by "Контролёр"',
+    ]);
+    expect(Buffer.compare(await readFile(db), before)).toBe(0);
+  });
+
+  it.each([
+    [['--exit'], 'T-NEW', ['check result error: entrySequenceErrorOnExit', 'message: Нет зарегистрированного входа', 'forced pass block reason: repeated_exit']],
+    [['--zone', '3'], 'T-NEW', ['check result error: wrongZone', 'message: Вход в зону не разрешен', 'forced pass block reason: zone_access_denied']],
+    [['--zone', '4'], 'T-NEW', ['check result error: noError', 'subtitle: Первый вход', 'forced pass block reason: unknown_reason']],
+    [['--exit'], 'T-IN', ['check result error: noError', 'forced pass block reason: unknown_reason']],
+  ])('%j %s', async (options, text, lines) => {
+    const { code, out } = await run('--db', db, '--event', String(SESSION), ...options, text);
+    expect(code).toBe(0);
+    const verdict = out.filter((l) => /^(check result error|message|subtitle|forced pass)/.test(l));
+    expect(verdict).toEqual(lines);
+  });
+
+  it('says so when the ticket is not known', async () => {
+    const { code, out } = await run('--db', db, '--event', String(SESSION), 'UNKNOWN');
+    expect(code).toBe(0);
+    expect(out.at(-1)).toBe('ticket: not found (unknown or inactive locally, and no server answer)');
+  });
+
+  it('registers a forced exit with its reason and comment into the file', async () => {
+    const { code, out } = await run('--db', db, '--event', String(SESSION), '--exit', '--zone', '4', '--entry-point', 'Вход 1', '--register', '--force', '--comment', 'вышел через служебный', 'T-NEW');
+    expect(code).toBe(0);
+    expect(out.at(-1)).toMatch(/^registered: forced exit [0-9a-f-]{36} at \d{4}-.*, queued in /);
+    const [record] = await queuedIn(db, 'T-NEW');
+    expect(record).toMatchObject({
+      entryType: EntryType.exit,
+      forced: true,
+      zoneId: 4n,
+      entryLocation: 'Вход 1',
+      ticketCheckIssue: { blockReason: EntryBlockReason.repeated_exit, comment: 'вышел через служебный' },
+    });
+  });
+
+  it('refuses to register a refused pass without --force', async () => {
+    const { code, error } = await run('--db', db, '--event', String(SESSION), '--register', 'T-IN');
+    expect(code).toBe(1);
+    expect(error[0]).toMatch(/^not registered: the check refuses this pass/);
+    expect(await queuedIn(db, 'T-IN')).toEqual([]);
+  });
+
+  it('asks the server when an endpoint is given', async () => {
+    server.store.putTickets(SESSION, [ticketItem(SESSION, hashOf('T-NEW'), { category: 'VIP' })]);
+    const ca = join(dir, 'ca.pem');
+    await writeFile(ca, server.caCertPem);
+    const token = server.issueToken();
+    const { code, out, error } = await run('--db', db, '--event', String(SESSION), '--zone', '3', '--endpoint', server.grpcUrl, '--token', token, '--ca', ca, 'T-NEW');
+    expect(code).toBe(0);
+    expect(out[0]).toBe('server check: on');
+    expect(out).toContain('check result error: noError');
+    expect(server.script.count('CheckTicketForEntry')).toBe(1);
+    expect(server.script.lastCall('CheckTicketForEntry')?.authToken).toBe(token);
+    expect([...out, ...error].join('\n')).not.toContain(token);
+  });
+
+  it.each([
+    [[]],
+    [['--db', 'x', 'TEXT']],
+    [['--db', 'x', '--event', 'abc', 'TEXT']],
+    [['--db', 'x', '--event', '1', '--force', 'TEXT']],
+  ])('rejects %j with the usage', async (argv) => {
+    const { code, error } = await run(...argv);
+    expect(code).toBe(2);
+    expect(error.join('\n')).toContain('usage: skd check');
+  });
+});

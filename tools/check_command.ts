@@ -1,0 +1,243 @@
+import { create } from '@bufbuild/protobuf';
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import type { CheckTicketForEntryResponse } from '../src/gen/skd-proto/ticket/responses_pb';
+import {
+  EntryBlockReason,
+  EntryType,
+  TicketCheckIssueSchema,
+  type CheckTicketForEntryExistingEntry,
+} from '../src/gen/skd-proto/ticket/types_pb';
+import { NodeSqlDatabase, openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { SqliteEngine, loadSqlite3 } from '../src/platform/sqlite_engine';
+import { systemClock } from '../src/platform/clock';
+import { normalizedHashedBarcode } from '../src/utils/barcode_hash';
+import {
+  CheckResultError,
+  checkResultError,
+  registrationBlockReasonFor,
+  registrationScreenEntryModeSubtitle,
+  registrationScreenErrorMessage,
+  seatEntryStatus,
+} from '../src/utils/extensions/skd_error_registration_ticket';
+import { _entryPassTimestamp } from '../src/data/cubit/skd_sync/skd_ticket_pass_mapping';
+import { createCheckHarness } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { SkdVisitorCheckType } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
+import { processIo, type CommandIo } from './command_io';
+
+export const checkUsage =
+  'skd check --db FILE --event ID [--exit] [--zone ID] [--entry-point NAME] ' +
+  '[--endpoint URL --token TOKEN [--ca FILE]] [--register [--force --comment TEXT]] TEXT';
+
+class UsageError extends Error {}
+
+interface CheckArguments {
+  db: string;
+  event: bigint;
+  exit: boolean;
+  zone: bigint | undefined;
+  entryPoint: string | undefined;
+  endpoint: string | undefined;
+  token: string | undefined;
+  ca: string | undefined;
+  register: boolean;
+  force: boolean;
+  comment: string | undefined;
+  text: string;
+}
+
+function identifier(name: string, text: string | undefined): bigint | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text.trim())) throw new UsageError(`--${name} must be a decimal identifier`);
+  return BigInt(text.trim());
+}
+
+function parseCheckArguments(argv: string[]): CheckArguments {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: {
+      db: { type: 'string' },
+      event: { type: 'string' },
+      exit: { type: 'boolean', default: false },
+      zone: { type: 'string' },
+      'entry-point': { type: 'string' },
+      endpoint: { type: 'string' },
+      token: { type: 'string' },
+      ca: { type: 'string' },
+      register: { type: 'boolean', default: false },
+      force: { type: 'boolean', default: false },
+      comment: { type: 'string' },
+    },
+    allowPositionals: true,
+  });
+  if (positionals.length !== 1 || !values.db || values.event === undefined) throw new UsageError('TEXT, --db and --event are required');
+  if (values.token !== undefined && values.endpoint === undefined) throw new UsageError('--token needs --endpoint');
+  if ((values.force || values.comment !== undefined) && !values.register) throw new UsageError('--force and --comment need --register');
+  if (values.comment !== undefined && !values.force) throw new UsageError('--comment belongs to a forced pass (--force)');
+  return {
+    db: values.db,
+    event: identifier('event', values.event)!,
+    exit: values.exit ?? false,
+    zone: identifier('zone', values.zone),
+    entryPoint: values['entry-point'],
+    endpoint: values.endpoint,
+    token: values.token,
+    ca: values.ca,
+    register: values.register ?? false,
+    force: values.force ?? false,
+    comment: values.comment,
+    text: positionals[0],
+  };
+}
+
+/** Opens the file: in memory only for a check, so that a copy under investigation stays as it was. */
+async function openDatabase(path: string, writable: boolean): Promise<NodeSqlDatabase> {
+  const image = new Uint8Array(await readFile(path));
+  if (writable) return openNodeSqlDatabase({ path });
+  return new NodeSqlDatabase(SqliteEngine.openMemory(await loadSqlite3(), image), undefined);
+}
+
+/** Newest first; passes without a time after the others, in their order. */
+function newestFirst(passes: readonly CheckTicketForEntryExistingEntry[]): CheckTicketForEntryExistingEntry[] {
+  return passes
+    .map((pass, index) => ({ pass, index, at: _entryPassTimestamp(pass) }))
+    .sort((a, b) => {
+      if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
+      return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
+    })
+    .map(({ pass }) => pass);
+}
+
+function passLine(pass: CheckTicketForEntryExistingEntry): string {
+  const parts = [
+    pass.entryDateTimeWithTZ || pass.entryDatetimeUtc || '—',
+    (pass.entryType ?? EntryType.entry) === EntryType.exit ? 'exit' : 'entry',
+    `id ${pass.entryId ?? '—'}`,
+  ];
+  if (pass.entryLocation) parts.push(`entry point "${pass.entryLocation}"`);
+  if (pass.zone) parts.push(`zone ${pass.zone.id ?? '—'}${pass.zone.name ? ` "${pass.zone.name}"` : ''}`);
+  if (pass.registeredByUser) parts.push(`by "${pass.registeredByUser}"`);
+  if (pass.forced) parts.push('forced');
+  if (pass.ticketCheckIssue) {
+    const reason = EntryBlockReason[pass.ticketCheckIssue.blockReason ?? EntryBlockReason.unknown_reason];
+    parts.push(`issue ${reason}${pass.ticketCheckIssue.comment ? ` "${pass.ticketCheckIssue.comment}"` : ''}`);
+  }
+  return `  ${parts.join('  ')}`;
+}
+
+function printVerdict(
+  io: CommandIo,
+  response: CheckTicketForEntryResponse,
+  mode: SkdVisitorCheckType,
+  zone: Parameters<typeof checkResultError>[2],
+): void {
+  const result = response.result.case === 'response' ? response.result.value : undefined;
+  const ticket = result?.ticket;
+  if (ticket) {
+    io.out(
+      `ticket: sector "${ticket.sector ?? ''}", row "${ticket.row ?? ''}", seat "${ticket.number ?? ''}", ` +
+        `category "${ticket.category ?? ''}", tariff "${ticket.tariff ?? ''}", price ${ticket.price ?? 0}, ` +
+        `active ${result?.ticketIsActive === true}`,
+    );
+  }
+  const error = checkResultError(response, mode, zone);
+  io.out(`mode: ${mode}`);
+  io.out(`seat status: ${seatEntryStatus(response)}`);
+  io.out(`check result error: ${error}`);
+  if (error !== CheckResultError.noError) io.out(`message: ${registrationScreenErrorMessage(response, mode, zone)}`);
+  else if (mode === SkdVisitorCheckType.entry) io.out(`subtitle: ${registrationScreenEntryModeSubtitle(response)}`);
+  io.out(`forced pass block reason: ${EntryBlockReason[registrationBlockReasonFor(response, mode, zone)]}`);
+  const passes = newestFirst(result?.ticketEntries ?? []);
+  io.out(`passes (${passes.length}, newest first):`);
+  for (const pass of passes) io.out(passLine(pass));
+}
+
+/**
+ * Checks a scanned or typed TEXT against a copy of a device's database (and the server when an
+ * endpoint is given), printing what the registration screen would show; with `--register` it
+ * also queues the pass in that file as the screen would.
+ */
+export async function checkCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
+  let args: CheckArguments;
+  try {
+    args = parseCheckArguments(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError) && !(error instanceof TypeError)) throw error;
+    io.error(`${error.message}\nusage: ${checkUsage}`);
+    return 2;
+  }
+  const sql = await openDatabase(args.db, args.register);
+  const harness = await createCheckHarness({
+    endpoint: args.endpoint,
+    ca: args.ca === undefined ? undefined : await readFile(args.ca, 'utf8'),
+    clock: systemClock,
+    sql,
+  });
+  try {
+    if (args.token !== undefined) harness.proto.setToken(args.token);
+    // The mode given is the one to explain: the check must not switch it.
+    harness.autoPassDetection.setAutomaticPassDetection(false);
+    const session = (await harness.actionEvents.getAll()).find((event) => event.id === args.event);
+    if (!session) {
+      io.error(`action event ${args.event} is not in ${args.db}`);
+      return 1;
+    }
+    const check = harness.check;
+    check.chooseActionEvent(session);
+    if (args.zone !== undefined) {
+      const zone = session.zones.find((z) => z.id === args.zone);
+      if (!zone) {
+        io.error(`action event ${args.event} has no zone ${args.zone}`);
+        return 1;
+      }
+      check.chooseZone(zone);
+    }
+    if (args.entryPoint !== undefined) check.chooseEntryPointRepresent(args.entryPoint);
+    const mode = args.exit ? SkdVisitorCheckType.exit : SkdVisitorCheckType.entry;
+    check.chooseVisitorCheckType(mode);
+    io.out(`server check: ${args.endpoint === undefined ? 'off (no endpoint)' : harness.proto.ticketService ? 'on' : 'on, no channel'}`);
+    const response = await check.checkTicketForEntry(args.text);
+    if (!response) {
+      io.out('ticket: not found (unknown or inactive locally, and no server answer)');
+      if (args.register) io.error('nothing to register: the ticket was not found');
+      return args.register ? 1 : 0;
+    }
+    printVerdict(io, response, mode, check.state.zone);
+    if (!args.register) return 0;
+    return await register(io, harness, response, mode, args);
+  } finally {
+    await harness.dispose();
+    await sql.close();
+  }
+}
+
+async function register(
+  io: CommandIo,
+  harness: Awaited<ReturnType<typeof createCheckHarness>>,
+  response: CheckTicketForEntryResponse,
+  mode: SkdVisitorCheckType,
+  args: CheckArguments,
+): Promise<number> {
+  const check = harness.check;
+  const zone = check.state.zone;
+  if (!args.force && checkResultError(response, mode, zone) !== CheckResultError.noError) {
+    io.error('not registered: the check refuses this pass; register it as forced with --force --comment TEXT');
+    return 1;
+  }
+  const ticketHashed = response.result.case === 'response' ? (response.result.value.ticket?.hashedBarcodeNumber ?? '') : '';
+  // A ticket the server does not find for the session has no ticket record to take it from.
+  const hashed = ticketHashed.trim() !== '' ? ticketHashed : normalizedHashedBarcode(args.text, check.hashKey);
+  const issue = args.force
+    ? create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(response, mode, zone), comment: args.comment ?? '' })
+    : undefined;
+  // The pass goes into the file's queue only: a support copy must not register passes on a live server.
+  harness.sync.setServerTicketCheckEnabled(false);
+  const queued = await check.registerTicketEntryWithHashedBarcode(mode, args.force, hashed, issue);
+  if (!queued) {
+    io.error(`not registered: ${check.state.errorMessage ?? 'the pass could not be queued'}`);
+    return 1;
+  }
+  const record = harness.enqueued.at(-1)!.entry;
+  io.out(`registered: ${record.forced ? 'forced ' : ''}${mode} ${record.entryId} at ${record.entryDateTimeWithTZ}, queued in ${args.db}`);
+  return 0;
+}
