@@ -1,7 +1,7 @@
+import { useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '../theme/argb_color';
-import { useAppTheme, useTextStyle } from '../theme/app_theme_ui';
+import { useAppTheme, useFigmaTextTokens, useTextStyle } from '../theme/app_theme_ui';
 import { tokenLineHeightPx } from '../theme/figma_text_tokens';
-import { useFigmaTextTokens } from '../theme/app_theme_ui';
 import { DROP_DOWN_ROW_PADDING, type DropDownValueModelUI } from './drop_down_value_model_ui';
 
 export interface SingleSelectionUIProps<T> {
@@ -19,8 +19,17 @@ export function SingleSelectionUI<T>({ options, selectedName, maxVisibleRows, on
   const tokens = useFigmaTextTokens();
   const text = useTextStyle('textBaseRegular');
   const rowHeight = tokenLineHeightPx(tokens.textBaseRegular) + 2 * DROP_DOWN_ROW_PADDING;
+  const listRef = useRef<HTMLDivElement>(null);
+  // Opens with the selected row in view (a time grid starting at 12:00 shows 12:00 at once).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const row = list?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (list && row) list.scrollTop = row.offsetTop - list.offsetTop;
+    // Only when the list appears; later the controller's own scrolling is kept.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
-    <div className="skd-dropdown-rows" role="listbox" style={{ maxHeight: rowHeight * maxVisibleRows }}>
+    <div ref={listRef} className="skd-dropdown-rows" role="listbox" style={{ maxHeight: rowHeight * maxVisibleRows, position: 'relative' }}>
       {options.map((o, i) => (
         <div
           key={`${i}:${o.name}`}

@@ -28,7 +28,7 @@ export function TextUI({ text, style = 'textBaseRegular', color, align, wrap = t
     css.WebkitBoxOrient = 'vertical';
     css.WebkitLineClamp = maxLines;
     css.overflow = 'hidden';
-    css.overflowWrap = 'anywhere';
+    css.overflowWrap = 'break-word';
   }
   if (overflow === 'ellipsis') {
     css.overflow = 'hidden';
