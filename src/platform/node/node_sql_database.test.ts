@@ -86,6 +86,21 @@ describe('batches', () => {
   });
 });
 
+describe('statements', () => {
+  it('stay usable when more distinct statements ran than the cache holds', async () => {
+    const db = await openNodeSqlDatabase();
+    await db.run('CREATE TABLE t (v INTEGER)');
+    for (let i = 0; i < 150; i++) await db.run(`INSERT INTO t VALUES (${i})`);
+    await db.run('INSERT INTO t VALUES (0)');
+    expect((await db.run('SELECT COUNT(*) AS n FROM t WHERE v = 0')).rows[0].n).toBe(2n);
+  });
+
+  it('report a syntax error with the statement', async () => {
+    const db = await openNodeSqlDatabase();
+    await expect(db.run('SELEC 1')).rejects.toMatchObject({ name: 'SqlError', primaryCode: 1, sql: 'SELEC 1' });
+  });
+});
+
 describe('files', () => {
   it('keep every committed write, user_version included, across a reopen', async () => {
     const path = join(dir, 'db.sqlite');

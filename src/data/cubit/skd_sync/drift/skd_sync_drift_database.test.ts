@@ -7,6 +7,7 @@ import { SqlError, type SqlDatabase } from '../../../../platform/sql_database';
 import { SkdDrift } from './skd_drift';
 import { SkdSchemaTooNewError, runUpgradeStep } from './skd_sync_drift_database';
 import {
+  buildFixtureImage,
   fixtureJournalEntryIds,
   fixtureQueueRows,
   fixtureQueueRowsAfterDedup,
@@ -231,6 +232,11 @@ describe('upgrades of earlier files', () => {
     await expect(
       reopened.run("INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value) VALUES ('k', 'e-1', 'x', 1, 0)"),
     ).rejects.toMatchObject({ primaryCode: 19 });
+  });
+
+  it.each([1, 2, 3] as FixtureVersion[])('has its version %i file in the repository as the script builds it', async (version) => {
+    const committed = await readFile(join(fixturesDir, `skd_sync_v${version}.sqlite`));
+    expect(Buffer.compare(Buffer.from(await buildFixtureImage(version)), committed)).toBe(0);
   });
 
   it('keeps, of several version 2 queue rows with one entry id, only the one with the greatest id', async () => {
