@@ -30,6 +30,7 @@ import { SkdTicketEntriesDriftRepository } from './drift/skd_ticket_entries_drif
 import { SkdTicketEntriesJournalDriftRepository } from './drift/skd_ticket_entries_journal_drift_repository';
 import { SkdTicketsDriftRepository } from './drift/skd_tickets_drift_repository';
 import { SkdSyncCubit, type SkdLastFullSuccessStore } from './skd_sync_cubit';
+import { SkdTicketJournalLookup } from './skd_ticket_journal_lookup';
 import { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
 import { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './sources/skd_ticket_entries_journal_sync_source';
@@ -47,6 +48,8 @@ export interface CheckHarnessOptions {
   uuid?: UuidSource;
   /** Opens an existing database instead of an empty one. */
   sql?: NodeSqlDatabase;
+  /** Reads the journal of the session as a whole instead of through the barcode index. */
+  sessionWideJournal?: boolean;
   /** Wraps the local lookups (a test may make them fail). */
   wrapStore?: (store: SkdLocalCheckStore) => SkdLocalCheckStore;
 }
@@ -110,7 +113,8 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     },
   };
   const autoPassDetection = new SkdAutoPassDetectionCubit();
-  const baseStore: SkdLocalCheckStore = { tickets, journal, queue };
+  const journalForCheck = options.sessionWideJournal ? journal : new SkdTicketJournalLookup(journal, drift);
+  const baseStore: SkdLocalCheckStore = { tickets, journal: journalForCheck, queue };
   const check = new SkdVisitorCheckPriorityCubit({
     autoPassDetection,
     proto,

@@ -19,6 +19,7 @@ import {
 } from './skd_visitor_check_harness';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
 import { SkdSyncTarget } from './skd_sync_state';
+import { SkdVisitorCheckPriorityCubit } from './skd_visitor_check_priority_cubit';
 import type { CheckTicketForEntryResponse } from '../../../gen/skd-proto/ticket/responses_pb';
 
 const keyHex = '0f'.repeat(32);
@@ -71,7 +72,14 @@ describe('local check', () => {
     expect(await kit.check.checkTicketForEntryLocal(session, h('a'))).toBeUndefined();
   });
 
-  it('merges queue and journal: queued first in their journal version, then journal passes of this ticket only', async () => {
+  it.each([
+    ['through the barcode index', false],
+    ['reading the whole session', true],
+  ])('merges queue and journal %s: queued first in their journal version, then journal passes of this ticket only', async (_name, sessionWideJournal) => {
+    if (sessionWideJournal) {
+      await kit.dispose();
+      kit = await createCheckHarness({ hashKeyHex: keyHex, clock, sessionWideJournal });
+    }
     await seedStore(kit, {
       tickets: [ticketItem(SESSION, h('a')), ticketItem(SESSION, h('b'))],
       journal: [
@@ -277,5 +285,37 @@ describe('registration into the queue', () => {
     expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(false);
     expect(kit.check.state.errorMessage).toMatch(/ticket_entries/);
     expect(kit.check.state.copyWith({ errorMessage: undefined }).equals(before)).toBe(true);
+  });
+});
+
+describe('journal through the barcode index', () => {
+  it('gives the same passes in the same order as the session-wide read', async () => {
+    // A journal with equal times, missing and unparsable times, blanks around barcodes, other sessions.
+    const items = [];
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    for (let i = 0; i < 400; i++) {
+      const ticket = String.fromCharCode(97 + (next() % 6));
+      const minute = next() % 4;
+      const time = next() % 10 === 0 ? (next() % 2 ? '' : 'потом') : `2025-03-01T10:0${minute}:00+03:00`;
+      const barcode = next() % 7 === 0 ? ` ${h(ticket)} ` : h(ticket);
+      items.push(journalItem(next() % 5 === 0 ? 202n : SESSION, barcode, `e${i}`, next() % 2 ? EntryType.entry : EntryType.exit, time));
+    }
+    await seedStore(kit, { tickets: 'abcdef'.split('').map((c) => ticketItem(SESSION, h(c))) });
+    for (let i = 0; i < items.length; i += 37) await kit.journal.upsertEntriesFromServer(items.slice(i, i + 37));
+    const sessionWide = new SkdVisitorCheckPriorityCubit({
+      autoPassDetection: kit.autoPassDetection,
+      proto: kit.proto,
+      sync: kit.sync,
+      store: { tickets: kit.tickets, journal: kit.journal, queue: kit.queue },
+      clock,
+    });
+    for (const c of 'abcdef') {
+      const indexed = passesOf(await kit.check.checkTicketForEntryLocal(session, h(c)))!;
+      const whole = passesOf(await sessionWide.checkTicketForEntryLocal(session, h(c)))!;
+      expect(indexed.length).toBeGreaterThan(20);
+      expect(indexed.map((p) => p.entryId)).toEqual(whole.map((p) => p.entryId));
+      expect(indexed).toEqual(whole);
+    }
   });
 });

@@ -62,7 +62,11 @@ export interface SkdCheckSyncPort {
 /** The three lookups of the local copy that the check relies on. */
 export interface SkdLocalCheckStore {
   tickets: { findTicket(actionEventId: bigint, hashedBarcodeNumber: string): Promise<SyncActionEventTicketItem | undefined> };
-  journal: { findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> };
+  journal: {
+    findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]>;
+    /** When offered: the same items of one ticket, in the same order, through an index. */
+    findEntriesByHashedBarcodeAndActionEventId?(actionEventId: bigint, hashedBarcodeNumber: string): Promise<SyncTicketsEntryItem[]>;
+  };
   queue: {
     findEntriesByHashedBarcodeAndActionEventId(actionEventId: bigint, hashedBarcodeNumber: string): Promise<RegisterTicketEntryData[]>;
   };
@@ -171,7 +175,10 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     const ticket = await tickets.findTicket(actionEventId, hashed);
     if (!ticket || ticket.isActive !== true) return undefined;
     const wanted = hashed.trim();
-    const journalPasses = (await journal.findEntriesByActionEventId(actionEventId))
+    const journalItems = journal.findEntriesByHashedBarcodeAndActionEventId
+      ? await journal.findEntriesByHashedBarcodeAndActionEventId(actionEventId, wanted)
+      : await journal.findEntriesByActionEventId(actionEventId);
+    const journalPasses = journalItems
       .filter((item) => (item.hashedBarcodeNumber ?? '').trim() === wanted)
       .map(_syncJournalItemToExistingEntry);
     const queuedPasses = (await queue.findEntriesByHashedBarcodeAndActionEventId(actionEventId, hashed)).map((record) =>
