@@ -11,7 +11,7 @@ interface SqliteWorkerPage {
 
 declare global {
   interface Window {
-    skd: SqliteWorkerPage;
+    skdSqlite: SqliteWorkerPage;
   }
 }
 
@@ -39,17 +39,17 @@ async function open(page: Page): Promise<void> {
 }
 
 async function save(page: Page): Promise<void> {
-  await page.evaluate(([s, e, o, z]) => window.skd.save(s, e, o, z), [SESSION, EXTERNAL, ORDER, ZONE]);
+  await page.evaluate(([s, e, o, z]) => window.skdSqlite.save(s, e, o, z), [SESSION, EXTERNAL, ORDER, ZONE]);
 }
 
 test('the worker database keeps its rows, 64-bit values intact, across a reload', async ({ page }) => {
   await open(page);
   await save(page);
-  expect(await page.evaluate((s) => window.skd.read(s), SESSION)).toEqual(expected);
+  expect(await page.evaluate((s) => window.skdSqlite.read(s), SESSION)).toEqual(expected);
 
   await page.reload();
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-  expect(await page.evaluate((s) => window.skd.read(s), SESSION)).toEqual(expected);
+  expect(await page.evaluate((s) => window.skdSqlite.read(s), SESSION)).toEqual(expected);
 });
 
 test('the worker database survives a browser restart with the same profile', async ({ playwright, browserName }) => {
@@ -67,7 +67,7 @@ test('the worker database survives a browser restart with the same profile', asy
     const after = await launch();
     const again = after.pages()[0] ?? (await after.newPage());
     await open(again);
-    const read = await again.evaluate((s) => window.skd.read(s), SESSION);
+    const read = await again.evaluate((s) => window.skdSqlite.read(s), SESSION);
     await after.close();
     expect(read).toEqual(expected);
   } finally {
