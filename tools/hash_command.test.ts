@@ -7,7 +7,7 @@ const devKey = '0f'.repeat(32);
 const prodKey = 'a1'.repeat(32);
 
 function skd(args: string[], env: Record<string, string | undefined>) {
-  const result = spawnSync('npx', ['tsx', 'tools/skd.ts', ...args], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'tools/skd.ts', ...args], {
     encoding: 'utf8',
     env: { ...process.env, SKD_BLAKE3_SECRET_KEY_DEV: undefined, SKD_BLAKE3_SECRET_KEY_PROD: undefined, ...env },
   });

@@ -1,12 +1,14 @@
 /** Support and developer commands: `npm run skd -- <command> …`. */
 import { processIo, type CommandIo } from './command_io';
 import { hashCommand, hashUsage } from './hash_command';
+import { syncCommand, syncUsage } from './sync_command';
 import { serveCommand, serveUsage } from '../server/serve_command';
 
 type Command = { usage: string; run: (argv: string[], io: CommandIo) => Promise<number> };
 
 const commands: Record<string, Command> = {
   hash: { usage: hashUsage, run: hashCommand },
+  sync: { usage: syncUsage, run: syncCommand },
   serve: { usage: serveUsage, run: serveCommand },
 };
 

@@ -1,0 +1,18 @@
+import { readFile } from 'node:fs/promises';
+import { NodeSqlDatabase, writeDatabaseImage } from '../src/platform/node/node_sql_database';
+import { loadSqlite3, SqliteEngine } from '../src/platform/sqlite_engine';
+
+/**
+ * A device database file worked on in memory: loaded once, written back once with `save`,
+ * atomically, so a tool that stops half-way leaves the previous file as it was.
+ */
+export async function openDatabaseCopy(path: string): Promise<{ sql: NodeSqlDatabase; save(): Promise<void> }> {
+  let image: Uint8Array | undefined;
+  try {
+    image = new Uint8Array(await readFile(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const sql = new NodeSqlDatabase(SqliteEngine.openMemory(await loadSqlite3(), image), undefined);
+  return { sql, save: async () => writeDatabaseImage(path, await sql.exportImage()) };
+}

@@ -1,0 +1,84 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Code } from '@connectrpc/connect';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+
+let server: ReferenceServer;
+let dir: string;
+let caFile: string;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: '0f'.repeat(32) });
+  dir = mkdtempSync(join(tmpdir(), 'skd-sync-cmd-'));
+  caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, server.caCertPem);
+});
+afterAll(() => server.stop());
+beforeEach(() => server.script.reset());
+
+function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void) {
+  const args = ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, '--token', server.issueToken(), '--db', db, '--ca', caFile];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    onStdout?.(out, () => child.kill('SIGKILL'));
+  });
+  child.stderr.on('data', (chunk) => (err += chunk));
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+}
+
+async function countsOf(db: string) {
+  const sql = await openNodeSqlDatabase({ path: db });
+  const count = async (table: string) => Number((await sql.run(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+  const result = { version: await sql.userVersion(), sessions: await count('action_events'), tickets: await count('tickets') };
+  await sql.close();
+  return result;
+}
+
+describe('skd sync', () => {
+  it('creates the file at version 4 and fills it, printing a line per step and the totals', async () => {
+    const db = join(dir, 'fresh.sqlite');
+    const r = await skdSync(db);
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/^sessions: started$/m);
+    expect(r.out).toMatch(/^required sessions: \d/m);
+    expect(r.out).toMatch(/^tickets: done, from server [1-9]\d*, stored [1-9]\d*$/m);
+    expect(r.out).toMatch(/^upload: done, from server 0, stored 0$/m);
+    expect(r.out).toMatch(/^totals: sessions \d+, tickets \d+, journal \d+, pending passes 0$/m);
+    const counts = await countsOf(db);
+    expect(counts.version).toBe(4);
+    expect(counts.sessions).toBe(server.store.sessionList().length);
+    expect(counts.tickets).toBeGreaterThan(0);
+    expect(r.out + r.err).not.toContain(server.caCertPem.slice(40, 80));
+  });
+
+  it('exits non-zero with the failing step and its error text, still saving what succeeded', async () => {
+    const db = join(dir, 'failing.sqlite');
+    server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна');
+    const r = await skdSync(db);
+    expect(r.code).toBe(1);
+    expect(r.out).toMatch(/^sessions: failed, stored 0$/m);
+    expect(r.err).toContain('sessions error: база сеансов недоступна');
+    expect((await countsOf(db)).version).toBe(4);
+  });
+
+  it('leaves the previous file as it was when stopped half-way', async () => {
+    const db = join(dir, 'kept.sqlite');
+    expect((await skdSync(db)).code).toBe(0);
+    const before = readFileSync(db);
+    server.generateTickets(server.demo!.nearSessionIds[0], 5);
+    server.script.delay('SyncTicketsEntries', 10_000);
+    const r = await skdSync(db, (out, kill) => {
+      if (out.includes('journal: started')) kill();
+    });
+    expect(r.code).toBeNull();
+    expect(r.out).toContain('tickets: done');
+    expect(readFileSync(db).equals(before)).toBe(true);
+  });
+});
