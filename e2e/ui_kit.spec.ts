@@ -221,3 +221,43 @@ test('gallery at phone size', async ({ page }) => {
     await page.getByTestId(`section-${id}`).screenshot({ path: `${ARTIFACTS}/section_${id}.png` });
   }
 });
+
+test('a reader with a selector redraws only when its piece changes', async ({ page }) => {
+  await openGallery(page);
+  const commits = async (id: string) => Number(await page.getByTestId(id).getAttribute('data-commits'));
+  const before = { a: await commits('reads-a'), fresh: await commits('reads-a-fresh'), all: await commits('reads-all') };
+  await page.getByTestId('bump-b').click();
+  await expect(page.getByTestId('reads-all')).toHaveText('0/1');
+  expect(await commits('reads-all')).toBe(before.all + 1);
+  expect(await commits('reads-a')).toBe(before.a);
+  expect(await commits('reads-a-fresh')).toBe(before.fresh);
+  await page.getByTestId('bump-a').click();
+  await expect(page.getByTestId('reads-a')).toHaveText('1');
+  await expect(page.getByTestId('reads-a-fresh')).toHaveText('1');
+  expect(await commits('reads-a')).toBe(before.a + 1);
+  expect(await commits('reads-a-fresh')).toBe(before.fresh + 1);
+});
+
+test('textBaseBold renders 15-unit bold Inter with an 18-unit line', async ({ page }) => {
+  await openGallery(page);
+  const style = await page.getByTestId('text-textBaseBold').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { size: s.fontSize, weight: s.fontWeight, line: s.lineHeight, family: s.fontFamily.split(',')[0], loaded: document.fonts.check('700 15px Inter', 'Ж') };
+  });
+  expect(style).toEqual({ size: '15px', weight: '700', line: '18px', family: 'Inter', loaded: true });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('the sheet is a centred dialog', async ({ page }) => {
+    await openGallery(page);
+    await page.getByTestId('open-sheet').click();
+    const box = (await page.getByTestId('sheet').boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height / 2 - 400)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: `${ARTIFACTS}/sheet_as_dialog.png` });
+    await page.getByTestId('sheet').getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.getByTestId('sheet-result')).toHaveText('none');
+  });
+});

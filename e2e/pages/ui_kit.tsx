@@ -1,5 +1,7 @@
 /** Gallery of the common controls for browser tests and for looking at them at phone size. */
-import { type ReactNode, StrictMode, useState } from 'react';
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from 'react';
+import { StateHolder } from '../../src/data/cubit/state_holder';
+import { useCubit } from '../../src/ui/use_cubit';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../src/platform/clock';
 import { WebScreenCapture, afterNextFrame } from '../../src/platform/web/web_screen_capture';
@@ -276,6 +278,63 @@ function Others() {
   );
 }
 
+/** A controller with two independent fields, to see which readers redraw. */
+class PairCubit extends StateHolder<{ a: number; b: number }> {
+  constructor() {
+    super({ a: 0, b: 0 });
+  }
+  bumpA(): void {
+    this.emit({ ...this.state, a: this.state.a + 1 });
+  }
+  bumpB(): void {
+    this.emit({ ...this.state, b: this.state.b + 1 });
+  }
+}
+const pair = new PairCubit();
+
+/** Shows a value and how many times it was committed to the screen. */
+function CommitCounter(props: { testId: string; value: string }) {
+  const commits = useRef(0);
+  const el = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    commits.current += 1;
+    if (el.current) el.current.dataset.commits = String(commits.current);
+  });
+  return <span ref={el} data-testid={props.testId}>{props.value}</span>;
+}
+
+function ReadsA() {
+  const a = useCubit(pair, (s) => s.a);
+  return <CommitCounter testId="reads-a" value={String(a)} />;
+}
+
+function ReadsAFresh() {
+  // A selector that builds a new (but equal) record each time must neither loop nor redraw.
+  const picked = useCubit(pair, (s) => ({ a: s.a }));
+  return <CommitCounter testId="reads-a-fresh" value={String(picked.a)} />;
+}
+
+function ReadsAll() {
+  const s = useCubit(pair);
+  return <CommitCounter testId="reads-all" value={`${s.a}/${s.b}`} />;
+}
+
+function Cubits() {
+  return (
+    <>
+      <div style={row}>
+        <ButtonUI kind="secondary" size="s" label="a + 1" testId="bump-a" onPress={() => pair.bumpA()} />
+        <ButtonUI kind="secondary" size="s" label="b + 1" testId="bump-b" onPress={() => pair.bumpB()} />
+      </div>
+      <div style={row}>
+        <ReadsA />
+        <ReadsAFresh />
+        <ReadsAll />
+      </div>
+    </>
+  );
+}
+
 function Gallery() {
   return (
     <AppThemeUI>
@@ -300,6 +359,9 @@ function Gallery() {
       </Section>
       <Section title="Снимок экрана" id="screenshot">
         <Screenshot />
+      </Section>
+      <Section title="Чтение контроллера" id="cubit">
+        <Cubits />
       </Section>
       <Section title="Прочее" id="others">
         <Others />
