@@ -1,0 +1,190 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Code } from '@connectrpc/connect';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
+import { demoUserEmail } from '../../../../server/demo_seed';
+import { FakeClock } from '../../../platform/fake_clock';
+import { FileKeyValueBoxes } from '../../../platform/node/file_key_value_boxes';
+import { FileSecureKeyValueStore } from '../../../platform/node/file_secure_key_value_store';
+import { setDebugSink } from '../../logger/debug_log';
+import { LocalStorage } from '../../local_storage/local_storage';
+import { SkdHiveBoxes } from '../skd_sync/hive/skd_hive_boxes';
+import { SkdEntryLocationHiveRepository } from '../skd_sync/hive/skd_entry_location_hive_repository';
+import { SkdSyncCubit } from '../skd_sync/skd_sync_cubit';
+import { SkdSyncStatus } from '../skd_sync/skd_sync_state';
+import { createSyncKit, pass, type SyncKit } from '../skd_sync/testing/skd_sync_test_kit';
+import { SkdAuthCubit, linkLoginFailedMessage, unauthenticatedMessage } from './skd_auth_cubit';
+import { SkdAuthStatus } from './skd_auth_state';
+
+const hashKeyHex = '0f'.repeat(32);
+let server: ReferenceServer;
+let kit: SyncKit;
+let sync: SkdSyncCubit;
+let auth: SkdAuthCubit;
+let localStorage: LocalStorage;
+let hive: SkdHiveBoxes;
+let debugLines: string[];
+let restoreDebug: () => void;
+
+beforeEach(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
+  const clock = new FakeClock(Date.now()); // the demo data lies around the real now
+  kit = await createSyncKit(server, { clock });
+  const dir = mkdtempSync(join(tmpdir(), 'skd-auth-'));
+  hive = new SkdHiveBoxes(FileKeyValueBoxes.providerUnder(dir));
+  localStorage = new LocalStorage(new FileSecureKeyValueStore(join(dir, 'secure')));
+  sync = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
+  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage);
+  debugLines = [];
+  restoreDebug = setDebugSink((line) => debugLines.push(line));
+});
+
+afterEach(async () => {
+  restoreDebug();
+  await sync.close();
+  await kit.proto.close();
+  await server.stop();
+});
+
+describe('sign-in by e-mail code', () => {
+  it('sends the code, exchanges it for a token that is stored and carried by later calls', async () => {
+    const sent = await auth.sendLoginCodeByEmail(demoUserEmail);
+    expect(sent?.success).toBe(true);
+    const code = server.lastCodeFor(demoUserEmail)!;
+    const response = await auth.loginByEmailCode(code, demoUserEmail);
+    expect(response?.success).toBe(true);
+    expect(auth.state.status).toBe(SkdAuthStatus.authenticated);
+    const token = auth.state.token!;
+    expect(await localStorage.getSkdJwtToken()).toBe(token);
+    expect(kit.proto.token).toBe(token);
+    await sync.syncSessions();
+    expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(token);
+  });
+
+  it('keeps the status and shows the server message for a refused code', async () => {
+    await auth.sendLoginCodeByEmail(demoUserEmail);
+    const response = await auth.loginByEmailCode('000000', demoUserEmail);
+    expect(response?.success).toBe(false);
+    expect(auth.state).toMatchObject({ loading: false, status: SkdAuthStatus.initial, errorMessage: 'Неверный или просроченный код.' });
+    expect(await localStorage.getSkdJwtToken()).toBeUndefined();
+  });
+
+  it('publishes authenticated with an empty token, storing nothing, when the server sends none', async () => {
+    server.script.respond('LoginByEmailCode', () => ({ success: true }));
+    await auth.loginByEmailCode('1', demoUserEmail);
+    expect(auth.state.status).toBe(SkdAuthStatus.authenticated);
+    expect(auth.state.token).toBe('');
+    expect(await localStorage.getSkdJwtToken()).toBeUndefined();
+  });
+});
+
+describe('sign-in by login link', () => {
+  it('exchanges the link token and checks the new token, with contacts', async () => {
+    const { token } = server.createLoginLink();
+    expect(await auth.loginByLinkToken(token)).toBe(SkdAuthStatus.authenticated);
+    expect(auth.state.organizationContacts?.result.case).toBe('response');
+    expect(await localStorage.getSkdUserId()).toMatch(/^\d+$/);
+  });
+
+  it('refuses a bad link with the fixed message and the status unchanged', async () => {
+    expect(await auth.loginByLinkToken('nope')).toBe(SkdAuthStatus.initial);
+    expect(auth.state.errorMessage).toBe(linkLoginFailedMessage);
+  });
+
+  it("clears another user's sessions, tickets and journal but keeps the queue", async () => {
+    kit.proto.setToken(server.issueToken());
+    await sync.syncSessions();
+    await sync.syncTickets();
+    await sync.enqueueTicketEntry(pass('queued-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+    expect(await kit.actionEvents.count()).toBeGreaterThan(0);
+    expect(await kit.tickets.count()).toBeGreaterThan(0);
+    await new SkdEntryLocationHiveRepository(hive).write('Вход 3', 10n);
+    await localStorage.writeSkdUserId('999');
+
+    expect(await auth.loginByLinkToken(server.createLoginLink().token)).toBe(SkdAuthStatus.authenticated);
+    expect([await kit.actionEvents.count(), await kit.tickets.count(), await kit.journal.count()]).toEqual([0, 0, 0]);
+    expect(await kit.queue.countPending()).toBe(1);
+    expect(await new SkdEntryLocationHiveRepository(hive).read(10n)).toBeUndefined();
+  });
+
+  it('clears nothing when the same user signs in again', async () => {
+    kit.proto.setToken(server.issueToken());
+    await sync.syncSessions();
+    const { token } = server.createLoginLink();
+    await auth.loginByLinkToken(token);
+    const sessions = await kit.actionEvents.count();
+    await auth.loginByLinkToken(server.createLoginLink().token);
+    expect(await kit.actionEvents.count()).toBe(sessions);
+    expect(sessions).toBeGreaterThan(0);
+  });
+});
+
+describe('token check', () => {
+  it.each([
+    ['refused token (16)', () => 'not-a-token', undefined],
+    ['deactivated user (7)', () => server.issueToken('blocked@skd.test'), undefined],
+    ['contacts refused (7)', () => server.issueToken(), 'GetOrganizationContacts'],
+  ])('%s deletes the token and ends unauthenticated', async (_, tokenOf, failing) => {
+    if (failing) server.script.fail(failing, Code.PermissionDenied, 'нет прав');
+    await localStorage.writeSkdJwtToken(tokenOf());
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
+    expect(auth.state.errorMessage).toBe(unauthenticatedMessage);
+    expect(await localStorage.getSkdJwtToken()).toBeUndefined();
+    expect(kit.proto.token).toBeUndefined();
+  });
+
+  it('keeps the token and reports authUnknown when the server is unreachable', async () => {
+    const token = server.issueToken();
+    await localStorage.writeSkdJwtToken(token);
+    server.script.fail('GetCurrentUserInfo', Code.Unavailable, 'connection failed: ECONNREFUSED');
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.authUnknown);
+    expect(auth.state.errorMessage).toBe('connection failed: ECONNREFUSED');
+    expect(await localStorage.getSkdJwtToken()).toBe(token);
+  });
+
+  it('makes no call for a stored token of blanks', async () => {
+    await localStorage.writeSkdJwtToken('   ');
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
+    expect(server.script.count('GetCurrentUserInfo')).toBe(0);
+  });
+
+  it('passes the token under test itself, not the one the channel holds', async () => {
+    kit.proto.setToken('stale');
+    const token = server.issueToken();
+    await auth.checkToken(token);
+    expect(server.script.lastCall('GetCurrentUserInfo')?.authToken).toBe(token);
+    expect(auth.state.status).toBe(SkdAuthStatus.authenticated);
+  });
+});
+
+describe('sign-out', () => {
+  it('leaves the channel without a token and the queue intact', async () => {
+    await auth.checkToken(server.issueToken());
+    await sync.enqueueTicketEntry(pass('queued-2', 1n, 'b'.repeat(64)), `${'b'.repeat(64)}:1`);
+    await auth.logout();
+    expect(kit.proto.token).toBeUndefined();
+    expect(auth.state.status).toBe(SkdAuthStatus.unauthenticated);
+    expect([await localStorage.getSkdJwtToken(), await localStorage.getSkdUserId()]).toEqual([undefined, undefined]);
+    expect(await kit.queue.countPending()).toBe(1);
+  });
+});
+
+describe('secrets', () => {
+  it('never writes a token, a code or the hashing key into the log or a state message', async () => {
+    await auth.sendLoginCodeByEmail(demoUserEmail);
+    const code = server.lastCodeFor(demoUserEmail)!;
+    await auth.loginByEmailCode('999999', demoUserEmail);
+    const wrongCodeMessage = auth.state.errorMessage;
+    await auth.loginByEmailCode(code, demoUserEmail);
+    const token = auth.state.token!;
+    await auth.checkToken(token);
+    sync.runAutoSyncTick();
+    for (let i = 0; i < 100 && sync.state.status !== SkdSyncStatus.success; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(sync.state.status).toBe(SkdSyncStatus.success);
+    const written = [...kit.log.lines, ...debugLines, wrongCodeMessage ?? '', auth.state.errorMessage ?? ''].join('\n');
+    expect(kit.log.lines.length).toBeGreaterThan(5);
+    for (const secret of [token, code, hashKeyHex]) expect(written).not.toContain(secret);
+  });
+});
