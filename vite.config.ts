@@ -1,12 +1,44 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { appShellPlugin, serviceWorkerFileName } from './tools/vite_app_shell_plugin';
 
 /** Port of the dev server; fixed because browser storage (OPFS, IndexedDB) is per origin, port included. */
 export const devServerPort = 5183;
 
-export default defineConfig({
-  plugins: [react()],
+/** Port on which the built app is served for its browser tests (fixed for the same reason). */
+export const previewPort = 4183;
+
+/** Deployment configuration the app build takes from the environment. */
+const buildConfigNames = [
+  'SKD_DEV_ENDPOINT',
+  'SKD_STAGE_ENDPOINT',
+  'SKD_PROD_ENDPOINT',
+  'SKD_BLAKE3_SECRET_KEY_DEV',
+  'SKD_BLAKE3_SECRET_KEY_STAGE',
+  'SKD_BLAKE3_SECRET_KEY_PROD',
+  'SKD_MESSENGER_PROFILE_BASE_URL',
+] as const;
+
+function appBuildDefines(): Record<string, string> {
+  const config = Object.fromEntries(buildConfigNames.map((name) => [name, process.env[name]]));
+  const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+  return {
+    __SKD_BUILD_CONFIG__: JSON.stringify(config),
+    __SKD_APP_VERSION__: JSON.stringify(version),
+    __SKD_APP_BUILD__: JSON.stringify(process.env.SKD_BUILD_NUMBER ?? ''),
+    __SKD_SERVICE_WORKER_URL__: JSON.stringify(`/${serviceWorkerFileName}`),
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), appShellPlugin()],
   // The SQLite package loads its own worker and wasm; pre-bundling breaks those URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: devServerPort, strictPort: true },
-});
+  preview: { host: '127.0.0.1', port: previewPort, strictPort: true },
+  // Only the app build bakes configuration in; pages on the dev server set theirs at run time.
+  define: command === 'build' ? appBuildDefines() : {},
+  worker: { format: 'es' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: false },
+}));

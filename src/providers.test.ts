@@ -9,6 +9,7 @@ import { FileSecureKeyValueStore } from './platform/node/file_secure_key_value_s
 import { InMemoryAppTelemetry } from './platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from './platform/node/node_rpc_transport';
 import { openNodeSqlDatabase } from './platform/node/node_sql_database';
+import type { ProviderToken } from './data/provider_registry';
 import { createComposition, SkdProviders as P } from './providers';
 
 const lazyControllers = [
@@ -63,12 +64,12 @@ describe('composition root', () => {
     expect(databasesOpened()).toBe(1);
   });
 
-  it.each([
-    [P.skdServerStatusCubit, [P.skdServerStatusCubit]],
-    [P.skdAuthCubit, [P.skdSyncCubit, P.skdAuthCubit]],
-    [P.skdVisitorCheckPriorityCubit, [P.skdSyncCubit, P.skdAutoPassDetectionCubit, P.skdVisitorCheckPriorityCubit]],
-    [P.skdAutoPassDetectionCubit, [P.skdAutoPassDetectionCubit]],
-  ])('looking up %o creates exactly what it is given', async (token, created) => {
+  it.each<[string, ProviderToken<unknown>, ProviderToken<unknown>[]]>([
+    ['SkdServerStatusCubit', P.skdServerStatusCubit, [P.skdServerStatusCubit]],
+    ['SkdAuthCubit', P.skdAuthCubit, [P.skdSyncCubit, P.skdAuthCubit]],
+    ['SkdVisitorCheckPriorityCubit', P.skdVisitorCheckPriorityCubit, [P.skdSyncCubit, P.skdAutoPassDetectionCubit, P.skdVisitorCheckPriorityCubit]],
+    ['SkdAutoPassDetectionCubit', P.skdAutoPassDetectionCubit, [P.skdAutoPassDetectionCubit]],
+  ])('looking up %s creates exactly it and what it is given', async (_name, token, created) => {
     const { registry } = await compose();
     const instance = registry.read(token);
     expect(registry.read(token)).toBe(instance);

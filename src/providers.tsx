@@ -19,6 +19,7 @@ import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources
 import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
 import { LocalStorage } from './data/local_storage/local_storage';
 import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
+import { RpcReachability } from './data/rpc_reachability';
 import type { AppTelemetry } from './platform/app_telemetry';
 import { systemClock, type Clock } from './platform/clock';
 import type { ErrorToastPort } from './platform/error_toast';
@@ -68,6 +69,7 @@ export interface Composition {
 export function createComposition(platform: PlatformServices, registry = new ProviderRegistry()): Composition {
   const clock = platform.clock ?? systemClock;
   const P = SkdProviders;
+  const reachability = new RpcReachability();
 
   const drift = new SkdDrift(platform.openSqlDatabase);
   const actionEvents = new SkdActionEventsDriftRepository(drift);
@@ -91,9 +93,9 @@ export function createComposition(platform: PlatformServices, registry = new Pro
 
   registry.eager(
     P.skdProtoCubit,
-    () => new SkdProtoCubit({ transportFactory: platform.transportFactory, telemetry: platform.telemetry, toast: platform.toast }),
+    () => new SkdProtoCubit({ transportFactory: reachability.observe(platform.transportFactory), telemetry: platform.telemetry, toast: platform.toast }),
   );
-  registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(r.read(P.skdProtoCubit), platform.packageInfo, platform.telemetry, clock));
+  registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
   registry.lazy(P.skdSyncCubit, (r) => {
     const proto = r.read(P.skdProtoCubit);
     return new SkdSyncCubit(

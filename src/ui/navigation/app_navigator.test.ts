@@ -72,7 +72,7 @@ describe('AppNavigatorObserver', () => {
     expect(new AppNavigatorObserver().currentRouteName).toBeUndefined();
   });
 
-  it('follows pushes and pops, not replaces or removals', () => {
+  it('follows pushes, pops and replacements of the top route, not removals', () => {
     const { navigator, observer, names } = setup();
     void navigator.push(page('skd_main_screen'));
     expect(observer.currentRouteName).toBe('skd_main_screen');
@@ -81,7 +81,7 @@ describe('AppNavigatorObserver', () => {
     navigator.pop();
     expect(observer.currentRouteName).toBe('skd_main_screen');
     void navigator.pushReplacement(page('other'));
-    expect(observer.currentRouteName).toBe('skd_main_screen');
+    expect(observer.currentRouteName).toBe('other');
     void navigator.push(page('top'));
     const top = navigator.top;
     void navigator.push(page('skd_events_screen'));
@@ -89,7 +89,14 @@ describe('AppNavigatorObserver', () => {
     expect(observer.currentRouteName).toBe('skd_events_screen');
     navigator.pop();
     expect(observer.currentRouteName).toBe('other');
-    expect(names).toEqual(['skd_main_screen', undefined, 'skd_main_screen', 'top', 'skd_events_screen', 'other']);
+    expect(names).toEqual(['skd_main_screen', undefined, 'skd_main_screen', 'other', 'top', 'skd_events_screen', 'other']);
+  });
+
+  it('gives the main screen its name when it replaces the sign-in screen', () => {
+    const { navigator, observer } = setup();
+    void navigator.push(page());
+    void navigator.pushReplacement(page('skd_main_screen'));
+    expect(observer.currentRouteName).toBe('skd_main_screen');
   });
 
   it('reports the home name when popping back to it', () => {

@@ -1,0 +1,43 @@
+import { Code, ConnectError } from '@connectrpc/connect';
+import { describe, expect, it } from 'vitest';
+import { SkdProtoState, SkdProtoStatus } from './cubit/proto/skd_proto_state';
+import { StateHolder } from './cubit/state_holder';
+import { RpcReachability } from './rpc_reachability';
+
+describe('RpcReachability', () => {
+  it.each([
+    ['an answer', [undefined], true],
+    ['UNAVAILABLE', [new ConnectError('Failed to fetch', Code.Unavailable)], false],
+    ['a refusal by the server', [new ConnectError('x', Code.Unavailable), new ConnectError('no', Code.PermissionDenied)], true],
+    ['a cancelled call after a failure', [new ConnectError('x', Code.Unavailable), new ConnectError('c', Code.Canceled)], false],
+    ['a deadline after an answer', [undefined, new ConnectError('d', Code.DeadlineExceeded)], true],
+    ['an answer after a failure', [new ConnectError('x', Code.Unavailable), undefined], true],
+  ])('after %s the server is reachable: %s', (_label, outcomes, reachable) => {
+    const r = new RpcReachability();
+    for (const o of outcomes) r.record(o);
+    expect(r.isReachable).toBe(reachable);
+  });
+
+  class FakeProto extends StateHolder<SkdProtoState> {
+    set(status: SkdProtoStatus) {
+      this.emit(this.state.copyWith({ protoStatus: status }));
+    }
+    async openChannel() {
+      return true;
+    }
+  }
+
+  it('shows an existing channel whose server does not answer as no connection', () => {
+    const r = new RpcReachability();
+    const proto = new FakeProto(SkdProtoState.initial);
+    const view = r.channelView(proto);
+    const seen: string[] = [];
+    view.subscribe((s) => seen.push(s.protoStatus));
+    proto.set(SkdProtoStatus.channelInitialized);
+    r.record(new ConnectError('down', Code.Unavailable));
+    expect(view.state.protoStatus).toBe(SkdProtoStatus.serverStarted);
+    r.record(undefined);
+    proto.set(SkdProtoStatus.serverStarted);
+    expect(seen).toEqual(['channelInitialized', 'serverStarted', 'channelInitialized', 'serverStarted']);
+  });
+});

@@ -1,0 +1,36 @@
+import { createRoot } from 'react-dom/client';
+import { errorToast } from './platform/error_toast';
+import { IndexedDbKeyValueBoxes } from './platform/web/indexed_db_key_value_boxes';
+import { WebAppTelemetry } from './platform/web/web_app_telemetry';
+import { WebCryptoSecureKeyValueStore } from './platform/web/web_crypto_secure_key_value_store';
+import { WebIncomingLinks } from './platform/web/web_incoming_links';
+import { createWebRpcTransportFactory } from './platform/web/web_rpc_transport';
+import { openWebSqlDatabase } from './platform/web/web_sql_database';
+import { webPackageInfo } from './platform/web/web_package_info';
+import { registerServiceWorker } from './platform/web/service_worker_registration';
+import { createComposition } from './providers';
+import { ApplicationRoot } from './ui/application';
+import { loginLinkToken } from './ui/login_links';
+import './ui/application.css';
+import './skd_ui/skd_screens.css';
+
+/** Start-up: the crash-report service first (awaited), then the root. */
+async function main(): Promise<void> {
+  // Read before anything can change the address bar.
+  const incomingLinks = new WebIncomingLinks(window, (link) => loginLinkToken(link) !== undefined);
+  const telemetry = new WebAppTelemetry();
+  await telemetry.initialize();
+  const { registry } = createComposition({
+    openSqlDatabase: () => openWebSqlDatabase(),
+    keyValueBoxes: IndexedDbKeyValueBoxes.provider,
+    secureStore: new WebCryptoSecureKeyValueStore(),
+    transportFactory: createWebRpcTransportFactory(),
+    telemetry,
+    packageInfo: webPackageInfo,
+    toast: errorToast,
+  });
+  createRoot(document.getElementById('root')!).render(<ApplicationRoot registry={registry} incomingLinks={incomingLinks} />);
+  registerServiceWorker();
+}
+
+void main();

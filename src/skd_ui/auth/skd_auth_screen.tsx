@@ -1,0 +1,132 @@
+import { useEffect, useRef, useState } from 'react';
+import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
+import { SkdProviders, useProvider } from '../../providers';
+import { Application } from '../../ui/application';
+import type { ScreenRoute } from '../../ui/navigation/navigator_ui';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+import { useCubit } from '../../ui/use_cubit';
+import { AppBarUI } from '../../ui/widgets/app_bar_ui';
+import { AppTextField } from '../../ui/widgets/app_text_field';
+import { ButtonUI } from '../../ui/widgets/button_ui';
+import { IconUI } from '../../ui/widgets/icon_ui';
+import { SegmentButtonUI } from '../../ui/widgets/segment_button_ui';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { SkdMainScreen } from '../main/skd_main_screen';
+import { SkdAuthCodeScreen } from './skd_auth_code_screen';
+import { isEmailValid, tokenFromKey } from './skd_auth_rules';
+import { useDoubleTap } from './use_double_tap';
+import { dismissKeyboardOnOutsideTap } from './dismiss_keyboard';
+
+type Method = 'email' | 'key';
+
+const methods = [
+  { value: 'email' as Method, label: 'Почта' },
+  { value: 'key' as Method, label: 'Ключ' },
+];
+
+/** The sign-in screen: checks a stored token when shown, and signs in by e-mail code or by key. */
+export function SkdAuthScreen() {
+  const auth = useProvider(SkdProviders.skdAuthCubit);
+  const proto = useProvider(SkdProviders.skdProtoCubit);
+  const loading = useCubit(auth, (s) => s.loading);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const codeRoute = useRef<ScreenRoute | undefined>(undefined);
+  const [method, setMethod] = useState<Method>('email');
+  const [email, setEmail] = useState('');
+  const [key, setKey] = useState('');
+  const onHeadingTap = useDoubleTap(() => proto.changeServer());
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void auth.checkLocalToken());
+    return () => cancelAnimationFrame(frame);
+  }, [auth]);
+
+  useEffect(
+    () =>
+      auth.subscribe((state) => {
+        if (state.status !== SkdAuthStatus.authenticated) return;
+        // Only the sign-in screen the user is on (or whose code screen is on top) leads on;
+        // an older one left beneath the main screen stays quiet.
+        const top = navigator.top;
+        if (top === route || (codeRoute.current !== undefined && top === codeRoute.current)) SkdMainScreen.navigate();
+      }),
+    [auth, navigator, route],
+  );
+
+  const canSubmit = !loading && (method === 'email' ? isEmailValid(email) : key.trim() !== '');
+
+  const submitEmail = async () => {
+    const trimmed = email.trim();
+    const response = await auth.sendLoginCodeByEmail(trimmed);
+    if (response?.success === true) {
+      const pushed = navigator.push({ content: <SkdAuthCodeScreen email={trimmed} /> });
+      codeRoute.current = navigator.top;
+      void pushed.then(() => (codeRoute.current = undefined));
+    }
+  };
+
+  const submitByToken = async () => {
+    const token = tokenFromKey(key);
+    if (token === undefined) return;
+    await auth.loginByLinkToken(token);
+  };
+
+  return (
+    <div className="skd-screen" onPointerDown={dismissKeyboardOnOutsideTap} data-testid="skd-auth-screen">
+      <AppBarUI title="SKD" />
+      <div className="skd-screen-body skd-auth-body">
+        <div onPointerUp={onHeadingTap} className="skd-auth-heading" data-testid="auth-heading">
+          <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
+        </div>
+        <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
+        <SegmentButtonUI items={methods} selected={method} onChange={setMethod} testId="auth-method" />
+        {method === 'email' ? (
+          <AppTextField
+            key="email"
+            value={email}
+            onChange={setEmail}
+            label="Email"
+            isRequired
+            hint="email"
+            keyboardType="email"
+            inputType="email"
+            testId="auth-email"
+          />
+        ) : (
+          <AppTextField
+            key="key"
+            value={key}
+            onChange={setKey}
+            label="Ключ"
+            isRequired
+            hint="ключ"
+            testId="auth-key"
+            trailing={
+              key !== '' ? (
+                <button type="button" className="skd-clear-mark" aria-label="Очистить" onClick={() => setKey('')}>
+                  <IconUI icon="X" size="s" />
+                </button>
+              ) : undefined
+            }
+          />
+        )}
+      </div>
+      <div className="skd-screen-bottom">
+        <ButtonUI
+          kind="primary"
+          expand
+          icon="LogIn"
+          label={method === 'email' ? 'Войти по коду' : 'Войти по ключу'}
+          isEnabled={canSubmit}
+          isLoading={loading}
+          onPress={() => void (method === 'email' ? submitEmail() : submitByToken())}
+          testId="auth-submit"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Puts a new sign-in screen in place of the top one (after sign-out). */
+SkdAuthScreen.navigate = (): Promise<unknown> => Application.navigator.pushReplacement({ content: <SkdAuthScreen /> });

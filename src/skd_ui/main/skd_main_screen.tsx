@@ -1,0 +1,48 @@
+import { SkdProviders, useProvider } from '../../providers';
+import { Application } from '../../ui/application';
+import { RouteNames } from '../../ui/navigation/route_names';
+import { AppBarUI } from '../../ui/widgets/app_bar_ui';
+import { ButtonUI } from '../../ui/widgets/button_ui';
+import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
+import { SkdAuthScreen } from '../auth/skd_auth_screen';
+import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
+import { useState } from 'react';
+
+/** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
+export function SkdMainScreen() {
+  const auth = useProvider(SkdProviders.skdAuthCubit);
+  const [signingOut, setSigningOut] = useState(false);
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await auth.logout();
+    } finally {
+      void SkdAuthScreen.navigate();
+    }
+  };
+
+  return (
+    <div className="skd-screen" data-testid="skd-main-screen">
+      <AppBarUI title="SKD" />
+      <div className="skd-screen-body skd-main-body">
+        {/* The card leads to the events filter screen, which is not part of the app yet. */}
+        <SectionTabUI
+          theme="purple"
+          icon="Ticket"
+          title="Проверка билетов"
+          subtitle="Текстовое поснение для пользователя"
+          testId="tickets-card"
+        />
+        <SkdMainStatusPanelWrapper />
+      </div>
+      <div className="skd-screen-bottom">
+        <ButtonUI kind="primary" expand label="Выйти" isLoading={signingOut} onPress={() => void signOut()} testId="logout" />
+      </div>
+    </div>
+  );
+}
+
+/** Puts the main screen in place of the top route. */
+SkdMainScreen.navigate = (): Promise<unknown> =>
+  Application.navigator.pushReplacement({ name: RouteNames.skdMainScreen, content: <SkdMainScreen /> });

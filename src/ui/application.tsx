@@ -1,0 +1,148 @@
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import type { ProviderRegistry } from '../data/provider_registry';
+import { errorToast } from '../platform/error_toast';
+import type { IncomingLinks } from '../platform/incoming_links';
+import { Providers, SkdProviders, useProvider } from '../providers';
+import { SkdAuthScreen } from '../skd_ui/auth/skd_auth_screen';
+import { AppNavigatorObserver } from './app_navigator_observer';
+import { environmentBadge } from './environment_badge';
+import { listenToLoginLinks, LoginLinkHandler } from './login_links';
+import { AppNavigator } from './navigation/app_navigator';
+import { NavigatorUI, type ScreenNavigator } from './navigation/navigator_ui';
+import { homeRouteName, isSkdRoute } from './navigation/route_names';
+import { argbToCss } from './theme/argb_color';
+import { AppThemeUI } from './theme/app_theme_ui';
+import { useCubit } from './use_cubit';
+import { AppOverlayHostUI } from './widgets/app_overlay_host_ui';
+import { showErrorToastMolbile } from './widgets/toast_service';
+import { ToastOverlayUI } from './widgets/toast_overlay_ui';
+
+/**
+ * The process-wide objects of the root: the navigator, its only observer and the element the
+ * screenshot service captures. Created on first use and never replaced.
+ */
+export class Application {
+  private static navigatorInstance: ScreenNavigator | undefined;
+  private static observerInstance: AppNavigatorObserver | undefined;
+  private static navigatorMounted = false;
+
+  /** Every screen's `navigate` goes through it. */
+  static get navigator(): ScreenNavigator {
+    Application.navigatorInstance ??= new AppNavigator<ReactNode>(
+      { name: homeRouteName, content: <SkdAuthScreen /> },
+      [Application.routeObserver],
+    );
+    return Application.navigatorInstance;
+  }
+
+  /** Publishes the current route name. */
+  static get routeObserver(): AppNavigatorObserver {
+    Application.observerInstance ??= new AppNavigatorObserver();
+    return Application.observerInstance;
+  }
+
+  /** The repaint boundary holding the screens and the overlay layers. */
+  static readonly repaintKey: { current: HTMLElement | null } = { current: null };
+
+  /** The navigator while it is on screen; code without a screen reaches the interface through it. */
+  static get globalContext(): ScreenNavigator | undefined {
+    return Application.navigatorMounted ? Application.navigator : undefined;
+  }
+
+  static setNavigatorMounted(mounted: boolean): void {
+    Application.navigatorMounted = mounted;
+  }
+}
+
+let toastBound = false;
+
+/** Layer 1: the screens, with the toasts drawn over them; binds the error toasts on its first build. */
+function OverlayLayer() {
+  if (!toastBound) {
+    toastBound = true;
+    errorToast.bind((message) => showErrorToastMolbile(message));
+  }
+  const onMountedChange = useCallback((mounted: boolean) => Application.setNavigatorMounted(mounted), []);
+  return (
+    <>
+      <NavigatorUI navigator={Application.navigator} onMountedChange={onMountedChange} />
+      <AppOverlayHostUI />
+      <ToastOverlayUI />
+    </>
+  );
+}
+
+/** Layer 2: names the server environment when it is not production. */
+function EnvironmentBadgeLayer() {
+  const proto = useProvider(SkdProviders.skdProtoCubit);
+  const host = useCubit(proto, (s) => s.serverHost.name);
+  const badge = environmentBadge({ name: host });
+  if (!badge) return null;
+  const tint = (badge.color & 0x00ffffff) | (Math.round(0.15 * 255) << 24);
+  return (
+    <div className="skd-env-badge" data-testid="environment-badge" style={{ background: argbToCss(tint >>> 0), color: argbToCss(badge.color) }}>
+      {badge.text}
+    </div>
+  );
+}
+
+/** Layer 3: the floating help menu over the access-control screens. */
+function FloatingMenuLayer(props: { menu?: () => ReactNode }) {
+  const routeName = useCubit(Application.routeObserver);
+  if (!props.menu || !isSkdRoute(routeName)) return null;
+  return <div className="skd-floating-menu-slot">{props.menu()}</div>;
+}
+
+export interface ApplicationRootProps {
+  registry: ProviderRegistry;
+  incomingLinks: IncomingLinks;
+  /** The floating help menu laid over "skd_" routes, once it exists. */
+  floatingInfoMenu?: () => ReactNode;
+}
+
+/** The root of the screen tree: the composition root, the theme, the navigator and its three layers. */
+export function ApplicationRoot(props: ApplicationRootProps) {
+  return (
+    <Providers registry={props.registry}>
+      <AppThemeUI className="skd-application">
+        <RootBuilder floatingInfoMenu={props.floatingInfoMenu} />
+        <LoginLinks registry={props.registry} incomingLinks={props.incomingLinks} />
+      </AppThemeUI>
+    </Providers>
+  );
+}
+
+function RootBuilder(props: { floatingInfoMenu?: () => ReactNode }) {
+  return (
+    <div
+      className="skd-repaint-boundary"
+      ref={(el) => {
+        Application.repaintKey.current = el;
+      }}
+    >
+      <OverlayLayer />
+      <EnvironmentBadgeLayer />
+      <FloatingMenuLayer menu={props.floatingInfoMenu} />
+    </div>
+  );
+}
+
+/** Starts handling login links once the first frame is on screen; stops when the root goes. */
+function LoginLinks(props: { registry: ProviderRegistry; incomingLinks: IncomingLinks }) {
+  const handler = useRef<LoginLinkHandler | undefined>(undefined);
+  handler.current ??= new LoginLinkHandler({
+    isNavigatorMounted: () => Application.globalContext !== undefined,
+    loginByLinkToken: (token) => props.registry.read(SkdProviders.skdAuthCubit).loginByLinkToken(token),
+  });
+  useEffect(() => {
+    let dispose: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      dispose = listenToLoginLinks(props.incomingLinks, handler.current!);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      dispose?.();
+    };
+  }, [props.incomingLinks]);
+  return null;
+}
