@@ -71,7 +71,7 @@ async function floorOnce(harness: CheckHarness, text: string): Promise<void> {
   const [hash] = hashBarcodeCandidates(text.trim(), keyProvider);
   await db.select('SELECT * FROM tickets WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 LIMIT 1', [hash, SESSION]);
   await db.select(
-    'SELECT * FROM ticket_entries_journal WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 ORDER BY entry_datetime_with_tz_micros ASC',
+    'SELECT * FROM ticket_entries_journal WHERE hashed_barcode_number = ?1 AND +action_event_id = ?2 ORDER BY entry_datetime_with_tz_micros ASC',
     [hash, SESSION],
   );
   await db.select('SELECT * FROM ticket_entries WHERE hashed_barcode_number = ?1 AND action_event_id = ?2', [hash, SESSION]);

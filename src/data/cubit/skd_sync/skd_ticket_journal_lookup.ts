@@ -5,9 +5,10 @@ import { ticketEntriesJournalRow, u64Param } from './drift/skd_drift_records';
 import type { SkdTicketEntriesJournalDriftRepository } from './drift/skd_ticket_entries_journal_drift_repository';
 
 // The same order as the session-wide read; the barcode column is stored trimmed, so an exact
-// match selects exactly the items whose trimmed barcode equals the trimmed value.
+// match selects exactly the items whose trimmed barcode equals the trimmed value. The unary "+"
+// keeps the planner off the session index, which would scan the whole session's journal.
 const selectTicketJournal =
-  'SELECT * FROM ticket_entries_journal WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 ' +
+  'SELECT * FROM ticket_entries_journal WHERE hashed_barcode_number = ?1 AND +action_event_id = ?2 ' +
   'ORDER BY entry_datetime_with_tz_micros ASC';
 
 /**
