@@ -27,7 +27,7 @@ test.describe('drop-down with search', () => {
     const [listHeight, rowHeight] = await list.evaluate((el) => [el.clientHeight, (el.firstElementChild as HTMLElement).offsetHeight]);
     expect(listHeight).toBe(rowHeight * 6);
     expect(rowHeight).toBe(38);
-    await page.screenshot({ path: `${ARTIFACTS}/dropdown_open.png` });
+    await page.screenshot({ path: `${ARTIFACTS}/dropdown_open.png`, animations: 'disabled' });
 
     const search = dropdown.getByRole('textbox');
     for (const [text, names] of [
@@ -39,7 +39,7 @@ test.describe('drop-down with search', () => {
       await search.fill(text);
       expect(await optionNames(dropdown), text).toEqual(names);
     }
-    await page.screenshot({ path: `${ARTIFACTS}/dropdown_search_empty.png` });
+    await page.screenshot({ path: `${ARTIFACTS}/dropdown_search_empty.png`, animations: 'disabled' });
     await dropdown.getByRole('button', { name: 'Очистить' }).click();
     expect(await optionNames(dropdown)).toEqual(all);
     await expect(page.getByTestId('city-log')).toHaveText(/search:Тверь\|cleared$/);
@@ -72,7 +72,7 @@ test.describe('time picker', () => {
       const picker = page.getByTestId('date-time-picker');
       await expect(picker.getByText('Время', { exact: true })).toBeVisible();
       await expect(picker.getByTestId('time-dropdown').getByRole('combobox')).toHaveText(start);
-      if (field === 'time-2340') await page.screenshot({ path: `${ARTIFACTS}/time_picker.png` });
+      if (field === 'time-2340') await page.screenshot({ path: `${ARTIFACTS}/time_picker.png`, animations: 'disabled' });
     });
   }
 
@@ -108,7 +108,7 @@ test.describe('time picker', () => {
     await page.getByTestId('date-time-icon').click();
     const picker = page.getByTestId('date-time-picker');
     await picker.getByRole('button', { name: /20 марта/ }).click();
-    await page.screenshot({ path: `${ARTIFACTS}/date_picker.png` });
+    await page.screenshot({ path: `${ARTIFACTS}/date_picker.png`, animations: 'disabled' });
     await picker.getByRole('button', { name: 'Далее' }).click();
     await expect(picker.getByTestId('time-dropdown').getByRole('combobox')).toHaveText('9:30');
     await picker.getByRole('button', { name: 'Назад' }).click();
@@ -126,7 +126,7 @@ test('a new toast removes the queued one; a tap removes the toast', async ({ pag
   await page.getByTestId('toast-error').click();
   await expect(page.getByTestId('toast')).toHaveCount(1);
   await expect(page.getByTestId('toast')).toHaveText('Нет соединения с сервером');
-  await page.screenshot({ path: `${ARTIFACTS}/toast.png` });
+  await page.screenshot({ path: `${ARTIFACTS}/toast.png`, animations: 'disabled' });
   await page.getByTestId('toast').click();
   await expect(page.getByTestId('toast')).toHaveCount(0);
 });
@@ -144,7 +144,7 @@ test('a group switches off controls without their own flag; an own flag wins', a
   await expect(ownTrue).toBeEnabled();
   await expect(ownFalse).toBeDisabled();
   await expect(page.getByTestId('group-checkbox').getByRole('checkbox')).toBeDisabled();
-  await section.screenshot({ path: `${ARTIFACTS}/group_disabled.png` });
+  await section.screenshot({ path: `${ARTIFACTS}/group_disabled.png`, animations: 'disabled' });
 
   await byDefault.click({ force: true });
   await page.getByTestId('group-checkbox').click({ force: true });
@@ -178,7 +178,7 @@ test.describe('bottom sheet', () => {
   test('closes with the close mark and completes with none', async ({ page }) => {
     await openGallery(page);
     const sheet = await openSheet(page);
-    await page.screenshot({ path: `${ARTIFACTS}/bottom_sheet.png` });
+    await page.screenshot({ path: `${ARTIFACTS}/bottom_sheet.png`, animations: 'disabled' });
     await sheet.getByRole('button', { name: 'Закрыть' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('sheet-result')).toHaveText('none');
@@ -216,9 +216,9 @@ test('the screenshot is a PNG at 1.5 × the device pixel ratio', async ({ page }
 
 test('gallery at phone size', async ({ page }) => {
   await openGallery(page);
-  await page.screenshot({ path: `${ARTIFACTS}/gallery_full.png`, fullPage: true });
+  await page.screenshot({ path: `${ARTIFACTS}/gallery_full.png`, fullPage: true, animations: 'disabled' });
   for (const id of ['buttons', 'others', 'text', 'icons']) {
-    await page.getByTestId(`section-${id}`).screenshot({ path: `${ARTIFACTS}/section_${id}.png` });
+    await page.getByTestId(`section-${id}`).screenshot({ path: `${ARTIFACTS}/section_${id}.png`, animations: 'disabled' });
   }
 });
 
@@ -256,7 +256,7 @@ test.describe('on a wide screen', () => {
     const box = (await page.getByTestId('sheet').boundingBox())!;
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
     expect(Math.abs(box.y + box.height / 2 - 400)).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: `${ARTIFACTS}/sheet_as_dialog.png` });
+    await page.screenshot({ path: `${ARTIFACTS}/sheet_as_dialog.png`, animations: 'disabled' });
     await page.getByTestId('sheet').getByRole('button', { name: 'Закрыть' }).click();
     await expect(page.getByTestId('sheet-result')).toHaveText('none');
   });

@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { screenResolutionOf } from '../../utils/extensions/context_extension';
 import { argbToCss } from '../theme/argb_color';
 import { useAppTheme } from '../theme/app_theme_ui';
+import type { AppNavigator, AppRoute } from '../navigation/app_navigator';
 import { pushOverlay } from './app_overlay_host_ui';
 import { sheetDragOffset, shouldCloseSheetOnRelease } from './bottom_sheet_drag';
 import { ButtonUI } from './button_ui';
@@ -129,34 +130,72 @@ export function AppBottomSheetUI(props: AppBottomSheetUIProps) {
 export type SheetClose<T> = (value?: T) => void;
 
 export interface ShowAppBottomSheetOptions<T> extends Omit<AppBottomSheetUIProps, 'onDismiss' | 'children' | 'scrollChild' | 'bottom'> {
+  /** Route name when the sheet is shown as a navigator route. */
+  routeName?: string;
   children?: (close: SheetClose<T>) => ReactNode;
   scrollChild?: (close: SheetClose<T>) => ReactNode;
   bottom?: (close: SheetClose<T>) => ReactNode;
 }
 
+/** Where sheets are shown: draws one and completes with the value it is closed with. */
+export interface SheetHost {
+  present<T>(render: (close: SheetClose<T>) => ReactNode, name?: string): Promise<T | undefined>;
+}
+
+/** Sheets over everything, through `AppOverlayHostUI`. */
+export const overlaySheetHost: SheetHost = {
+  present<T>(render: (close: SheetClose<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let done = false;
+      const close: SheetClose<T> = (value) => {
+        if (done) return;
+        done = true;
+        remove();
+        resolve(value);
+      };
+      const remove = pushOverlay(() => render(close));
+    });
+  },
+};
+
+/** Sheets as routes of the navigator, so that the route observer and a back gesture see them. */
+export function navigatorSheetHost(navigator: AppNavigator<ReactNode>): SheetHost {
+  return {
+    present<T>(render: (close: SheetClose<T>) => ReactNode, name?: string): Promise<T | undefined> {
+      let route: AppRoute<ReactNode> | undefined;
+      const close: SheetClose<T> = (value) => {
+        if (route !== undefined && navigator.contains(route)) navigator.popRoute(route, value);
+      };
+      const result = navigator.push<T>({ name, kind: 'sheet', content: render(close) });
+      route = navigator.top;
+      return result;
+    },
+  };
+}
+
+let defaultSheetHost: SheetHost = overlaySheetHost;
+
+/** Sets where `showAppBottomSheet` shows sheets (the application hands in its navigator's host). */
+export function setDefaultSheetHost(host: SheetHost): void {
+  defaultSheetHost = host;
+}
+
 /** Shows the application's sheet; completes with the value it was closed with (none when dismissed). */
-export function showAppBottomSheet<T>(options: ShowAppBottomSheetOptions<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const close: SheetClose<T> = (value) => {
-      if (done) return;
-      done = true;
-      remove();
-      resolve(value);
-    };
-    const dismiss = () => close(undefined);
-    const remove = pushOverlay(() => (
+export function showAppBottomSheet<T>(options: ShowAppBottomSheetOptions<T>, host: SheetHost = defaultSheetHost): Promise<T | undefined> {
+  return host.present<T>(
+    (close) => (
       <AppBottomSheetUI
         title={options.title}
         subtitle={options.subtitle}
         contentPadding={options.contentPadding}
         testId={options.testId}
-        onDismiss={dismiss}
+        onDismiss={() => close(undefined)}
         scrollChild={options.scrollChild?.(close)}
         bottom={options.bottom?.(close)}
       >
         {options.children?.(close)}
       </AppBottomSheetUI>
-    ));
-  });
+    ),
+    options.routeName,
+  );
 }
