@@ -255,9 +255,8 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     try {
       const service = this.deps.proto.ticketService;
       if (!service) throw new Error('Ticket service is not available: the RPC channel is not initialised.');
+      // A call abandoned at the limit runs on; the race has handled its outcome, whatever it is.
       const call = service.checkTicketForEntry(request);
-      // An abandoned call may still fail later; its error is already reported by the interceptors.
-      call.catch(() => undefined);
       const limit = new Promise<typeof timedOut>((resolve) => {
         timer = this.clock.timeout(serverCheckTimeLimitMs, () => resolve(timedOut));
       });
