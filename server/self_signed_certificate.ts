@@ -70,7 +70,8 @@ export function createLoopbackCertificate(commonName = 'SKD reference server'): 
     sequence(oid('2.5.29.17'), octetString(subjectAltName)),
   );
   const serial = randomBytes(16);
-  serial[0] &= 0x7f;
+  // positive and without a leading zero byte, so its DER encoding is minimal
+  serial[0] = 0x40 | (serial[0] & 0x3f);
   const tbs = sequence(
     explicit(0, integer(Buffer.from([2]))),
     integer(serial),
