@@ -119,6 +119,18 @@ test.describe('time picker', () => {
   });
 });
 
+test('a date field keeps the day it shows and reports the day at midnight', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2025, 2, 5, 9, 10));
+  await openGallery(page);
+  await page.getByTestId('date-icon').click();
+  const picker = page.getByTestId('date-time-picker');
+  await picker.getByRole('button', { name: /31 марта/ }).click();
+  await picker.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('date')).toHaveValue('31.03.2025');
+  await expect(page.getByTestId('date-time-out')).toHaveText('date 31.03.2025 00:00');
+});
+
 test('a new toast removes the queued one; a tap removes the toast', async ({ page }) => {
   await openGallery(page);
   await page.getByTestId('toast-info').click();
