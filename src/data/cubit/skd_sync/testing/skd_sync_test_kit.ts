@@ -76,7 +76,7 @@ export interface SyncKitOptions {
   wrapTickets?: (store: SkdTicketsStore) => SkdTicketsStore;
 }
 
-export async function createSyncKit(server: ReferenceServer, options: SyncKitOptions = {}) {
+export async function createSyncKit(server: Pick<ReferenceServer, 'grpcUrl' | 'caCertPem'>, options: SyncKitOptions = {}) {
   process.env.SKD_PROD_ENDPOINT = server.grpcUrl;
   const clock = options.clock ?? systemClock;
   const sql = await openNodeSqlDatabase();
