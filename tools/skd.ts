@@ -1,6 +1,7 @@
 /** Support and developer commands: `npm run skd -- <command> …`. */
 import { processIo, type CommandIo } from './command_io';
 import { hashCommand, hashUsage } from './hash_command';
+import { checkCommand, checkUsage } from './check_command';
 import { syncCommand, syncUsage } from './sync_command';
 import { serveCommand, serveUsage } from '../server/serve_command';
 
@@ -9,6 +10,7 @@ type Command = { usage: string; run: (argv: string[], io: CommandIo) => Promise<
 const commands: Record<string, Command> = {
   hash: { usage: hashUsage, run: hashCommand },
   sync: { usage: syncUsage, run: syncCommand },
+  check: { usage: checkUsage, run: checkCommand },
   serve: { usage: serveUsage, run: serveCommand },
 };
 
