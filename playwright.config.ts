@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './e2e/chromium_launch';
 import { devServerPort } from './vite.config';
+import { appBuildEnv, appPort, appUrl } from './e2e/app_under_test';
 
 const baseURL = `http://127.0.0.1:${devServerPort}`;
 
@@ -29,10 +30,21 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite --config vite.config.ts --host 127.0.0.1 --port ${devServerPort} --strictPort`,
-    url: `${baseURL}/@vite/client`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite --config vite.config.ts --host 127.0.0.1 --port ${devServerPort} --strictPort`,
+      url: `${baseURL}/@vite/client`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      // The built app (screen tests): built afresh with the test endpoints, then served.
+      command: `npx vite build --config vite.config.ts --logLevel warn --outDir .tmp/e2e-app --bypass-lock && npx vite preview --config vite.config.ts --outDir .tmp/e2e-app --bypass-lock --port ${appPort}`,
+      url: `${appUrl}/index.html`,
+      env: appBuildEnv(),
+      // Never another run's build: it may be of other code.
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

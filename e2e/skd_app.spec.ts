@@ -1,0 +1,221 @@
+import { Code } from '@connectrpc/connect';
+import { mkdirSync } from 'node:fs';
+import { test as base, expect, type Page } from '@playwright/test';
+import { demoUserEmail } from '../server/demo_seed';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { appHashKeyHex, appServerPorts, appUrl } from './app_under_test';
+
+const artifacts = 'e2e/artifacts/app';
+mkdirSync(artifacts, { recursive: true });
+
+/** The production server of the app under test, fresh for each test, on the port the app was built with. */
+const test = base.extend<{ server: ReferenceServer }>({
+  server: async ({}, use) => {
+    const server = await startReferenceServer({ httpPort: appServerPorts.prod, blake3SecretKeyHex: appHashKeyHex });
+    await use(server);
+    await server.stop();
+  },
+});
+
+test.use({ baseURL: appUrl });
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${artifacts}/${name}.png`, animations: 'disabled' });
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+}
+
+async function signInByKey(page: Page, server: ReferenceServer): Promise<void> {
+  await openSignIn(page);
+  await page.getByRole('radio', { name: 'Ключ' }).tap();
+  await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+  await page.getByTestId('auth-submit').tap();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+}
+
+test('code sign-in: e-mail rule, resend countdown, repeated code, then the main screen', async ({ page, server }) => {
+  await page.clock.install();
+  await openSignIn(page);
+  await shot(page, 'sign_in');
+  const email = page.getByTestId('auth-email');
+  const submit = page.getByTestId('auth-submit');
+  await expect(submit).toHaveText(/Войти по коду/);
+  for (const bad of ['user@localhost', 'user@mail.r', 'no at sign.ru']) {
+    await email.fill(bad);
+    await expect(submit, bad).toBeDisabled();
+  }
+  await email.fill(`  ${demoUserEmail}  `);
+  await expect(submit).toBeEnabled();
+
+  // Time stands still from here on, so the countdown moves only when the test moves it.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await submit.tap();
+  const codeScreen = page.getByTestId('skd-auth-code-screen');
+  await expect(codeScreen).toBeVisible();
+  await expect(codeScreen).toContainText(`Проверочный код отправлен на вашу почту: ${demoUserEmail}`);
+  const countdown = page.getByTestId('resend-countdown');
+  await expect(countdown).toHaveText('Получить новый код через 01:00');
+  await page.clock.runFor(1000);
+  await expect(countdown).toHaveText('Получить новый код через 00:59');
+  await page.clock.runFor(50_000);
+  await expect(countdown).toHaveText('Получить новый код через 00:09');
+  await page.clock.runFor(8000);
+  await expect(countdown).toHaveText('Получить новый код через 00:01');
+  await shot(page, 'code_countdown');
+  await page.clock.runFor(1000);
+  await expect(countdown).toHaveCount(0);
+  const resend = page.getByTestId('resend-code');
+  await expect(resend).toHaveText('Получить новый код');
+
+  const codesBefore = server.outbox.filter((m) => m.kind === 'code').length;
+  await resend.tap();
+  await expect(page.getByTestId('toast')).toHaveText('Код отправлен повторно');
+  await expect(countdown).toHaveText('Получить новый код через 01:00');
+  expect(server.outbox.filter((m) => m.kind === 'code')).toHaveLength(codesBefore + 1);
+  await shot(page, 'code_resent');
+
+  await page.clock.resume();
+  await page.getByTestId('auth-code').fill('000000');
+  await page.getByTestId('auth-code-submit').tap();
+  await expect(page.getByTestId('toast')).toBeVisible();
+  await expect(codeScreen).toBeVisible();
+  await page.getByTestId('auth-code').fill(server.lastCodeFor(demoUserEmail)!);
+  await page.getByTestId('auth-code-submit').tap();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+});
+
+test('the code field asks for a code once it was emptied', async ({ page, server: _server }) => {
+  await openSignIn(page);
+  await page.getByTestId('auth-email').fill(demoUserEmail);
+  await page.getByTestId('auth-submit').tap();
+  const code = page.getByTestId('auth-code');
+  await code.fill('12');
+  await code.fill('');
+  await expect(page.getByTestId('skd-auth-code-screen')).toContainText('Введите код');
+  await expect(page.getByTestId('auth-code-submit')).toBeDisabled();
+});
+
+test.describe('key sign-in', () => {
+  test('with a whole login link pasted', async ({ page, server }) => {
+    await openSignIn(page);
+    await page.getByRole('radio', { name: 'Ключ' }).tap();
+    const submit = page.getByTestId('auth-submit');
+    await expect(submit).toHaveText(/Войти по ключу/);
+    await page.getByTestId('auth-key').fill('   ');
+    await expect(submit).toBeDisabled();
+    await page.getByTestId('auth-key').fill(server.createLoginLink().url);
+    await shot(page, 'sign_in_key');
+    await submit.tap();
+    await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+    expect(server.script.lastCall('LoginByLink')).toBeDefined();
+  });
+
+  test('with a bare key; a refused key keeps the sign-in screen', async ({ page, server }) => {
+    await openSignIn(page);
+    await page.getByRole('radio', { name: 'Ключ' }).tap();
+    await page.getByTestId('auth-key').fill('not-a-real-key');
+    await page.getByTestId('auth-submit').tap();
+    await expect(page.getByTestId('auth-submit')).toBeEnabled();
+    await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Очистить' }).tap();
+    await expect(page.getByTestId('auth-key')).toHaveValue('');
+    await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+    await page.getByTestId('auth-submit').tap();
+    await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  });
+});
+
+test('a login link as the launch address signs in and leaves the address bar', async ({ page, server }) => {
+  const { token } = server.createLoginLink();
+  await page.goto(`/login-by-link?source=mail&token=${encodeURIComponent(token)}`);
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+  expect(server.script.count('LoginByLink')).toBe(1);
+});
+
+test('a stored token signs in at start; sign-out returns to the sign-in screen for good', async ({ page, server }) => {
+  await signInByKey(page, server);
+  await page.reload();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  await page.getByTestId('logout').tap();
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-main-screen')).toHaveCount(0);
+  const checks = server.script.count('GetCurrentUserInfo');
+  await page.reload();
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+  await expect(page.getByTestId('auth-submit')).toBeVisible();
+  // No stored token: nothing to check at start.
+  expect(server.script.count('GetCurrentUserInfo')).toBe(checks);
+});
+
+test('a double tap on the heading switches the environment: ТЗ → СТ → none', async ({ page, server: _server }) => {
+  await openSignIn(page);
+  const badge = page.getByTestId('environment-badge');
+  const heading = page.getByTestId('auth-heading');
+  await expect(badge).toHaveCount(0);
+  await heading.tap();
+  await expect(badge).toHaveCount(0);
+  await heading.tap();
+  await expect(badge).toHaveText('ТЗ');
+  await shot(page, 'badge_dev');
+  await heading.tap();
+  await heading.tap();
+  await expect(badge).toHaveText('СТ');
+  await heading.tap();
+  await heading.tap();
+  await expect(badge).toHaveCount(0);
+});
+
+test.describe('status panel', () => {
+  test('connected: no refresh button, green sync dot', async ({ page, server }) => {
+    await page.clock.install();
+    await signInByKey(page, server);
+    const panel = page.getByTestId('status-panel');
+    await expect(panel.getByTestId('connection-title')).toHaveText('Соединение с сервером установлено');
+    await expect(panel.getByTestId('last-update')).toHaveCount(0);
+    await expect(panel.getByTestId('refresh-connection')).toHaveCount(0);
+    await page.clock.fastForward(10_000);
+    await expect(panel.getByTestId('sync-dot')).toHaveAttribute('data-color', 'ff4aae1f');
+    await expect(panel).toContainText('Версия ПО');
+    await expect(panel).toContainText('ANDROID');
+    await shot(page, 'main_connected');
+  });
+
+  test('server stopped: no connection, last update, refresh button', async ({ page, server }) => {
+    await page.clock.install();
+    await signInByKey(page, server);
+    await server.stop();
+    await page.clock.fastForward(10_000);
+    const panel = page.getByTestId('status-panel');
+    await expect(panel.getByTestId('connection-title')).toHaveText('Нет соединения с сервером');
+    await expect(panel.getByTestId('last-update')).toHaveText(/^Последнее обновление в \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    await expect(panel.getByRole('button', { name: 'Обновить статус соединения' })).toBeVisible();
+    await expect(panel.getByTestId('sync-dot')).toHaveAttribute('data-color', 'ffe5535e');
+    await shot(page, 'main_disconnected');
+    await panel.getByRole('button', { name: 'Обновить статус соединения' }).tap();
+    await expect(panel.getByTestId('connection-title')).toHaveText('Нет соединения с сервером');
+  });
+
+  test('a failing sync step shows the red dot while connected', async ({ page, server }) => {
+    await page.clock.install();
+    await signInByKey(page, server);
+    server.script.fail('SyncActionEvents', Code.Internal, 'sync broke');
+    await page.clock.fastForward(10_000);
+    const panel = page.getByTestId('status-panel');
+    await expect(panel.getByTestId('sync-dot')).toHaveAttribute('data-color', 'ffe5535e');
+    await expect(panel.getByTestId('connection-title')).toHaveText('Соединение с сервером установлено');
+    await shot(page, 'main_sync_error');
+  });
+
+  test('the spinner shows while a sync runs', async ({ page, server }) => {
+    await page.clock.install();
+    await signInByKey(page, server);
+    server.script.delay('SyncActionEvents', 1500, { times: 1 });
+    await page.clock.fastForward(10_000);
+    const panel = page.getByTestId('status-panel');
+    await expect(panel.getByTestId('sync-spinner')).toBeVisible();
+    await shot(page, 'main_syncing');
+    await expect(panel.getByTestId('sync-dot')).toBeVisible({ timeout: 10_000 });
+  });
+});
