@@ -16,3 +16,6 @@ for tz in Europe/Moscow America/St_Johns; do
   echo "== unit and integration tests, TZ=$tz"
   TZ="$tz" npx vitest run
 done
+
+echo "== browser tests"
+npx playwright test
