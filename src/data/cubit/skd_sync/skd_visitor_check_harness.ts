@@ -30,7 +30,6 @@ import { SkdTicketEntriesDriftRepository } from './drift/skd_ticket_entries_drif
 import { SkdTicketEntriesJournalDriftRepository } from './drift/skd_ticket_entries_journal_drift_repository';
 import { SkdTicketsDriftRepository } from './drift/skd_tickets_drift_repository';
 import { SkdSyncCubit, type SkdLastFullSuccessStore } from './skd_sync_cubit';
-import { SkdTicketJournalLookup } from './skd_ticket_journal_lookup';
 import { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
 import { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './sources/skd_ticket_entries_journal_sync_source';
@@ -113,7 +112,9 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     },
   };
   const autoPassDetection = new SkdAutoPassDetectionCubit();
-  const journalForCheck = options.sessionWideJournal ? journal : new SkdTicketJournalLookup(journal, drift);
+  const journalForCheck = options.sessionWideJournal
+    ? { findEntriesByActionEventId: (id: bigint) => journal.findEntriesByActionEventId(id) }
+    : journal;
   const baseStore: SkdLocalCheckStore = { tickets, journal: journalForCheck, queue };
   const check = new SkdVisitorCheckPriorityCubit({
     autoPassDetection,

@@ -53,6 +53,22 @@ export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
     return items;
   }
 
+  /**
+   * The passes of one ticket of a session, in the order of `findEntriesByActionEventId`, through
+   * the barcode index (stored barcodes are trimmed); none for a blank value. The unary "+" keeps
+   * the planner off the session index, which would scan the session's whole journal.
+   */
+  async findEntriesByHashedBarcodeAndActionEventId(actionEventId: bigint, hashedBarcodeNumber: string): Promise<SyncTicketsEntryItem[]> {
+    const hashed = hashedBarcodeNumber.trim();
+    if (hashed === '') return [];
+    const db = await this.db();
+    const rows = await db.select(
+      'SELECT * FROM ticket_entries_journal WHERE hashed_barcode_number = ?1 AND +action_event_id = ?2 ORDER BY entry_datetime_with_tz_micros ASC',
+      [hashed, u64Param(actionEventId)],
+    );
+    return rows.map((row) => SkdTicketEntriesJournalProtoMapper.toProto(ticketEntriesJournalRow.fromSql(row)));
+  }
+
   /** The latest server change among the session's passes; none without one. */
   async getLatestUpdatedAtIsoForActionEvent(actionEventId: bigint): Promise<EpochMicros | undefined> {
     const db = await this.db();
