@@ -96,6 +96,27 @@ test('the code field asks for a code once it was emptied', async ({ page, server
   await expect(page.getByTestId('auth-code-submit')).toBeDisabled();
 });
 
+test('the back gesture on the code screen returns to the sign-in screen', async ({ page, server: _server }) => {
+  await openSignIn(page);
+  await page.getByTestId('auth-email').fill(demoUserEmail);
+  await page.getByTestId('auth-submit').tap();
+  await expect(page.getByTestId('skd-auth-code-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('skd-auth-code-screen')).toHaveCount(0);
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+  await expect(page.getByTestId('auth-email')).toHaveValue(demoUserEmail);
+});
+
+test('once opened, the app starts with no network at all', async ({ page, context, server: _server }) => {
+  await openSignIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+  await expect(page.getByTestId('auth-email')).toBeEditable();
+  await shot(page, 'sign_in_offline');
+});
+
 test.describe('key sign-in', () => {
   test('with a whole login link pasted', async ({ page, server }) => {
     await openSignIn(page);

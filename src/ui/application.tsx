@@ -9,6 +9,7 @@ import { environmentBadge } from './environment_badge';
 import { listenToLoginLinks, LoginLinkHandler } from './login_links';
 import { AppNavigator } from './navigation/app_navigator';
 import { NavigatorUI, type ScreenNavigator } from './navigation/navigator_ui';
+import { syncWithSessionHistory } from './navigation/history_sync';
 import { homeRouteName, isSkdRoute } from './navigation/route_names';
 import { argbToCss } from './theme/argb_color';
 import { AppThemeUI } from './theme/app_theme_ui';
@@ -63,6 +64,8 @@ function OverlayLayer() {
     errorToast.bind((message) => showErrorToastMolbile(message));
   }
   const onMountedChange = useCallback((mounted: boolean) => Application.setNavigatorMounted(mounted), []);
+  // The phone's back gesture pops the top route rather than leaving the app.
+  useEffect(() => syncWithSessionHistory(Application.navigator, window), []);
   return (
     <>
       <NavigatorUI navigator={Application.navigator} onMountedChange={onMountedChange} />
