@@ -18,6 +18,7 @@ const lazyControllers = [
   P.skdAuthCubit,
   P.skdAutoPassDetectionCubit,
   P.skdVisitorCheckPriorityCubit,
+  P.skdEventsFiltersCubit,
 ];
 
 let dir: string | undefined;

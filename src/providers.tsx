@@ -11,6 +11,7 @@ import { SkdEntryLocationHiveRepository } from './data/cubit/skd_sync/hive/skd_e
 import { SkdHiveBoxes } from './data/cubit/skd_sync/hive/skd_hive_boxes';
 import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_meta_hive_repository';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync_source';
@@ -54,6 +55,7 @@ export const SkdProviders = {
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
+  skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
 } as const;
 
 /** What the composition root made; the two unpublished repositories are held only for the sync controller. */
@@ -126,6 +128,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         clock,
       }),
   );
+  registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
   return { registry };
 }
 
