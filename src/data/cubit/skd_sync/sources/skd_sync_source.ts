@@ -3,7 +3,7 @@ import type { Client } from '@connectrpc/connect';
 import type { ActionEventGrpc } from '../../../../gen/skd-proto/action_event/service_pb';
 import type { TicketGrpc } from '../../../../gen/skd-proto/ticket/service_pb';
 import type { UserGrpc } from '../../../../gen/skd-proto/user/service_pb';
-import { microsToUtcIsoText, type EpochMicros } from '../../../../utils/instant';
+import { microsToUtcIsoText, parseIso8601Micros, type EpochMicros } from '../../../../utils/instant';
 import { StateError } from '../../../../utils/blake_hex';
 
 /** What the synchronisation needs of the channel owner. */
@@ -58,3 +58,46 @@ export class SkdServerRefusal extends Error {
 
 export const pageLimit = 500;
 export const maxRequestsPerSession = 20;
+
+/** The incremental fetch of one session's records, page after page. */
+export interface SessionPages<T> {
+  /** The since text of the records stored for the session. */
+  readSince(): Promise<string | undefined>;
+  /** One page changed after `since`; nothing when the server sent no result. Fails on a refusal. */
+  request(since: string | undefined): Promise<T[] | undefined>;
+  save(page: T[]): Promise<void>;
+  updatedAtOf(record: T): string | undefined;
+  /** Called before each request. */
+  progress?(): Promise<void>;
+}
+
+/**
+ * Fetches a session's changes in pages of 500, at most 20 requests. A full page is followed by
+ * another, asked from the since text read again from the table, unless its latest change is no
+ * newer than the since text it was asked with.
+ */
+export async function fetchSessionPages<T>(pages: SessionPages<T>): Promise<number> {
+  let received = 0;
+  for (let made = 0; made < maxRequestsPerSession; made++) {
+    await pages.progress?.();
+    const since = await pages.readSince();
+    const page = await pages.request(since);
+    if (!page || page.length === 0) break;
+    await pages.save(page);
+    received += page.length;
+    if (page.length < pageLimit) break;
+    const next = latestChangeText(page.map((r) => pages.updatedAtOf(r)));
+    if (next === undefined || next === since) break;
+  }
+  return received;
+}
+
+/** The latest of the records' change texts as a since text; unparsable or empty ones are ignored. */
+export function latestChangeText(updatedAts: readonly (string | undefined)[]): string | undefined {
+  let latest: EpochMicros | undefined;
+  for (const text of updatedAts) {
+    const micros = text === undefined ? undefined : parseIso8601Micros(text.trim());
+    if (micros !== undefined && (latest === undefined || micros > latest)) latest = micros;
+  }
+  return sinceText(latest);
+}

@@ -5,7 +5,7 @@ import { debugLog, failureText } from '../../../logger/debug_log';
 import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
-  maxRequestsPerSession,
+  fetchSessionPages,
   pageLimit,
   requireClient,
   sinceText,
@@ -14,7 +14,7 @@ import {
   type SkdSessionsScopedSyncSource,
   type SkdSyncChannel,
 } from './skd_sync_source';
-import { latestChangeText, stackOf } from './skd_tickets_sync_source';
+import { stackOf } from './skd_tickets_sync_source';
 
 /** What the journal step needs of the journal repository. */
 export interface SkdJournalStore {
@@ -47,26 +47,22 @@ export class SkdTicketEntriesJournalSyncSource implements SkdSessionsScopedSyncS
     return total;
   }
 
-  private async syncActionEventTicketEntriesByBatches(actionEventId: bigint, onProgress?: (count: number) => void): Promise<number> {
-    let received = 0;
-    for (let request = 0; request < maxRequestsPerSession; request++) {
-      if (onProgress) onProgress(await this.refreshLocalKeysCount());
-      const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-      const since = sinceText(await this.repository.getLatestUpdatedAtIsoForActionEvent(actionEventId));
-      const answer = await client.syncTicketsEntries(
-        create(SyncTicketsEntriesRequestSchema, { actionEventId, limit: pageLimit, lastUpdateTime: since }),
-      );
-      if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
-      if (answer.result.case !== 'response' || answer.result.value.ticketEntries.length === 0) break;
-      const page = answer.result.value.ticketEntries;
-      await this.repository.upsertEntriesFromServer(page);
-      received += page.length;
-      if (page.length < pageLimit) break;
-      // a full page that brings nothing newer would be asked for again and again
-      const next = latestChangeText(page.map((e) => e.updatedAt));
-      if (next === undefined || next === since) break;
-    }
-    return received;
+  private syncActionEventTicketEntriesByBatches(actionEventId: bigint, onProgress?: (count: number) => void): Promise<number> {
+    return fetchSessionPages({
+      readSince: async () => sinceText(await this.repository.getLatestUpdatedAtIsoForActionEvent(actionEventId)),
+      request: async (since) => {
+        const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
+        const answer = await client.syncTicketsEntries(
+          create(SyncTicketsEntriesRequestSchema, { actionEventId, limit: pageLimit, lastUpdateTime: since }),
+        );
+        if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
+        return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
+      },
+      // items with a blank entry id are skipped by the store but still counted as received
+      save: (entries) => this.repository.upsertEntriesFromServer(entries),
+      updatedAtOf: (entry) => entry.updatedAt,
+      progress: onProgress ? async () => onProgress(await this.refreshLocalKeysCount()) : undefined,
+    });
   }
 
   async refreshLocalKeysCount(): Promise<number> {

@@ -1,11 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { SyncActionEventTicketsRequestSchema } from '../../../../gen/skd-proto/ticket/requests_pb';
-import type { SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
+import { SyncActionEventTicketListSchema, type SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
 import { debugLog, failureText } from '../../../logger/debug_log';
-import { parseIso8601Micros, type EpochMicros } from '../../../../utils/instant';
+import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
-  maxRequestsPerSession,
+  fetchSessionPages,
   pageLimit,
   requireClient,
   sinceText,
@@ -51,26 +51,22 @@ export class SkdTicketsSyncSource implements SkdSessionsScopedSyncSource {
   }
 
   private async syncActionEventTicketsByBatches(actionEventId: bigint, onProgress: (count: number) => void): Promise<number> {
-    let saved = 0;
-    for (let request = 0; request < maxRequestsPerSession; request++) {
-      onProgress(await this.refreshLocalKeysCount());
-      const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-      const since = sinceText(await this.repository.getLatestKnownChangeDate(actionEventId));
-      const answer = await client.syncActionEventTickets(
-        create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit: pageLimit }),
-      );
-      if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
-      if (answer.result.case !== 'response') break;
-      const page = answer.result.value;
-      debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${page.tickets.length}`);
-      if (page.tickets.length === 0) break;
-      await this.repository.saveActionEventTickets(page);
-      saved += page.tickets.length;
-      if (page.tickets.length < pageLimit) break;
-      const next = latestChangeText(page.tickets.map((t) => t.updatedAt));
-      if (next === undefined || next === since) break;
-    }
-    return saved;
+    return fetchSessionPages({
+      readSince: async () => sinceText(await this.repository.getLatestKnownChangeDate(actionEventId)),
+      request: async (since) => {
+        const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
+        const answer = await client.syncActionEventTickets(
+          create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit: pageLimit }),
+        );
+        if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
+        if (answer.result.case !== 'response') return undefined;
+        debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${answer.result.value.tickets.length}`);
+        return answer.result.value.tickets;
+      },
+      save: (tickets) => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets })),
+      updatedAtOf: (ticket) => ticket.updatedAt,
+      progress: async () => onProgress(await this.refreshLocalKeysCount()),
+    });
   }
 
   async refreshLocalKeysCount(): Promise<number> {
@@ -81,16 +77,6 @@ export class SkdTicketsSyncSource implements SkdSessionsScopedSyncSource {
   clearAll(): Promise<void> {
     return this.repository.clear();
   }
-}
-
-/** The latest of a page's `updatedAt` texts as a since text; unparsable or empty ones are ignored. */
-export function latestChangeText(updatedAts: readonly (string | undefined)[]): string | undefined {
-  let latest: EpochMicros | undefined;
-  for (const text of updatedAts) {
-    const micros = text === undefined ? undefined : parseIso8601Micros(text.trim());
-    if (micros !== undefined && (latest === undefined || micros > latest)) latest = micros;
-  }
-  return sinceText(latest);
 }
 
 export function stackOf(error: unknown): string {
