@@ -5,6 +5,7 @@ import type { TicketGrpc } from '../../../../gen/skd-proto/ticket/service_pb';
 import type { UserGrpc } from '../../../../gen/skd-proto/user/service_pb';
 import { microsToUtcIsoText, parseIso8601Micros, type EpochMicros } from '../../../../utils/instant';
 import { StateError } from '../../../../utils/blake_hex';
+import { debugLog, failureText } from '../../../logger/debug_log';
 
 /** What the synchronisation needs of the channel owner. */
 export interface SkdSyncChannel {
@@ -90,6 +91,27 @@ export async function fetchSessionPages<T>(pages: SessionPages<T>): Promise<numb
     if (next === undefined || next === since) break;
   }
   return received;
+}
+
+/**
+ * Adds up the fetches of the given sessions, in order. A failing session is written to the
+ * diagnostics and skipped, so that one session cannot keep the others from being refreshed.
+ */
+export async function sumOverSessions(
+  actionEventIds: readonly bigint[],
+  fetchSession: (actionEventId: bigint) => Promise<number>,
+  records: 'tickets' | 'ticket entries',
+): Promise<number> {
+  let total = 0;
+  for (const id of actionEventIds) {
+    try {
+      total += await fetchSession(id);
+    } catch (error) {
+      const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+      debugLog(`Failed to sync ${records} for actionEventId: ${id}. Skip session. Error: ${failureText(error)}${stack}`);
+    }
+  }
+  return total;
 }
 
 /** The latest of the records' change texts as a since text; unparsable or empty ones are ignored. */

@@ -1,11 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { SyncTicketsEntriesRequestSchema } from '../../../../gen/skd-proto/ticket/requests_pb';
 import type { SyncTicketsEntryItem } from '../../../../gen/skd-proto/ticket/types_pb';
-import { debugLog, failureText } from '../../../logger/debug_log';
 import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
   fetchSessionPages,
+  sumOverSessions,
   pageLimit,
   requireClient,
   sinceText,
@@ -14,7 +14,6 @@ import {
   type SkdSessionsScopedSyncSource,
   type SkdSyncChannel,
 } from './skd_sync_source';
-import { stackOf } from './skd_tickets_sync_source';
 
 /** What the journal step needs of the journal repository. */
 export interface SkdJournalStore {
@@ -35,14 +34,7 @@ export class SkdTicketEntriesJournalSyncSource implements SkdSessionsScopedSyncS
 
   async fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    let total = 0;
-    for (const id of actionEventIds) {
-      try {
-        total += await this.syncActionEventTicketEntriesByBatches(id, onProgress);
-      } catch (error) {
-        debugLog(`Failed to sync ticket entries for actionEventId: ${id}. Skip session. Error: ${failureText(error)}\n${stackOf(error)}`);
-      }
-    }
+    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketEntriesByBatches(id, onProgress), 'ticket entries');
     await this.refreshLocalKeysCount();
     return total;
   }

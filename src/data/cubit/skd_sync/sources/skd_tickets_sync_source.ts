@@ -1,11 +1,12 @@
 import { create } from '@bufbuild/protobuf';
 import { SyncActionEventTicketsRequestSchema } from '../../../../gen/skd-proto/ticket/requests_pb';
 import { SyncActionEventTicketListSchema, type SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
-import { debugLog, failureText } from '../../../logger/debug_log';
+import { debugLog } from '../../../logger/debug_log';
 import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
   fetchSessionPages,
+  sumOverSessions,
   pageLimit,
   requireClient,
   sinceText,
@@ -37,15 +38,7 @@ export class SkdTicketsSyncSource implements SkdSessionsScopedSyncSource {
     onProgress: (count: number) => void = () => {},
   ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    let total = 0;
-    for (const id of actionEventIds) {
-      try {
-        total += await this.syncActionEventTicketsByBatches(id, onProgress);
-      } catch (error) {
-        // one failing session must not keep the others from being refreshed
-        debugLog(`Failed to sync tickets for actionEventId: ${id}. Skip session. Error: ${failureText(error)}\n${stackOf(error)}`);
-      }
-    }
+    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketsByBatches(id, onProgress), 'tickets');
     await this.refreshLocalKeysCount();
     return total;
   }
@@ -79,6 +72,3 @@ export class SkdTicketsSyncSource implements SkdSessionsScopedSyncSource {
   }
 }
 
-export function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
