@@ -95,7 +95,8 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   /** Queues a pass as pending, then refreshes the pending count; a failure reaches the caller. */
   async enqueueTicketEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<void> {
     await this.sources.entry.enqueueEntry(entry, queueKey);
-    await this.recount(SkdSyncTarget.entry);
+    // the source counted the pending passes right after queueing
+    this.emitTarget(SkdSyncTarget.entry, { localKeysCount: this.sources.entry.localKeysCount });
   }
 
   async refreshLocalCounts(): Promise<void> {
