@@ -83,6 +83,9 @@ test('code sign-in: e-mail rule, resend countdown, repeated code, then the main 
   await page.getByTestId('auth-code').fill(server.lastCodeFor(demoUserEmail)!);
   await page.getByTestId('auth-code-submit').tap();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  // Nothing of the sign-in is left beneath the main screen.
+  await expect(page.getByTestId('skd-auth-screen')).toHaveCount(0);
+  await expect(page.getByTestId('skd-auth-code-screen')).toHaveCount(0);
 });
 
 test('the code field asks for a code once it was emptied', async ({ page, server: _server }) => {

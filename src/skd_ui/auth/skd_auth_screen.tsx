@@ -49,7 +49,11 @@ export function SkdAuthScreen() {
         // Only the sign-in screen the user is on (or whose code screen is on top) leads on;
         // an older one left beneath the main screen stays quiet.
         const top = navigator.top;
-        if (top === route || (codeRoute.current !== undefined && top === codeRoute.current)) SkdMainScreen.navigate();
+        if (top !== route && (codeRoute.current === undefined || top !== codeRoute.current)) return;
+        void SkdMainScreen.navigate();
+        // The main screen is the bottom of the signed-in stack: a back gesture there must not
+        // bring back a sign-in screen while signed in.
+        navigator.removeRoute(route);
       }),
     [auth, navigator, route],
   );
