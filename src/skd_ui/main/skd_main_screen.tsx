@@ -4,17 +4,27 @@ import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
+import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
 import { SkdAuthScreen } from '../auth/skd_auth_screen';
+import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
+import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
 import { useState } from 'react';
 
 /** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
 export function SkdMainScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
+  const filters = useProvider(SkdProviders.skdEventsFiltersCubit);
   const [signingOut, setSigningOut] = useState(false);
+
+  const openEvents = async () => {
+    if ((await SkdEventsFilterScreen.navigate()) === FilterScreenApplyResult.filtersApplied) await SkdEventsListScreen.navigate();
+  };
 
   const signOut = async () => {
     setSigningOut(true);
+    // The next user starts with no filters.
+    filters.resetAll();
     try {
       await auth.logout();
     } finally {
@@ -26,12 +36,12 @@ export function SkdMainScreen() {
     <div className="skd-screen" data-testid="skd-main-screen">
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
-        {/* The card leads to the events filter screen, which is not part of the app yet. */}
         <SectionTabUI
           theme="purple"
           icon="Ticket"
           title="Проверка билетов"
           subtitle="Текстовое поснение для пользователя"
+          onPress={() => void openEvents()}
           testId="tickets-card"
         />
         <SkdMainStatusPanelWrapper />

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { systemClock } from '../../platform/clock';
+import { SkdProviders, useProvider } from '../../providers';
+import { argbToCss } from '../../ui/theme/argb_color';
+import { useCubit } from '../../ui/use_cubit';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { msUntilFreshnessChanges, syncFreshnessView } from './skd_action_rules';
+
+/** How fresh the local copy is; redrawn with the sync and server status, and when a threshold passes. */
+export function SkdActionFreshnessBlock() {
+  const sync = useProvider(SkdProviders.skdSyncCubit);
+  const status = useProvider(SkdProviders.skdServerStatusCubit);
+  useCubit(status);
+  const last = useCubit(sync).lastFullSuccessAt;
+  const [, setTick] = useState(0);
+  const now = systemClock.nowMicros();
+  const view = syncFreshnessView(last, now);
+
+  const wait = msUntilFreshnessChanges(last, now);
+  useEffect(() => {
+    if (wait === undefined) return;
+    const timer = setTimeout(() => setTick((t) => t + 1), wait);
+    return () => clearTimeout(timer);
+  }, [wait, last]);
+
+  return (
+    <div className="skd-action-freshness" data-testid="freshness" data-freshness={view.freshness}>
+      <span className="skd-status-ring" style={{ background: argbToCss(view.ringColor) }}>
+        <span className="skd-status-dot" style={{ background: argbToCss(view.dotColor) }} />
+      </span>
+      <span className="skd-action-freshness-texts">
+        <TextUI as="div" text={view.title} style="textBaseMedium" color={view.dotColor} testId="freshness-title" />
+        <TextUI as="div" text={view.lastSuccessLine} style="textXsRegular" color={0xff999999} testId="freshness-last" />
+      </span>
+    </div>
+  );
+}
