@@ -14,6 +14,7 @@ import { homeRouteName, isSkdRoute } from './navigation/route_names';
 import { argbToCss } from './theme/argb_color';
 import { AppThemeUI } from './theme/app_theme_ui';
 import { useCubit } from './use_cubit';
+import { navigatorSheetHost, setDefaultSheetHost } from './widgets/app_bottom_sheet';
 import { AppOverlayHostUI } from './widgets/app_overlay_host_ui';
 import { showErrorToastMolbile } from './widgets/toast_service';
 import { ToastOverlayUI } from './widgets/toast_overlay_ui';
@@ -55,13 +56,17 @@ export class Application {
   }
 }
 
-let toastBound = false;
+let servicesBound = false;
 
-/** Layer 1: the screens, with the toasts drawn over them; binds the error toasts on its first build. */
+/**
+ * Layer 1: the screens, with the toasts drawn over them. Its first build binds the error toasts to
+ * it, and makes sheets routes of the navigator (so the observer and the back gesture see them).
+ */
 function OverlayLayer() {
-  if (!toastBound) {
-    toastBound = true;
+  if (!servicesBound) {
+    servicesBound = true;
     errorToast.bind((message) => showErrorToastMolbile(message));
+    setDefaultSheetHost(navigatorSheetHost(Application.navigator));
   }
   const onMountedChange = useCallback((mounted: boolean) => Application.setNavigatorMounted(mounted), []);
   // The phone's back gesture pops the top route rather than leaving the app.
