@@ -264,7 +264,7 @@ describe('conversions', () => {
         second: date.getSeconds(),
         millisecond: date.getMilliseconds(),
         microsecond: Number(((micros % 1000n) + 1000n) % 1000n),
-        offsetMinutes: -date.getTimezoneOffset(),
+        offsetMinutes: -date.getTimezoneOffset() || 0, // no "-0" at UTC
       });
     }
   });
