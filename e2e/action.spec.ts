@@ -3,11 +3,11 @@ import { create } from '@bufbuild/protobuf';
 import type { Page } from '@playwright/test';
 import { SyncActionEventItemSchema, SyncActionEventNestedZoneSchema } from '../src/gen/skd-proto/action_event/types_pb';
 import type { ReferenceServer } from '../server/reference_server';
-import { card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
+import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
 
 const shot = shooter('action');
 
-test.use({ timezoneId: 'Europe/Moscow' });
+test.use({ ...builtAppUse, timezoneId: 'Europe/Moscow' });
 
 async function openSession(page: Page, sessionId: number): Promise<void> {
   await card(page, sessionId).tap();

@@ -1,8 +1,8 @@
-import { card, dragSheetClosed, expect, openEventsList, pick, shooter, signInByKey, test } from './skd_events_flow';
+import { builtAppUse, card, dragSheetClosed, expect, openEventsList, pick, shooter, signInByKey, test } from './skd_events_flow';
 
 const shot = shooter('events');
 
-test.use({ timezoneId: 'Europe/Moscow' });
+test.use({ ...builtAppUse, timezoneId: 'Europe/Moscow' });
 
 test('main screen → filter screen → the list, earliest session first and highlighted', async ({ page, server }) => {
   await signInByKey(page, server);

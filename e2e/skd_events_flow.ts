@@ -12,7 +12,8 @@ export const test = base.extend<{ server: ReferenceServer }>({
   },
 });
 
-test.use({ baseURL: appUrl });
+/** Each spec file names the built app as its base (a `test.use` here would bind only the first importer). */
+export const builtAppUse = { baseURL: appUrl } as const;
 
 export { expect };
 
