@@ -1,0 +1,172 @@
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
+import { describe, expect, it } from 'vitest';
+import { SyncActionEventItemSchema, SyncActionEventNestedZoneSchema } from '../../gen/skd-proto/action_event/types_pb';
+import { CheckTicketForEntryResponseSchema, type CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
+import {
+  CheckTicketForEntryExistingEntrySchema,
+  EntryType,
+  SyncActionEventTicketItemSchema,
+  SyncTicketsEntryItemSchema,
+} from '../../gen/skd-proto/ticket/types_pb';
+import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
+import {
+  ENTRY_BACKGROUND,
+  ERROR_BACKGROUND,
+  EXIT_BACKGROUND,
+  indexTicketsByHashedBarcode,
+  journalItemsNewestFirst,
+  occupiedSeatBlock,
+  registrationAppearance,
+  registrationMainButton,
+  registrationTicketValues,
+  shouldAutoRegisterForCurrentCheck,
+  ticketHistoryPassesNewestFirst,
+  venueText,
+} from './skd_ticket_registration_rules';
+
+const { entry: ENTRY, exit: EXIT } = SkdVisitorCheckType;
+type PassInit = MessageInitShape<typeof CheckTicketForEntryExistingEntrySchema>;
+
+const p = (type: EntryType, hour: number, more: PassInit = {}): PassInit => ({
+  entryType: type,
+  entryDateTimeWithTZ: `2026-12-20T${String(hour).padStart(2, '0')}:00:00+03:00`,
+  ...more,
+});
+
+function response(passes: PassInit[], ticket: MessageInitShape<typeof SyncActionEventTicketItemSchema> = {}): CheckTicketForEntryResponse {
+  return create(CheckTicketForEntryResponseSchema, {
+    success: true,
+    result: { case: 'response', value: { ticket: { hashedBarcodeNumber: 'h', category: 'VIP', ...ticket }, ticketEntries: passes } },
+  });
+}
+
+const errorAnswer = create(CheckTicketForEntryResponseSchema, { result: { case: 'errorMessage', value: '  Билет не найден в сеансе ' } });
+const zoneB = create(SyncActionEventNestedZoneSchema, { id: 2n, name: 'B', allowedCategories: 'Standard' });
+
+const none: PassInit[] = [];
+const entered = [p(EntryType.entry, 10)];
+const enteredAndLeft = [p(EntryType.entry, 10), p(EntryType.exit, 11)];
+const back = [p(EntryType.entry, 10), p(EntryType.exit, 11), p(EntryType.entry, 12)];
+
+describe('appearance', () => {
+  it.each([
+    ['first entry', response(none), ENTRY, undefined, false, ENTRY_BACKGROUND, 'Вход', 'Первый вход'],
+    ['entry after an exit', response(enteredAndLeft), ENTRY, undefined, false, ENTRY_BACKGROUND, 'Вход', 'Вход после выхода'],
+    ['occupied seat', response(back), ENTRY, undefined, false, ERROR_BACKGROUND, 'Ошибка', 'Билет занят'],
+    ['the same ticket offered an exit', response(back), EXIT, undefined, false, EXIT_BACKGROUND, 'Выход', 'Выход после входа'],
+    ['exit without an entry', response(none), EXIT, undefined, false, ERROR_BACKGROUND, 'Ошибка', 'Нет зарегистрированного входа'],
+    ['a zone that does not admit the ticket', response(none), ENTRY, zoneB, false, ERROR_BACKGROUND, 'Ошибка', 'Вход в зону не разрешен'],
+    ['a server error message', errorAnswer, ENTRY, undefined, false, ERROR_BACKGROUND, 'Ошибка', 'Билет не найден в сеансе'],
+    ['a registered entry', response(entered), ENTRY, undefined, true, ENTRY_BACKGROUND, 'Вход', 'Вход зарегистрирован'],
+    ['a registered exit', response(none), EXIT, undefined, true, EXIT_BACKGROUND, 'Выход', 'Выход зарегистрирован'],
+  ])('%s', (_, r, checkType, zone, registered, background, title, subtitle) => {
+    expect(registrationAppearance({ response: r, checkType, zone, registered })).toMatchObject({ background, title, subtitle });
+  });
+});
+
+describe('main button', () => {
+  it.each([
+    ['registering', response(none), ENTRY, true, false, { label: 'Регистрируем...', enabled: false, warning: false }],
+    ['registered', response(entered), ENTRY, false, true, { label: 'Вход зарегистрирован', enabled: false }],
+    ['registered exit', response(none), EXIT, false, true, { label: 'Выход зарегистрирован', enabled: false }],
+    ['clean entry', response(none), ENTRY, false, false, { label: 'Зарегистрировать вход', enabled: true, warning: false, icon: 'tick' }],
+    ['refused exit', response(none), EXIT, false, false, { label: 'Зарегистрировать выход', enabled: true, warning: true, icon: 'doubleTick' }],
+  ])('%s', (_, r, checkType, registering, registered, expected) => {
+    expect(registrationMainButton({ response: r, checkType, zone: undefined, registering, registered })).toMatchObject(expected);
+  });
+});
+
+describe('automatic registration', () => {
+  it.each([
+    ['a first entry', response(none), ENTRY, undefined, true],
+    ['a first exit', response(entered), EXIT, undefined, true],
+    ['an entry after an exit', response(enteredAndLeft), ENTRY, undefined, false],
+    ['a second exit', response(back), EXIT, undefined, false],
+    ['a refused entry', response(entered), ENTRY, undefined, false],
+    ['a first entry at a zone that refuses it', response(none), ENTRY, zoneB, false],
+    ['an answer without a result', errorAnswer, ENTRY, undefined, false],
+  ])('%s: %s', (_, r, checkType, zone, expected) => {
+    expect(shouldAutoRegisterForCurrentCheck(r, checkType, zone)).toBe(expected);
+  });
+});
+
+describe('occupied seat block', () => {
+  it('shows the last entry of an occupied seat in entry mode', () => {
+    const r = response([p(EntryType.entry, 9), p(EntryType.exit, 10), p(EntryType.entry, 11, { entryLocation: ' Вход 2 ', registeredByUser: ' Иванов ' })]);
+    const block = occupiedSeatBlock({ response: r, checkType: ENTRY, zone: undefined, registered: false });
+    const local = new Date(Date.UTC(2026, 11, 20, 8));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(block).toEqual({
+      activatedAt: `${pad(local.getDate())}.${pad(local.getMonth() + 1)}.${local.getFullYear()} ${pad(local.getHours())}:${pad(local.getMinutes())}`,
+      entryPoint: 'Вход 2',
+      controller: 'Иванов',
+    });
+  });
+
+  it.each([
+    ['exit mode', EXIT, false],
+    ['a registered pass', ENTRY, true],
+  ])('is not shown in %s', (_, checkType, registered) => {
+    expect(occupiedSeatBlock({ response: response(back), checkType, zone: undefined, registered })).toBeUndefined();
+  });
+
+  it('shows dashes for what the pass lacks, and the UTC time when the zoned one is blank', () => {
+    const r = response([{ entryType: EntryType.entry, entryDateTimeWithTZ: ' ', entryDatetimeUtc: 'bad' }]);
+    expect(occupiedSeatBlock({ response: r, checkType: ENTRY, zone: undefined, registered: false })).toEqual({ activatedAt: '—', entryPoint: '—', controller: '—' });
+  });
+});
+
+describe('ticket values', () => {
+  const session = create(SyncActionEventItemSchema, { action: { name: ' Концерт ' }, venue: { name: ' Арена ', address: ' ул. Мира, 5 ' }, showTimeDisplay: '2026-12-20T19:30:00' });
+
+  it('shows the scanned text as the number of a ticket without an external id, and leaves out a missing tariff', () => {
+    const values = registrationTicketValues('  0123456789 ', response(none, { number: '7', price: 0 }), session);
+    expect(values).toMatchObject({ ticketNumber: '0123456789', eventName: 'Концерт', venue: 'Арена, ул. Мира, 5', date: '20.12.2026', time: '19:30', seat: '7', sector: '—', tariff: undefined, price: '—', orderNumber: '—', sold: '—' });
+  });
+
+  it('prefers the external id and shows tariff, price and order', () => {
+    const values = registrationTicketValues('x', response(none, { externalTicketId: 42n, tariff: ' Детский ', price: 2500, orderId: 9n }), undefined);
+    expect(values).toMatchObject({ ticketNumber: '42', tariff: 'Детский', price: '2 500 руб', orderNumber: '9', eventName: '—', date: '—', time: '—' });
+  });
+
+  it.each([
+    [{ name: 'Арена' }, 'Арена'],
+    [{ address: ' Мира, 5' }, 'Мира, 5'],
+    [{ name: ' ', address: '' }, '—'],
+  ])('writes venue %o as %j', (venue, expected) => {
+    expect(venueText(create(SyncActionEventItemSchema, { venue }))).toBe(expected);
+  });
+
+  it('shows "—" for an empty scanned text without an external id', () => {
+    expect(registrationTicketValues('   ', errorAnswer, undefined).ticketNumber).toBe('—');
+  });
+});
+
+describe('orders', () => {
+  it('lists ticket passes newest first, passes without a time last', () => {
+    const passes = [p(EntryType.entry, 9, { entryId: 'a' }), { entryId: 'none' }, p(EntryType.exit, 11, { entryId: 'c' }), { entryId: 'utc', entryDatetimeUtc: '2026-12-20T07:30:00Z' }].map((i) =>
+      create(CheckTicketForEntryExistingEntrySchema, i),
+    );
+    expect(ticketHistoryPassesNewestFirst(passes).map((x) => x.entryId)).toEqual(['c', 'utc', 'a', 'none']);
+  });
+
+  it('lists journal items newest first by their trimmed zoned time', () => {
+    const items = [
+      { entryId: 'old', entryDateTimeWithTZ: ' 2026-12-20T09:00:00Z ' },
+      { entryId: 'none', updatedAt: '2026-12-20T23:00:00Z' },
+      { entryId: 'new', entryDateTimeWithTZ: '2026-12-20T13:00:00+03:00' },
+    ].map((i) => create(SyncTicketsEntryItemSchema, i));
+    expect(journalItemsNewestFirst(items).map((x) => x.entryId)).toEqual(['new', 'old', 'none']);
+  });
+
+  it('indexes tickets by the trimmed hash, leaves blank ones out and gives the loop back every 80', async () => {
+    const tickets = Array.from({ length: 161 }, (_, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: i === 5 ? '   ' : ` h${i} ` }));
+    let yields = 0;
+    const index = await indexTicketsByHashedBarcode(tickets, async () => {
+      yields += 1;
+    });
+    expect(yields).toBe(2);
+    expect(index.size).toBe(160);
+    expect(index.get('h7')).toBe(tickets[7]);
+  });
+});

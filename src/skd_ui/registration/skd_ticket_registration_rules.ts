@@ -1,0 +1,244 @@
+/**
+ * What the ticket registration screen shows and decides, as plain functions of the check answer,
+ * the check mode and the zone: the ticket's values, the colour and texts of the result, the main
+ * button, the occupied-seat block, when to register by itself, and the order of history lists.
+ */
+import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../gen/skd-proto/action_event/types_pb';
+import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
+import {
+  EntryType,
+  type CheckTicketForEntryExistingEntry,
+  type CheckTicketForEntryResult,
+  type SyncActionEventTicketItem,
+  type SyncTicketsEntryItem,
+} from '../../gen/skd-proto/ticket/types_pb';
+import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
+import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
+import {
+  EMPTY_VALUE_DASH,
+  ticketSectionDateRepresentOrDash,
+  ticketSectionDateTimeRepresentOrDash,
+  ticketSectionTimeRepresentOrDash,
+} from '../../utils/extensions/datetime_extensions';
+import {
+  occupyingEntryForOpenVisit,
+  registrationScreenEntryModeSubtitle,
+  registrationScreenErrorMessage,
+  registrationScreenHasCheckError,
+} from '../../utils/extensions/skd_error_registration_ticket';
+import type { Argb } from '../../ui/theme/argb_color';
+import type { IconUIName } from '../../ui/widgets/icon_ui';
+import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
+import {
+  displaySaleDateTime,
+  displayTicketCategory,
+  displayTicketPrice,
+  displayTicketTariff,
+  sessionStartFrom,
+} from './skd_pass_history_entry';
+
+export const ERROR_BACKGROUND: Argb = 0xffe5535e;
+export const EXIT_BACKGROUND: Argb = 0xffde6337;
+export const ENTRY_BACKGROUND: Argb = 0xff46863d;
+export const SUCCESS_SNACK_BACKGROUND: Argb = 0xff388e3c;
+export const FAILURE_SNACK_BACKGROUND: Argb = 0xffd32f2f;
+export const registrationFailedMessage = 'Не удалось зарегистрировать проход';
+
+function resultOf(response: CheckTicketForEntryResponse | undefined): CheckTicketForEntryResult | undefined {
+  return response?.result.case === 'response' ? response.result.value : undefined;
+}
+
+export function ticketOf(response: CheckTicketForEntryResponse | undefined): SyncActionEventTicketItem | undefined {
+  return resultOf(response)?.ticket;
+}
+
+const orDash = (text: string | null | undefined): string => {
+  const t = (text ?? '').trim();
+  return t === '' ? EMPTY_VALUE_DASH : t;
+};
+
+/** The ticket's values as the screen shows them, "—" for each missing one; no tariff row without a tariff. */
+export interface RegistrationTicketValues {
+  readonly ticketNumber: string;
+  readonly eventName: string;
+  readonly venue: string;
+  readonly date: string;
+  readonly time: string;
+  readonly sector: string;
+  readonly row: string;
+  readonly seat: string;
+  readonly category: string;
+  readonly tariff: string | undefined;
+  readonly price: string;
+  readonly orderNumber: string;
+  readonly sold: string;
+}
+
+/** The number shown: external id, else the scanned or typed text. */
+export function registrationTicketNumber(ticket: SyncActionEventTicketItem | undefined, barcodeText: string): string {
+  if (ticket?.externalTicketId !== undefined) return ticket.externalTicketId.toString();
+  return orDash(barcodeText);
+}
+
+export function venueText(actionEvent: SyncActionEventItem | undefined): string {
+  const parts = [actionEvent?.venue?.name, actionEvent?.venue?.address].map((p) => (p ?? '').trim()).filter((p) => p !== '');
+  return orDash(parts.join(', '));
+}
+
+export function registrationTicketValues(
+  barcodeText: string,
+  response: CheckTicketForEntryResponse | undefined,
+  actionEvent: SyncActionEventItem | undefined,
+): RegistrationTicketValues {
+  const ticket = ticketOf(response);
+  const start = sessionStartFrom(actionEvent, ticket);
+  return {
+    ticketNumber: registrationTicketNumber(ticket, barcodeText),
+    eventName: orDash(actionEvent?.action?.name),
+    venue: venueText(actionEvent),
+    date: ticketSectionDateRepresentOrDash(start),
+    time: ticketSectionTimeRepresentOrDash(start),
+    sector: orDash(ticket?.sector),
+    row: orDash(ticket?.row),
+    seat: orDash(ticket?.number),
+    category: orDash(displayTicketCategory(ticket)),
+    tariff: displayTicketTariff(ticket),
+    price: orDash(displayTicketPrice(ticket)),
+    orderNumber: orDash(ticket?.orderId?.toString()),
+    sold: orDash(displaySaleDateTime(ticket)),
+  };
+}
+
+/** The inputs of the decision: the effective answer with the controller's current mode and zone. */
+export interface RegistrationDecisionInput {
+  readonly response: CheckTicketForEntryResponse | undefined;
+  readonly checkType: SkdVisitorCheckType;
+  readonly zone: SyncActionEventNestedZone | undefined;
+  readonly registered: boolean;
+}
+
+/** A registered pass never shows an error again. */
+export function screenHasCheckError(input: RegistrationDecisionInput): boolean {
+  return !input.registered && registrationScreenHasCheckError(input.response, input.checkType, input.zone);
+}
+
+export interface RegistrationAppearance {
+  readonly background: Argb;
+  readonly title: string;
+  readonly icon: IconUIName;
+  readonly iconMirrored: boolean;
+  readonly subtitle: string;
+}
+
+const registeredText = (checkType: SkdVisitorCheckType) =>
+  checkType === SkdVisitorCheckType.exit ? 'Выход зарегистрирован' : 'Вход зарегистрирован';
+
+export function registrationAppearance(input: RegistrationDecisionInput): RegistrationAppearance {
+  const exit = input.checkType === SkdVisitorCheckType.exit;
+  const mode = {
+    background: exit ? EXIT_BACKGROUND : ENTRY_BACKGROUND,
+    title: exit ? 'Выход' : 'Вход',
+    icon: 'LogIn' as IconUIName,
+    iconMirrored: exit,
+  };
+  if (screenHasCheckError(input)) {
+    const message = registrationScreenErrorMessage(input.response, input.checkType, input.zone) ?? '';
+    return { background: ERROR_BACKGROUND, title: 'Ошибка', icon: 'X', iconMirrored: false, subtitle: message };
+  }
+  if (input.registered) return { ...mode, subtitle: registeredText(input.checkType) };
+  return { ...mode, subtitle: exit ? 'Выход после входа' : registrationScreenEntryModeSubtitle(input.response) };
+}
+
+export interface RegistrationMainButton {
+  readonly label: string;
+  readonly warning: boolean;
+  readonly icon: 'tick' | 'doubleTick' | undefined;
+  readonly enabled: boolean;
+}
+
+export function registrationMainButton(input: RegistrationDecisionInput & { readonly registering: boolean }): RegistrationMainButton {
+  if (input.registering) return { label: 'Регистрируем...', warning: false, icon: undefined, enabled: false };
+  if (input.registered) return { label: registeredText(input.checkType), warning: false, icon: undefined, enabled: false };
+  const label = input.checkType === SkdVisitorCheckType.exit ? 'Зарегистрировать выход' : 'Зарегистрировать вход';
+  return screenHasCheckError(input)
+    ? { label, warning: true, icon: 'doubleTick', enabled: true }
+    : { label, warning: false, icon: 'tick', enabled: true };
+}
+
+export interface OccupiedSeatBlock {
+  readonly activatedAt: string;
+  readonly entryPoint: string;
+  readonly controller: string;
+}
+
+/** The last entry that keeps the seat taken, shown on a refused entry. */
+export function occupiedSeatBlock(input: RegistrationDecisionInput): OccupiedSeatBlock | undefined {
+  if (input.checkType !== SkdVisitorCheckType.entry || !screenHasCheckError(input)) return undefined;
+  const pass = occupyingEntryForOpenVisit(input.response);
+  if (pass === undefined) return undefined;
+  const at = parseTrimmed(pass.entryDateTimeWithTZ) ?? parseTrimmed(pass.entryDatetimeUtc);
+  return {
+    activatedAt: ticketSectionDateTimeRepresentOrDash(at),
+    entryPoint: orDash(pass.entryLocation),
+    controller: orDash(pass.registeredByUser),
+  };
+}
+
+function parseTrimmed(text: string | undefined): EpochMicros | undefined {
+  const t = (text ?? '').trim();
+  return t === '' ? undefined : parseIso8601Micros(t);
+}
+
+/** A clean first entry, or a clean first exit after an entry: the only passes registered without a press. */
+export function shouldAutoRegisterForCurrentCheck(
+  response: CheckTicketForEntryResponse | undefined,
+  checkType: SkdVisitorCheckType,
+  zone: SyncActionEventNestedZone | undefined,
+): boolean {
+  const result = resultOf(response);
+  if (result === undefined) return false;
+  if (registrationScreenHasCheckError(response, checkType, zone)) return false;
+  const types = result.ticketEntries.map((p) => p.entryType ?? EntryType.entry);
+  const entries = types.filter((t) => t === EntryType.entry).length;
+  const exits = types.filter((t) => t === EntryType.exit).length;
+  return checkType === SkdVisitorCheckType.entry ? entries === 0 : entries > 0 && exits === 0;
+}
+
+function parseAsStored(text: string | undefined): EpochMicros | undefined {
+  return text === undefined || text === '' ? undefined : parseIso8601Micros(text);
+}
+
+/** Newest first; items without a time last, in their listed order. */
+function newestFirst<T>(items: readonly T[], timeOf: (item: T) => EpochMicros | undefined): T[] {
+  return items
+    .map((item, index) => ({ item, index, at: timeOf(item) }))
+    .sort((a, b) => {
+      if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
+      return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
+    })
+    .map(({ item }) => item);
+}
+
+/** The passes of a ticket history, newest first by their time as stored. */
+export function ticketHistoryPassesNewestFirst(passes: readonly CheckTicketForEntryExistingEntry[]): CheckTicketForEntryExistingEntry[] {
+  return newestFirst(passes, (p) => parseAsStored(p.entryDateTimeWithTZ) ?? parseAsStored(p.entryDatetimeUtc));
+}
+
+/** Journal items newest first by their trimmed zoned time. */
+export function journalItemsNewestFirst(items: readonly SyncTicketsEntryItem[]): SyncTicketsEntryItem[] {
+  return newestFirst(items, (item) => parseTrimmed(item.entryDateTimeWithTZ));
+}
+
+/** The session's tickets by trimmed hashed barcode number (blank ones left out); gives the loop back every 80. */
+export async function indexTicketsByHashedBarcode(
+  tickets: readonly SyncActionEventTicketItem[],
+  yieldToLoop: YieldToEventLoop = yieldToEventLoop,
+): Promise<Map<string, SyncActionEventTicketItem>> {
+  const index = new Map<string, SyncActionEventTicketItem>();
+  for (let i = 0; i < tickets.length; i += 1) {
+    if (i > 0 && i % 80 === 0) await yieldToLoop();
+    const hashed = (tickets[i]!.hashedBarcodeNumber ?? '').trim();
+    if (hashed !== '') index.set(hashed, tickets[i]!);
+  }
+  return index;
+}
