@@ -1,0 +1,165 @@
+import { useMemo, useState } from 'react';
+import { argbToCss } from '../../ui/theme/argb_color';
+import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
+import { IconUI } from '../../ui/widgets/icon_ui';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { EMPTY_VALUE_DASH } from '../../utils/extensions/datetime_extensions';
+import { SkdPassHistoryCard } from './skd_pass_history_card';
+import { SkdPassHistoryEntry, SkdPassHistoryEntryFilters, SkdPassHistoryScope } from './skd_pass_history_entry';
+import { SkdTicketPassSummaryBar } from './skd_ticket_pass_summary_bar';
+import './skd_registration.css';
+
+export const noPassesText = 'История проходов отсутствует';
+export const noEntryPointText = 'Чтобы видеть проходы по точке, укажите название точки на экране действия.';
+
+/** What the list shows when it has no visible entries. */
+export function emptyListText(showScopeToggle: boolean, scope: SkdPassHistoryScope, entryPoint: string | undefined): string {
+  return showScopeToggle && scope === SkdPassHistoryScope.byPoint && (entryPoint ?? '').trim() === '' ? noEntryPointText : noPassesText;
+}
+
+export interface SkdPassHistoryHeader {
+  caption: string;
+  value: string | undefined;
+  maxLines?: number;
+}
+
+export interface SkdPassHistorySheetOptions {
+  entries: readonly SkdPassHistoryEntry[];
+  showScopeToggle: boolean;
+  header: SkdPassHistoryHeader;
+  title: string;
+  /** The entry point of the by-point scope. */
+  entryPoint?: string;
+}
+
+/** The list block: scope tabs, one card per visible entry, the summary bar. */
+export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'title' | 'header'>) {
+  const [scope, setScope] = useState(SkdPassHistoryScope.general);
+  const visible = useMemo(
+    () => SkdPassHistoryEntry.recalcOldestFlags(SkdPassHistoryEntryFilters.forScope(props.entries, scope, props.entryPoint)),
+    [props.entries, scope, props.entryPoint],
+  );
+  const counts = SkdPassHistoryEntry.summaryCounts(visible);
+  const tab = (value: SkdPassHistoryScope, label: string) => {
+    const selected = value === scope;
+    return (
+      <button
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        className="skd-scope-tab"
+        style={{ background: selected ? argbToCss(0xff4aae1f) : 'transparent', color: selected ? '#fff' : argbToCss(0xff1c1c1c) }}
+        onClick={() => setScope(value)}
+        data-testid={`scope-${value}`}
+      >
+        {label}
+      </button>
+    );
+  };
+  return (
+    <div className="skd-pass-list" data-testid="pass-history-list">
+      {props.showScopeToggle && (
+        <div className="skd-scope-tabs" role="tablist">
+          {tab(SkdPassHistoryScope.byPoint, 'По точке')}
+          {tab(SkdPassHistoryScope.general, 'Общая')}
+        </div>
+      )}
+      {visible.length === 0 ? (
+        <TextUI as="p" text={emptyListText(props.showScopeToggle, scope, props.entryPoint)} style="textBaseRegular" color={0xff999999} align="center" testId="pass-history-empty" />
+      ) : (
+        <div className="skd-pass-cards">
+          {visible.map((entry, i) => (
+            <SkdPassHistoryCard key={i} entry={entry} onInfo={() => void showSkdPassHistoryEntryInfoBottomSheet(entry)} />
+          ))}
+        </div>
+      )}
+      <SkdTicketPassSummaryBar entriesCount={counts.entries} exitsCount={counts.exits} refusedCount={counts.refused} />
+    </div>
+  );
+}
+
+/** A list of passes in a sheet (a dialog on wide screens). */
+export function showSkdPassHistoryBottomSheet(options: SkdPassHistorySheetOptions): Promise<void> {
+  return showAppBottomSheet<void>({
+    title: options.title,
+    testId: 'pass-history-sheet',
+    children: () => (
+      <div className="skd-pass-history-sheet">
+        <div className="skd-pass-history-header">
+          <TextUI as="div" text={options.header.caption} style="textSRegular" color={0xff999999} />
+          <TextUI
+            as="div"
+            text={(options.header.value ?? '').trim() || EMPTY_VALUE_DASH}
+            style="textLBold"
+            maxLines={options.header.maxLines ?? 1}
+            overflow="ellipsis"
+            testId="pass-history-header"
+          />
+        </div>
+        <SkdPassHistoryList entries={options.entries} showScopeToggle={options.showScopeToggle} entryPoint={options.entryPoint} />
+      </div>
+    ),
+  }).then(() => undefined);
+}
+
+const shown = (text: string | undefined) => ((text ?? '').trim() === '' ? EMPTY_VALUE_DASH : text!.trim());
+
+function Field(props: { caption: string; value: string | undefined; testId?: string }) {
+  return (
+    <div className="skd-info-field">
+      <TextUI as="div" text={props.caption} style="textXsRegular" color={0xff999999} />
+      <TextUI as="div" text={shown(props.value)} style="textSBold" testId={props.testId} />
+    </div>
+  );
+}
+
+function Section(props: { title: string; testId: string; children: React.ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="skd-info-section">
+      <button type="button" className="skd-info-section-head" aria-expanded={open} onClick={() => setOpen(!open)} data-testid={props.testId}>
+        <TextUI text={props.title} style="textBaseBold" />
+        <IconUI icon="CaretDown" size="s" cssStyle={{ transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 220ms' }} />
+      </button>
+      {open && <div className="skd-info-section-body">{props.children}</div>}
+    </div>
+  );
+}
+
+/** The details of one pass: its comment, then the ticket and more, each section closed at first. */
+export function SkdPassHistoryEntryInfo({ entry }: { entry: SkdPassHistoryEntry }) {
+  const seatShown = [entry.sector, entry.row, entry.seat].some((v) => (v ?? '').trim() !== '');
+  return (
+    <div className="skd-info" data-testid="pass-info-sheet">
+      <TextUI as="h2" text="О проходе" style="textBaseBold" />
+      {entry.comment !== undefined && <Field caption="Комментарий" value={entry.comment} testId="info-comment" />}
+      <Section title="О билете" testId="info-ticket">
+        <Field caption="Номер билета" value={entry.ticketNumber ?? entry.externalTicketId} testId="info-ticket-number" />
+        <Field caption="Мероприятие" value={entry.eventTitle} />
+        {seatShown && (
+          <div className="skd-info-columns">
+            <Field caption="Сектор" value={entry.sector} />
+            <Field caption="Ряд" value={entry.row} />
+            <Field caption="Место" value={entry.seat} />
+          </div>
+        )}
+        <div className="skd-info-columns">
+          <Field caption="Дата" value={entry.sessionDate} />
+          <Field caption="Время" value={entry.sessionTime} />
+        </div>
+      </Section>
+      <Section title="Подробнее" testId="info-more">
+        <Field caption="Место" value={entry.venueName} />
+        <Field caption="Категория" value={entry.ticketCategory} />
+        {entry.ticketTariff !== undefined && <Field caption="Тариф" value={entry.ticketTariff} />}
+        <Field caption="Цена" value={entry.ticketPrice} testId="info-price" />
+        <Field caption="Номер заказа" value={entry.orderId} />
+        <Field caption="Продан" value={entry.soldAt} />
+      </Section>
+    </div>
+  );
+}
+
+export function showSkdPassHistoryEntryInfoBottomSheet(entry: SkdPassHistoryEntry): Promise<void> {
+  return showAppBottomSheet<void>({ title: 'Информация', testId: 'pass-info', children: () => <SkdPassHistoryEntryInfo entry={entry} /> }).then(() => undefined);
+}
