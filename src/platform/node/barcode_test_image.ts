@@ -1,4 +1,4 @@
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import { RgbaFrame } from './node_barcode_decoder';
 
 /** bwip-js symbology names of the barcodes the tests print. */
