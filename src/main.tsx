@@ -9,7 +9,9 @@ import { openWebSqlDatabase } from './platform/web/web_sql_database';
 import { webPackageInfo } from './platform/web/web_package_info';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { createComposition } from './providers';
-import { ApplicationRoot } from './ui/application';
+import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
+import { createWebSkdHelpServices } from './skd_ui/menu/web_skd_help_services';
+import { Application, ApplicationRoot } from './ui/application';
 import { loginLinkToken } from './ui/login_links';
 import './ui/application.css';
 import './skd_ui/skd_screens.css';
@@ -29,7 +31,10 @@ async function main(): Promise<void> {
     packageInfo: webPackageInfo,
     toast: errorToast,
   });
-  createRoot(document.getElementById('root')!).render(<ApplicationRoot registry={registry} incomingLinks={incomingLinks} />);
+  const helpServices = createWebSkdHelpServices(() => Application.repaintKey.current);
+  createRoot(document.getElementById('root')!).render(
+    <ApplicationRoot registry={registry} incomingLinks={incomingLinks} floatingInfoMenu={() => <SkdFloatingInfoMenu services={helpServices} />} />,
+  );
   registerServiceWorker();
 }
 

@@ -15,6 +15,7 @@ import { SkdActionFreshnessBlock } from './skd_action_freshness_block';
 import { zoneOptions } from './skd_action_rules';
 import { SkdActionVisitorCheckTab } from './skd_action_visitor_check_tab';
 import { SkdActionZoneField } from './skd_action_zone_field';
+import { SkdSyncTestScreen } from '../sync/skd_sync_test_screen';
 import './skd_action.css';
 
 export interface SkdActionScreenArgs {
@@ -52,8 +53,15 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         title=""
         onBack={() => navigator.popRoute(route)}
         action={
-          // Opens the sync test screen once that screen is part of the app.
-          <ButtonUI kind="secondaryIconOnly" size="s" theme="green" icon="RefreshTwoArrows" semanticLabel="Тест синхронизации" testId="sync-test" />
+          <ButtonUI
+            kind="secondaryIconOnly"
+            size="s"
+            theme="green"
+            icon="RefreshTwoArrows"
+            semanticLabel="Тест синхронизации"
+            onPress={() => void SkdSyncTestScreen.navigate()}
+            testId="sync-test"
+          />
         }
       />
       <div className="skd-screen-body skd-action-body">

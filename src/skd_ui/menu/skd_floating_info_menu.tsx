@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState } from 'react';
+import { Application } from '../../ui/application';
+import { argbToCss } from '../../ui/theme/argb_color';
+import { useAppTheme } from '../../ui/theme/app_theme_ui';
+import { navigatorSheetHost, overlaySheetHost } from '../../ui/widgets/app_bottom_sheet';
+import { IconUI } from '../../ui/widgets/icon_ui';
+import { showInfoToastMobile } from '../../ui/widgets/toast_service';
+import { elementShareOrigin } from '../../platform/web/web_share_sheet';
+import { SkdMainInfoScreen } from '../info/skd_main_info_screen';
+import { showSupportBottomSheet } from '../info/skd_support_bottom_sheet';
+import { SkdSettingsScreen } from '../setting/skd_settings_screen';
+import { screenshotShareToast, type SkdHelpServices } from './skd_help_services';
+import { SkdInfoMenuTile } from './skd_info_menu_tile';
+import './skd_menu.css';
+
+const OPEN_TRIGGER_COLOR = 0xff333333;
+
+/**
+ * The help menu laid over the access-control screens: a tab at the right edge that opens a card
+ * with the screenshot, support, information and settings entries.
+ */
+export function SkdFloatingInfoMenu(props: { services: SkdHelpServices }) {
+  const { colorScheme } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // The screenshot toast is shown only while the menu is still on screen.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const close = () => setOpen(false);
+
+  const screenshot = async () => {
+    close();
+    const status = await props.services.captureAndShare(elementShareOrigin(trigger.current));
+    if (mounted.current) showInfoToastMobile(screenshotShareToast(status));
+  };
+  const support = () => {
+    close();
+    const host = Application.globalContext !== undefined ? navigatorSheetHost(Application.navigator) : overlaySheetHost;
+    void showSupportBottomSheet(props.services, host);
+  };
+  const info = () => {
+    close();
+    void SkdMainInfoScreen.navigate(props.services);
+  };
+  const settings = () => {
+    close();
+    void SkdSettingsScreen.navigate();
+  };
+
+  return (
+    <div className="skd-info-menu" data-testid="floating-info-menu" data-open={open}>
+      {open && (
+        <div className="skd-info-menu-card" role="menu" aria-label="Помощь" data-testid="floating-info-menu-card">
+          <SkdInfoMenuTile icon="PrintScreen" text="Снимок экрана" onTap={() => void screenshot()} testId="menu-screenshot" />
+          <SkdInfoMenuTile icon="LifeBuoy" text="Помощь" caret onTap={support} testId="menu-support" />
+          <SkdInfoMenuTile icon="Info" text="Информация" caret onTap={info} testId="menu-info" />
+          <SkdInfoMenuTile icon="Gear" text="Настройка" caret onTap={settings} testId="menu-settings" />
+        </div>
+      )}
+      <button
+        ref={trigger}
+        type="button"
+        className="skd-info-menu-trigger"
+        aria-label="Меню помощи"
+        aria-expanded={open}
+        data-testid="floating-info-menu-trigger"
+        style={{ background: argbToCss(open ? OPEN_TRIGGER_COLOR : colorScheme.primary) }}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <IconUI icon={open ? 'CaretRight' : 'CaretLeft'} size="s" style="onPrimary" />
+      </button>
+    </div>
+  );
+}

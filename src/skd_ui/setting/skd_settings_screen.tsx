@@ -1,0 +1,43 @@
+import { SkdProviders, useProvider } from '../../providers';
+import { Application } from '../../ui/application';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+import { useCubit } from '../../ui/use_cubit';
+import { AppBarUI } from '../../ui/widgets/app_bar_ui';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { type SkdSettingsSwitchRow, skdSettingsSwitchRows } from './skd_settings_rows';
+import { SkdSettingsSwitch } from './skd_settings_switch';
+import './skd_setting.css';
+
+/** One switch and its texts; redrawn only when its own flag changes. */
+function SettingsRow({ row }: { row: SkdSettingsSwitchRow }) {
+  const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
+  const on = useCubit(autoPass, row.isOn);
+  return (
+    <div className="skd-settings-row" data-testid={row.testId}>
+      <SkdSettingsSwitch value={on} label={row.title} onChange={(v) => row.switchTo(autoPass, v)} testId={`${row.testId}-switch`} />
+      <span className="skd-settings-row-texts">
+        <TextUI as="div" text={row.title} style="textBaseMedium" />
+        {row.explanation !== undefined && <TextUI as="div" text={row.explanation} style="textXsRegular" color={0xff999999} />}
+      </span>
+    </div>
+  );
+}
+
+/** The automatic-pass settings. */
+export function SkdSettingsScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <div className="skd-screen" data-testid="skd-settings-screen">
+      <AppBarUI title="Настройки" onBack={() => navigator.popRoute(route)} />
+      <div className="skd-screen-body skd-settings-body">
+        {skdSettingsSwitchRows.map((row) => (
+          <SettingsRow key={row.testId} row={row} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Pushes the settings (no route name); completes when they are closed. */
+SkdSettingsScreen.navigate = (): Promise<unknown> => Application.navigator.push({ content: <SkdSettingsScreen /> });
