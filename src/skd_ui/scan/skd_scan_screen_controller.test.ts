@@ -290,12 +290,7 @@ describe('starting and stopping', () => {
     expect(controller.isScannerActive).toBe(false);
   });
 
-  it.each([
-    ['inactive', false],
-    ['hidden', false],
-    ['paused', false],
-    ['detached', false],
-  ] as const)('going %s stops the camera; coming back while on top restarts it', async (state) => {
+  it.each(['inactive', 'hidden', 'paused', 'detached'] as const)('going %s stops the camera; coming back while on top restarts it', async (state) => {
     await controller._syncScannerWithRouteVisibility();
     await controller.onAppLifecycleChanged(state);
     expect(scanner.state.isRunning).toBe(false);
