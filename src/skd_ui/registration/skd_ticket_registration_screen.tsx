@@ -1,6 +1,47 @@
+import { clone, create } from '@bufbuild/protobuf';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
+import { CheckTicketForEntryExistingEntrySchema, TicketCheckIssueSchema, type TicketCheckIssue } from '../../gen/skd-proto/ticket/types_pb';
+import {
+  _copyMissingZonesFromLocal,
+  _hashedBarcodeForLocalMerge,
+  _mergeSkdCheckResponseWithHiveExtras,
+  _ticketEntriesAbsentOnBaseline,
+} from '../../data/cubit/skd_sync/skd_check_response_merge';
+import { SkdProviders, useProvider } from '../../providers';
 import { Application } from '../../ui/application';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
+import { argbToCss, type Argb } from '../../ui/theme/argb_color';
+import { useCubit } from '../../ui/use_cubit';
+import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
+import { ButtonUI } from '../../ui/widgets/button_ui';
+import { IconUI } from '../../ui/widgets/icon_ui';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
+import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
+import { SkdActionScreen } from '../action/skd_action_screen';
+import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
+import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
+import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
+import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
+import {
+  FAILURE_SNACK_BACKGROUND,
+  indexTicketsByHashedBarcode,
+  journalItemsNewestFirst,
+  occupiedSeatBlock,
+  registrationAppearance,
+  registrationFailedMessage,
+  registrationMainButton,
+  registrationTicketValues,
+  screenHasCheckError,
+  shouldAutoRegisterForCurrentCheck,
+  SUCCESS_SNACK_BACKGROUND,
+  ticketHistoryPassesNewestFirst,
+  ticketOf,
+} from './skd_ticket_registration_rules';
+import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
   /** The scanned text, or the ticket number typed in the manual search. */
@@ -10,9 +51,322 @@ export interface SkdTicketRegistrationScreenArgs {
   hashedBarcodeNumber?: string;
 }
 
+/** Opens the scan screen in place of this one; set by the scan screen's module once it exists. */
+let openScanScreen: (() => void) | undefined;
+
+/** Lets the scan screen say how "Следующий" reaches it, without this module importing it. */
+export function setSkdTicketRegistrationNextScreen(open: () => void): void {
+  openScanScreen = open;
+}
+
+interface SnackBar {
+  readonly text: string;
+  readonly background: Argb;
+  readonly id: number;
+  readonly durationMs: number;
+}
+
+function Row(props: { caption: string; value: string; testId?: string }) {
+  return (
+    <div className="skd-info-field">
+      <TextUI as="div" text={props.caption} style="textXsRegular" color={0xff999999} />
+      <TextUI as="div" text={props.value} style="textBaseBold" testId={props.testId} />
+    </div>
+  );
+}
+
+const tick = (double: boolean): ReactNode => (
+  <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
+    {double ? <path d="M2 12.5l4.5 4.5L16 7.5M12 16l1 1L22.5 7.5" /> : <path d="M5 12.5l4.5 4.5L19 7.5" />}
+  </svg>
+);
+
 /** The ticket of a check and the registration of its pass. */
 export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenArgs) {
-  return <div className="skd-screen" data-testid="skd-ticket-registration-screen" data-barcode={props.barcodeText} />;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
+  const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
+  const sync = useProvider(SkdProviders.skdSyncCubit);
+  const journal = useProvider(SkdProviders.skdTicketEntriesJournalDriftRepository);
+  const ticketsRepository = useProvider(SkdProviders.skdTicketsDriftRepository);
+  const checkState = useCubit(check);
+
+  const [detailsExpanded, setDetailsExpanded] = useState(false);
+  const [compactTitle, setCompactTitle] = useState(false);
+  const [registering, setRegistering] = useState(false);
+  const [registered, setRegistered] = useState(false);
+  const [refreshed, setRefreshed] = useState<CheckTicketForEntryResponse | undefined>(undefined);
+  const [snack, setSnack] = useState<SnackBar | undefined>(undefined);
+
+  const mounted = useRef(true);
+  const registeringRef = useRef(false);
+  const registeredRef = useRef(false);
+  const autoTried = useRef(false);
+  const effective = refreshed ?? props.response;
+  const effectiveRef = useRef(effective);
+  effectiveRef.current = effective;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (snack === undefined) return;
+    const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? undefined : s)), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  // A new snack bar replaces the visible one.
+  const showSnack = useCallback((text: string, background: Argb, durationMs = 2000) => {
+    setSnack((previous) => ({ text, background, id: (previous?.id ?? 0) + 1, durationMs }));
+  }, []);
+
+  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered };
+  const appearance = registrationAppearance(decision);
+  const button = registrationMainButton({ ...decision, registering });
+  const occupied = occupiedSeatBlock(decision);
+  const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
+
+  const registerTicket = useCallback(async () => {
+    if (registeringRef.current || registeredRef.current) return;
+    const hashedGiven = (props.hashedBarcodeNumber ?? '').trim();
+    if (props.barcodeText.trim() === '' && hashedGiven === '') return;
+    const { visitorCheckType, zone, actionEvent } = check.state;
+    const baseline = effectiveRef.current;
+    const forced = screenHasCheckError({ response: baseline, checkType: visitorCheckType, zone, registered: false });
+    let issue: TicketCheckIssue | undefined;
+    if (forced) {
+      const comment = await showSkdErrorPassCommentBottomSheet();
+      if (comment === undefined || !mounted.current) return;
+      issue = create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(baseline, visitorCheckType, zone), comment });
+    }
+    if (registeringRef.current) return;
+    registeringRef.current = true;
+    setRegistering(true);
+    const ticketHashed = ticketOf(baseline)?.hashedBarcodeNumber ?? '';
+    const ok =
+      hashedGiven !== ''
+        ? await check.registerTicketEntryWithHashedBarcode(visitorCheckType, forced, ticketHashed, issue)
+        : await check.registerTicketEntry(visitorCheckType, forced, ticketHashed, issue);
+    let merged = baseline;
+    if (ok && actionEvent) {
+      try {
+        const local = await check.checkTicketForEntryLocal(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
+        merged = _mergeSkdCheckResponseWithHiveExtras(local, baseline);
+      } catch {
+        // The pass is queued; the screen keeps the answer it has until the next check.
+      }
+    }
+    registeringRef.current = false;
+    if (!mounted.current) return;
+    setRegistering(false);
+    if (ok) {
+      registeredRef.current = true;
+      setRegistered(true);
+      setRefreshed(merged);
+      showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
+    } else {
+      const message = (check.state.errorMessage ?? '').trim();
+      showSnack(message !== '' ? message : registrationFailedMessage, FAILURE_SNACK_BACKGROUND);
+    }
+  }, [check, props.barcodeText, props.hashedBarcodeNumber, showSnack]);
+
+  // Once, after the first frame: a clean first entry or first exit registers by itself.
+  useEffect(() => {
+    if (autoTried.current) return;
+    const frame = requestAnimationFrame(() => {
+      if (autoTried.current || !mounted.current) return;
+      autoTried.current = true;
+      if (!autoPass.state.automaticTicketRegistration) return;
+      const { visitorCheckType, zone } = check.state;
+      if (shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) void registerTicket();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [autoPass, check, registerTicket]);
+
+  const goBack = () => {
+    const actionEvent = check.state.actionEvent;
+    if (actionEvent) {
+      const args = { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
+      void navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
+    } else {
+      navigator.popRoute(route);
+    }
+  };
+
+  const next = () => {
+    // Until the scan screen is part of the app there is nowhere to go on.
+    openScanScreen?.();
+  };
+
+  const openTicketHistory = async () => {
+    const baseline = effectiveRef.current;
+    const result = baseline.result.case === 'response' ? baseline.result.value : undefined;
+    const passes = (result?.ticketEntries ?? []).map((p) => clone(CheckTicketForEntryExistingEntrySchema, p));
+    const actionEvent = check.state.actionEvent;
+    if (actionEvent) {
+      try {
+        const local = await check.checkTicketForEntryLocal(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
+        const localPasses = local?.result.case === 'response' ? local.result.value.ticketEntries : [];
+        _copyMissingZonesFromLocal(passes, localPasses);
+        passes.push(..._ticketEntriesAbsentOnBaseline(passes, localPasses));
+      } catch {
+        // Without the local copy the history shows the passes of the answer.
+      }
+    }
+    if (!mounted.current) return;
+    const number = values.ticketNumber === '—' ? undefined : values.ticketNumber;
+    const entries = SkdPassHistoryEntry.fromCheckTicketEntries(ticketHistoryPassesNewestFirst(passes), result?.ticket, actionEvent, number);
+    await showSkdPassHistoryBottomSheet({ entries, showScopeToggle: false, header: { caption: 'Номер билета', value: number }, title: 'История билета' });
+  };
+
+  const openEventStatistics = async () => {
+    const actionEvent = check.state.actionEvent;
+    if (!actionEvent) {
+      showSnack('Не выбран сеанс', FAILURE_SNACK_BACKGROUND, 4000);
+      return;
+    }
+    const id = actionEvent.id ?? 0n;
+    let loaded: { entries: SkdPassHistoryEntry[]; title: string } | undefined;
+    const task = async () => {
+      await sync.fetchTicketEntriesJournalNow([id]);
+      const items = await journal.findEntriesByActionEventId(id);
+      const index = await indexTicketsByHashedBarcode(await ticketsRepository.getAllTickets(id));
+      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(journalItemsNewestFirst(items), actionEvent, index);
+      return { entries, title: eventTitleFrom(actionEvent) ?? '—' };
+    };
+    await showAppBottomSheet<void>({
+      title: 'Статистика по FID и сеансу',
+      testId: 'statistics-loader',
+      children: () => <SkdBottomSheetLoader task={task} onDone={(value) => (loaded = value)} />,
+    });
+    if (!mounted.current || loaded === undefined) return;
+    const ready = loaded;
+    await new Promise((resolve) => setTimeout(resolve, 320));
+    if (!mounted.current) return;
+    await showSkdPassHistoryBottomSheet({
+      entries: ready.entries,
+      showScopeToggle: true,
+      header: { caption: 'Выбранное мероприятие', value: ready.title, maxLines: 4 },
+      title: 'История мероприятия',
+      entryPoint: check.state.entryPointRepresent,
+    });
+  };
+
+  const openMore = async () => {
+    const chosen = await showAppBottomSheet<boolean>({
+      title: 'Дополнительно',
+      testId: 'more-sheet',
+      children: (close) => (
+        <button type="button" className="skd-more-sheet-item" onClick={() => close(true)} data-testid="more-statistics">
+          Статистика по FID и сеансу
+        </button>
+      ),
+    });
+    if (chosen && mounted.current) await openEventStatistics();
+  };
+
+  const background = argbToCss(appearance.background);
+  return (
+    <div className="skd-registration" style={{ background }} data-testid="skd-ticket-registration-screen" data-barcode={props.barcodeText}>
+      <div className="skd-registration-bar" style={{ background }}>
+        <button type="button" className="skd-circle-button" aria-label="Назад" onClick={goBack} data-testid="registration-back">
+          <IconUI icon="CaretLeft" size="m" color={0xffffffff} />
+        </button>
+        <TextUI
+          as="div"
+          text={appearance.title}
+          style="textLBold"
+          color={0xffffffff}
+          className="skd-registration-bar-title"
+          cssStyle={{ opacity: compactTitle ? 1 : 0 }}
+        />
+        <button type="button" className="skd-circle-button" aria-label="Дополнительно" onClick={() => void openMore()} data-testid="registration-more">
+          <svg width="20" height="20" viewBox="0 0 24 24" fill="#fff" aria-hidden>
+            <circle cx="5" cy="12" r="2" />
+            <circle cx="12" cy="12" r="2" />
+            <circle cx="19" cy="12" r="2" />
+          </svg>
+        </button>
+      </div>
+      <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
+        <div className="skd-registration-head">
+          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} />
+          <div className="skd-registration-title">
+            <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
+            <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
+          </div>
+          <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
+        </div>
+        <div className="skd-registration-body">
+          {occupied && (
+            <div className="skd-occupied" data-testid="occupied-seat">
+              <Row caption="Активирован" value={occupied.activatedAt} testId="occupied-at" />
+              <Row caption="Точка входа" value={occupied.entryPoint} testId="occupied-point" />
+              <div className="skd-info-field">
+                <TextUI as="div" text="Контролёр" style="textXsRegular" color={0xff999999} />
+                <TextUI as="div" text={occupied.controller} style="textBaseBold" maxLines={4} overflow="ellipsis" testId="occupied-controller" />
+              </div>
+            </div>
+          )}
+          <div className="skd-ticket-block">
+            <TextUI as="h2" text="О билете" style="textLBold" />
+            <Row caption="Номер билета" value={values.ticketNumber} testId="ticket-number" />
+            <Row caption="Мероприятие" value={values.eventName} testId="ticket-event" />
+            <div className="skd-ticket-columns">
+              <Row caption="Сектор" value={values.sector} />
+              <Row caption="Ряд" value={values.row} />
+              <Row caption="Место" value={values.seat} />
+            </div>
+            <div className="skd-ticket-columns">
+              <Row caption="Дата" value={values.date} testId="ticket-date" />
+              <Row caption="Время" value={values.time} testId="ticket-time" />
+            </div>
+          </div>
+          <button type="button" className="skd-details-toggle" aria-expanded={detailsExpanded} onClick={() => setDetailsExpanded(!detailsExpanded)} data-testid="details-toggle">
+            <TextUI text="Подробнее" style="textLBold" />
+            <IconUI icon="CaretDown" size="s" cssStyle={{ transform: detailsExpanded ? 'rotate(180deg)' : undefined, transition: 'transform 220ms' }} />
+          </button>
+          <div className="skd-details" style={{ gridTemplateRows: detailsExpanded ? '1fr' : '0fr' }} aria-hidden={!detailsExpanded} data-testid="details">
+            <div>
+              <Row caption="Место" value={values.venue} />
+              <Row caption="Категория" value={values.category} />
+              {values.tariff !== undefined && <Row caption="Тариф" value={values.tariff} testId="ticket-tariff" />}
+              <Row caption="Цена" value={values.price} />
+              <Row caption="Номер заказа" value={values.orderNumber} />
+              <Row caption="Продан" value={values.sold} />
+            </div>
+          </div>
+        </div>
+      </div>
+      {snack && (
+        <div className="skd-snack-bar" role="status" style={{ background: argbToCss(snack.background) }} data-testid="snack-bar">
+          {snack.text}
+        </div>
+      )}
+      <div className="skd-registration-bottom">
+        <button
+          type="button"
+          className="skd-main-button"
+          data-warning={button.warning}
+          disabled={!button.enabled}
+          onClick={() => void registerTicket()}
+          data-testid="register-button"
+        >
+          {button.icon !== undefined && tick(button.icon === 'doubleTick')}
+          {button.label}
+        </button>
+        <div className="skd-registration-row">
+          <ButtonUI kind="secondary" theme="blackOutlined" label="История" expand onPress={() => void openTicketHistory()} testId="history-button" />
+          <ButtonUI kind="secondary" theme="blackOutlined" label="Следующий" expand onPress={next} testId="next-button" />
+        </div>
+      </div>
+    </div>
+  );
 }
 
 /** Replaces the current route with the registration screen of a check. */
