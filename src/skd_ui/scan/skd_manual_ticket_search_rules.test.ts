@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { create } from '@bufbuild/protobuf';
+import { SyncActionEventItemSchema } from '../../gen/skd-proto/action_event/types_pb';
+import { EntryType, SyncActionEventTicketItemSchema } from '../../gen/skd-proto/ticket/types_pb';
+import { createCheckHarness, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckHarness } from '../../data/cubit/skd_sync/skd_visitor_check_harness';
+import { FakeClock } from '../../platform/fake_clock';
+import { SkdTicketSummaryPassKind } from '../registration/skd_ticket_summary_card_rules';
+import {
+  _digitsOnly,
+  _searchSummary,
+  canSubmitSearch,
+  digitsOnlyMessage,
+  emptyLocalCopyMessage,
+  findManualSearchRows,
+  manualSearchEventTitle,
+  noMatchMessage,
+  noSessionMessage,
+  openedTicketNumberText,
+  searchInputProblem,
+} from './skd_manual_ticket_search_rules';
+
+const ticket = (externalTicketId?: bigint, orderId?: bigint) => create(SyncActionEventTicketItemSchema, { externalTicketId, orderId });
+
+describe('typed text', () => {
+  it.each<[string, boolean, string | undefined]>([
+    ['12 34', true, digitsOnlyMessage],
+    ['12a', true, digitsOnlyMessage],
+    ['-12', true, digitsOnlyMessage],
+    ['  501  ', true, undefined],
+    ['501', false, noSessionMessage],
+    ['abc', false, digitsOnlyMessage],
+  ])('%j with a session %s → %s', (text, hasSession, problem) => {
+    expect(searchInputProblem(text, hasSession)).toBe(problem);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    [' 1 ', true],
+    ['x', true],
+  ])('%j can be submitted: %s', (text, can) => expect(canSubmitSearch(text)).toBe(can));
+
+  it('digits only means ASCII digits, at least one', () => {
+    expect([_digitsOnly('0123'), _digitsOnly(''), _digitsOnly('١٢'), _digitsOnly('12\n')]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('summary line', () => {
+  it.each<[string, ReturnType<typeof ticket>[], string]>([
+    ['none', [], ''],
+    ['one', [ticket(1n, 9n)], 'Найден 1 билет'],
+    ['three of one order', [ticket(1n, 9n), ticket(2n, 9n), ticket(3n, 9n)], 'Найден 1 заказ, 3 билетов'],
+    ['three of two orders', [ticket(1n, 9n), ticket(2n, 9n), ticket(3n, 8n)], 'Найдено 3 билетов'],
+    ['two, only one with an order', [ticket(1n, 9n), ticket(2n)], 'Найден 1 заказ, 2 билетов'],
+    ['two without orders', [ticket(1n), ticket(2n)], 'Найдено 2 билетов'],
+  ])('%s', (_name, tickets, text) => {
+    expect(_searchSummary(tickets.map((t) => ({ ticket: t })))).toBe(text);
+  });
+});
+
+describe('titles and numbers', () => {
+  it.each([
+    [create(SyncActionEventItemSchema, { action: { name: '  Концерт ' } }), 'Концерт'],
+    [create(SyncActionEventItemSchema, { action: { name: '  ' } }), '—'],
+    [create(SyncActionEventItemSchema, {}), '—'],
+    [undefined, '—'],
+  ])('event title of %#', (session, title) => expect(manualSearchEventTitle(session)).toBe(title));
+
+  it('opens with the ticket identifier, else the trimmed search text', () => {
+    expect(openedTicketNumberText(ticket(501n, 77n), ' 77 ')).toBe('501');
+    expect(openedTicketNumberText(ticket(undefined, 77n), ' 77 ')).toBe('77');
+  });
+});
+
+describe('search over the local copy', () => {
+  const SESSION = 1001n;
+  const session = sessionWithZones(SESSION);
+  const h = (c: string) => c.repeat(64);
+  let kit: CheckHarness;
+  beforeEach(async () => {
+    kit = await createCheckHarness({ hashKeyHex: '3c'.repeat(32), clock: new FakeClock() });
+  });
+  afterEach(async () => kit.dispose());
+  const sources = () => ({ tickets: kit.tickets, check: kit.check });
+
+  it('finds the tickets of an order in ascending ticket order, each with its pass kind', async () => {
+    await seedStore(kit, {
+      tickets: [
+        ticketItem(SESSION, h('c'), { externalTicketId: 503n, orderId: 77n }),
+        ticketItem(SESSION, h('a'), { externalTicketId: 501n, orderId: 77n }),
+        ticketItem(SESSION, h('b'), { externalTicketId: 502n, orderId: 77n }),
+        ticketItem(SESSION, h('d'), { externalTicketId: 504n, orderId: 78n }),
+      ],
+      journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00')],
+      queued: [
+        queuedRecord(SESSION, h('b'), 'q1', EntryType.entry, '2025-03-01T10:00:00.000+03:00'),
+        queuedRecord(SESSION, h('b'), 'q2', EntryType.exit, '2025-03-01T11:00:00.000+03:00'),
+      ],
+    });
+    const { rows, message } = await findManualSearchRows(sources(), session, '77');
+    expect(rows.map((r) => [r.ticket.externalTicketId, r.passKind])).toEqual([
+      [501n, SkdTicketSummaryPassKind.entryFirst],
+      [502n, SkdTicketSummaryPassKind.exitAfterEntry],
+      [503n, SkdTicketSummaryPassKind.awaitingScan],
+    ]);
+    expect(message).toBeUndefined();
+    expect(_searchSummary(rows)).toBe('Найден 1 заказ, 3 билетов');
+  });
+
+  it('finds one ticket by its identifier', async () => {
+    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'), { externalTicketId: 501n, orderId: 77n })] });
+    const { rows } = await findManualSearchRows(sources(), session, '501');
+    expect(rows.map((r) => r.ticket.externalTicketId)).toEqual([501n]);
+  });
+
+  it('a ticket without hashed number or inactive here awaits its scan', async () => {
+    await seedStore(kit, {
+      tickets: [
+        ticketItem(SESSION, h('a'), { externalTicketId: 501n, orderId: 77n, isActive: false }),
+        ticketItem(SESSION, '   ', { externalTicketId: 502n, orderId: 77n }),
+      ],
+      journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00')],
+    });
+    const { rows } = await findManualSearchRows(sources(), session, '77');
+    expect(rows.map((r) => r.passKind)).toEqual([SkdTicketSummaryPassKind.awaitingScan, SkdTicketSummaryPassKind.awaitingScan]);
+  });
+
+  it.each([
+    ['no tickets stored', false, emptyLocalCopyMessage],
+    ['tickets, none matching', true, noMatchMessage],
+  ])('%s: %s', async (_name, stored, message) => {
+    if (stored) await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'), { externalTicketId: 501n })] });
+    expect(await findManualSearchRows(sources(), session, '999')).toEqual({ rows: [], message });
+  });
+});
