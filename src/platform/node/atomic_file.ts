@@ -84,3 +84,15 @@ export function serializedByPath<T>(path: string, operation: () => Promise<T>): 
   });
   return result;
 }
+
+/** The entries of a JSON object text; nothing for text that is not JSON or not a plain object. */
+export function parseJsonObjectEntries(text: string): [string, unknown][] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return Object.entries(parsed);
+}

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 import type { KeyValueBox, KeyValueBoxes, KeyValueBoxesProvider } from '../key_value_boxes';
 import { requireValidBoxName } from '../key_value_boxes';
-import { type FileOps, readTextIfExists, realFileOps, serializedByPath, writeFileAtomic } from './atomic_file';
+import { type FileOps, parseJsonObjectEntries, readTextIfExists, realFileOps, serializedByPath, writeFileAtomic } from './atomic_file';
 
 /**
  * Boxes kept as files in one directory: box "name" is the JSON object `name.json` of its text
@@ -104,15 +104,10 @@ class FileKeyValueBox implements KeyValueBox {
 }
 
 function parseEntries(text: string): Map<string, string> | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const parsed = parseJsonObjectEntries(text);
+  if (parsed === undefined) return undefined;
   const entries = new Map<string, string>();
-  for (const [key, value] of Object.entries(parsed)) {
+  for (const [key, value] of parsed) {
     if (typeof value === 'string') entries.set(key, value);
   }
   return entries;

@@ -3,6 +3,7 @@ import type { SecureKeyValueStore } from '../secure_key_value_store';
 import { importRawTextKey, openSealedText, randomRawTextKey, type SealedText, sealText } from '../aes_gcm_text_cipher';
 import {
   type FileOps,
+  parseJsonObjectEntries,
   readBytesIfExists,
   readTextIfExists,
   realFileOps,
@@ -121,15 +122,10 @@ export class FileSecureKeyValueStore implements SecureKeyValueStore {
 }
 
 function parseValues(text: string): Map<string, SealedText> | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const parsed = parseJsonObjectEntries(text);
+  if (parsed === undefined) return undefined;
   const values = new Map<string, SealedText>();
-  for (const [key, entry] of Object.entries(parsed)) {
+  for (const [key, entry] of parsed) {
     const { iv, data } = (entry ?? {}) as { iv?: unknown; data?: unknown };
     if (typeof iv !== 'string' || typeof data !== 'string') return undefined;
     values.set(key, { iv: fromBase64(iv), data: fromBase64(data) });
