@@ -16,6 +16,7 @@ import { zoneOptions } from './skd_action_rules';
 import { SkdActionVisitorCheckTab } from './skd_action_visitor_check_tab';
 import { SkdActionZoneField } from './skd_action_zone_field';
 import { SkdSyncTestScreen } from '../sync/skd_sync_test_screen';
+import { SkdTicketsScanScreen } from '../scan/skd_tickets_scan_screen';
 import './skd_action.css';
 
 export interface SkdActionScreenArgs {
@@ -44,7 +45,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
   const startChecking = (type: SkdVisitorCheckType) => {
     check.chooseActionEvent(actionEvent);
     check.chooseVisitorCheckType(type);
-    // Next: the scan screen in place of this one; it arrives with the scanning screens.
+    void SkdTicketsScanScreen.navigate();
   };
 
   return (

@@ -1,0 +1,147 @@
+import { useEffect, useRef, useState } from 'react';
+import type { SyncActionEventTicketItem } from '../../gen/skd-proto/ticket/types_pb';
+import { debugLog, failureText } from '../../data/logger/debug_log';
+import { SkdProviders, useProvider } from '../../providers';
+import { Application } from '../../ui/application';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+import { AppBarUI } from '../../ui/widgets/app_bar_ui';
+import { AppTextField } from '../../ui/widgets/app_text_field';
+import { ButtonUI } from '../../ui/widgets/button_ui';
+import { IconUI } from '../../ui/widgets/icon_ui';
+import { useKeyboardInset } from '../../ui/widgets/keyboard_visibility_builder';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
+import { SkdTicketSummaryCard } from '../registration/skd_ticket_summary_card';
+import { showFloatingSnackBar } from './skd_floating_snack_bar';
+import {
+  _searchSummary,
+  canSubmitSearch,
+  checkFailedMessage,
+  findManualSearchRows,
+  manualSearchEventTitle,
+  noHashedNumberMessage,
+  openedTicketNumberText,
+  searchInputProblem,
+  type _SkdManualSearchTicketRow,
+} from './skd_manual_ticket_search_rules';
+import './skd_scan.css';
+
+/** Finds tickets of the chosen session by ticket or order number in the local copy, and opens one. */
+export function SkdManualTicketSearchScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
+  const tickets = useProvider(SkdProviders.skdTicketsDriftRepository);
+  const keyboard = useKeyboardInset();
+  const [text, setText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [rows, setRows] = useState<_SkdManualSearchTicketRow[]>([]);
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _runSearch = async () => {
+    const query = text.trim();
+    if (query === '' || busy.current) return;
+    const actionEvent = check.state.actionEvent;
+    const problem = searchInputProblem(query, actionEvent !== undefined);
+    if (problem !== undefined || !actionEvent) {
+      showFloatingSnackBar(problem ?? '');
+      return;
+    }
+    busy.current = true;
+    setSearching(true);
+    setRows([]);
+    try {
+      const found = await findManualSearchRows({ tickets, check }, actionEvent, query);
+      if (!mounted.current) return;
+      setRows(found.rows);
+      if (found.message !== undefined) showFloatingSnackBar(found.message);
+    } catch (error) {
+      debugLog(`Manual ticket search failed: ${failureText(error)}`);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSearching(false);
+    }
+  };
+
+  const _openTicket = async (ticket: SyncActionEventTicketItem) => {
+    const hashed = (ticket.hashedBarcodeNumber ?? '').trim();
+    if (hashed === '') {
+      showFloatingSnackBar(noHashedNumberMessage);
+      return;
+    }
+    try {
+      const response = await check.checkTicketForEntryByHashedBarcode(check.state.visitorCheckType, [hashed]);
+      if (!response) {
+        showFloatingSnackBar(check.state.errorMessage || checkFailedMessage);
+        return;
+      }
+      if (!mounted.current) return;
+      void SkdTicketRegistrationScreen.navigate({ barcodeText: openedTicketNumberText(ticket, text), response, hashedBarcodeNumber: hashed });
+      if (mounted.current && navigator.contains(route)) navigator.removeRoute(route);
+    } catch (error) {
+      debugLog(`Manual ticket check failed: ${failureText(error)}`);
+      showFloatingSnackBar(checkFailedMessage);
+    }
+  };
+
+  const actionEvent = check.state.actionEvent;
+  const title = manualSearchEventTitle(actionEvent);
+  const summary = _searchSummary(rows);
+  return (
+    <div className="skd-screen" data-testid="skd-manual-search-screen">
+      <AppBarUI title="Поиск" onBack={() => navigator.popRoute(route)} />
+      <div className="skd-screen-body skd-manual-search-body">
+        <TextUI as="h2" text="Найдите заказ или билет" style="textXlBold" />
+        <TextUI as="p" text={'Укажите номер, чтобы быстро перейти \nк нужной записи'} style="textSRegular" color={0xff999999} cssStyle={{ whiteSpace: 'pre-line' }} />
+        <AppTextField
+          value={text}
+          onChange={setText}
+          hint="Указать"
+          keyboardType="numeric"
+          leading={<IconUI icon="MagnifyingGlass" size={20} color={0xff999999} />}
+          trailing={
+            text !== '' ? (
+              <ButtonUI kind="ghostIconOnly" size="xs" theme="blackOutlined" icon="X" semanticLabel="Очистить" onPress={() => setText('')} testId="manual-search-clear" />
+            ) : undefined
+          }
+          onSubmit={() => canSubmitSearch(text) && void _runSearch()}
+          testId="manual-search-field"
+        />
+        {rows.length > 0 && (
+          <div className="skd-manual-search-results" data-testid="manual-search-results">
+            <TextUI as="h2" text="Результат поиска" style="textLBold" />
+            <TextUI as="div" text={summary} style="textSRegular" color={0xff999999} testId="manual-search-summary" />
+            {rows.map((row) => (
+              <div key={`${row.ticket.hashedBarcodeNumber}:${row.ticket.externalTicketId}`} data-ticket-id={row.ticket.externalTicketId?.toString()}>
+                {SkdTicketSummaryCard.fromSyncedTicket(actionEvent, title, () => void _openTicket(row.ticket), row.passKind, row.ticket)}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+      <div className="skd-manual-search-bottom" style={{ marginBottom: Math.max(16, keyboard + 12) }}>
+        <ButtonUI kind="secondary" theme="blackOutlined" label="Отмена" expand onPress={() => navigator.popRoute(route)} testId="manual-search-cancel" />
+        <ButtonUI
+          kind="primary"
+          icon="MagnifyingGlass"
+          label="Найти"
+          expand
+          isEnabled={canSubmitSearch(text)}
+          isLoading={searching}
+          onPress={() => void _runSearch()}
+          testId="manual-search-submit"
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Pushes the manual search over the current screen; settles when it is closed. Its route has no name. */
+SkdManualTicketSearchScreen.navigate = (): Promise<unknown> => Application.navigator.push({ content: <SkdManualTicketSearchScreen /> });

@@ -1,0 +1,159 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { SkdProviders, useProvider } from '../../providers';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_scanner';
+import { systemClock } from '../../platform/clock';
+import { webAppLifecycle } from '../../platform/web/web_app_lifecycle';
+import { createWebCameraBarcodeScanner } from '../../platform/web/web_camera_barcode_scanner';
+import { Application } from '../../ui/application';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+import { RouteNames } from '../../ui/navigation/route_names';
+import { useCubit } from '../../ui/use_cubit';
+import { ButtonUI } from '../../ui/widgets/button_ui';
+import { TextUI } from '../../ui/widgets/text_ui';
+import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
+import { SkdActionScreen } from '../action/skd_action_screen';
+import { eventTitleOf } from '../events/skd_event_card_widget';
+import { setSkdTicketRegistrationNextScreen, SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
+import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
+import { showFloatingSnackBar, snackBarRed } from './skd_floating_snack_bar';
+import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
+import { _layoutSkdScanCutout } from './skd_scan_rules';
+import { scanScannerSettings, SkdScanScreenController, type SkdScanScreenState } from './skd_scan_screen_controller';
+import { _SkdScannerMask } from './skd_scanner_mask';
+import './skd_scan.css';
+
+export interface SkdTicketsScanScreenProps {
+  /** The camera scanner; the browser's by default. */
+  createScanner?: CameraBarcodeScannerFactory;
+  lifecycle?: AppLifecycle;
+}
+
+const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
+
+/** The camera scan of tickets: every barcode read goes to the ticket check. */
+export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
+  const checkType = useCubit(check, (s) => s.visitorCheckType);
+  const [controller, setController] = useState<SkdScanScreenController>();
+  const [, redraw] = useState(0);
+  const previewHost = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  useEffect(() => {
+    const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
+    const lifecycle = props.lifecycle ?? webAppLifecycle();
+    const c = new SkdScanScreenController({
+      scanner,
+      clock: systemClock,
+      isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
+      checkTicketForEntry: (value) => check.checkTicketForEntry(value),
+      openRegistration: (barcodeText, response, hashedBarcodeNumber) =>
+        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
+      showNotFoundSheet: () => _showScanErrorBottomSheet(),
+      openManualSearch: () => SkdManualTicketSearchScreen.navigate(),
+      showSnackBar: (text) => showFloatingSnackBar(text, { background: snackBarRed, durationMs: 2_000, bottom: 110 }),
+    });
+    setController(c);
+    const detachPreview = previewHost.current ? scanner.attachPreview(previewHost.current) : () => {};
+    const unsubscribeState = c.subscribe(() => redraw((n) => n + 1));
+    // Every change of the stack (the route observer's names included) is a cue to re-check visibility.
+    const unsubscribeNavigator = navigator.subscribe(() => void c._syncScannerWithRouteVisibility());
+    const unsubscribeLifecycle = lifecycle.subscribe((state) => void c.onAppLifecycleChanged(state));
+    const frame = requestAnimationFrame(() => void c._syncScannerWithRouteVisibility());
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribeNavigator();
+      unsubscribeLifecycle();
+      unsubscribeState();
+      detachPreview();
+      void c.dispose();
+    };
+    // One scanner per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const state = initialState(controller);
+  const cutout = _layoutSkdScanCutout(state?.windowScale ?? 1.0, size.height, size.width);
+  const torchBusy = state?.torchBusy ?? false;
+  const torchOn = state?.torchOn ?? false;
+
+  const _onCancelPressed = () => {
+    const session = check.state.actionEvent;
+    if (!session) {
+      navigator.popRoute(route);
+      return;
+    }
+    void Application.navigator.pushReplacement({
+      name: RouteNames.skdActionScreen,
+      content: <SkdActionScreen actionEvent={session} eventTitle={eventTitleOf(session)} sessionStart={showTimeDateTime(session)} />,
+    });
+  };
+
+  return (
+    <div className="skd-scan-screen" data-testid="skd-scan-screen" data-checking={state?.checking || undefined} data-scanning={controller?.isScannerActive || undefined}>
+      <div className="skd-scan-area" ref={area}>
+        <div className="skd-scan-preview" ref={previewHost} />
+        {size.width > 0 && (
+          <_SkdScannerMask
+            cutout={cutout}
+            width={size.width}
+            height={size.height}
+            hint={state?.checking ? 'Проверяем билет...' : 'Наведите на штрих-код'}
+            onDrag={(corner, dx, dy) => controller?.dragCorner(corner, dx, dy)}
+          />
+        )}
+        <div className="skd-scan-controls">
+          <div className="skd-scan-title-row">
+            <TextUI as="h1" text="Сканер" style="textXlBold" color={0xffffffff} />
+            <ButtonUI
+              kind="secondaryIconOnly"
+              size="m"
+              theme="blackOutlined"
+              icon={torchOn ? 'Flash' : 'FlashOff'}
+              semanticLabel={torchOn ? 'Выключить фонарик' : 'Включить фонарик'}
+              isLoading={torchBusy}
+              onPress={() => void controller?._toggleTorch()}
+              testId="scan-torch"
+            />
+          </div>
+          <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} />
+          <div className="skd-scan-zoom">
+            <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />
+            <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Minus" semanticLabel="Отдалить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(-1)} testId="scan-zoom-out" />
+          </div>
+          <div className="skd-scan-spacer" />
+          {state?.bannerMessage !== undefined && (
+            <div className="skd-scan-banner" data-testid="scan-banner" data-error={state.bannerIsError || undefined}>
+              <TextUI text={state.bannerMessage} style="textSMedium" color={0xffffffff} />
+            </div>
+          )}
+        </div>
+      </div>
+      <div className="skd-scan-bottom">
+        <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
+      </div>
+    </div>
+  );
+}
+
+/** Puts the scan screen in place of the current route; its route has no name. */
+SkdTicketsScanScreen.navigate = (props: SkdTicketsScanScreenProps = {}): Promise<unknown> =>
+  Application.navigator.pushReplacement({ content: <SkdTicketsScanScreen {...props} /> });
+
+// "Следующий" on the registration screen comes back here.
+setSkdTicketRegistrationNextScreen(() => void SkdTicketsScanScreen.navigate());
