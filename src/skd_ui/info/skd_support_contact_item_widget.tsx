@@ -1,4 +1,4 @@
-import { argbToCss, withOpacity } from '../../ui/theme/argb_color';
+import { argbToCss } from '../../ui/theme/argb_color';
 import { useAppTheme } from '../../ui/theme/app_theme_ui';
 import { IconUI, type IconUIName } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
@@ -22,7 +22,7 @@ export function SkdSupportContactItemWidget(props: { contact: SkdSupportContact;
       data-icon-type={contact.iconType}
       onClick={() => props.onTap()}
     >
-      <span className="skd-support-contact-icon" style={{ background: argbToCss(withOpacity(colorScheme.primary, 0.12)) }}>
+      <span className="skd-support-contact-icon" style={{ background: argbToCss(colorScheme.surface) }}>
         <IconUI icon={icons[contact.iconType]} size="s" style="primary" />
       </span>
       <span className="skd-support-contact-texts">

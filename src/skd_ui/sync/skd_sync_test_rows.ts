@@ -109,5 +109,5 @@ export const syncTestButtons: readonly SkdSyncTestButton[] = Object.freeze([
   { label: 'Журнал проходов', kind: 'secondary', action: 'syncTicketEntriesJournal' },
   { label: 'Отправка проходов', kind: 'secondary', action: 'syncEntry' },
   { label: 'Обновить локальные счётчики', kind: 'ghost', action: 'refreshLocalCounts' },
-  { label: 'Очистить локальные данные (кроме очереди проходов)', kind: 'ghost', action: 'clearLocalData' },
+  { label: 'Очистить локальные данные, кроме очереди проходов', kind: 'ghost', action: 'clearLocalData' },
 ]);

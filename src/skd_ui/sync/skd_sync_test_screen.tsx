@@ -104,7 +104,7 @@ export function SkdSyncTestScreen() {
         <SkdSyncTestStateBlock />
         <div className="skd-sync-test-buttons">
           {syncTestButtons.map((b) => (
-            <ButtonUI key={b.action} kind={b.kind} theme="green" expand label={b.label} onPress={() => void press(b.action)} testId={`sync-test-${b.action}`} />
+            <ButtonUI key={b.action} kind={b.kind} theme="green" expand label={b.label} className="skd-sync-test-button" onPress={() => void press(b.action)} testId={`sync-test-${b.action}`} />
           ))}
         </div>
       </div>
