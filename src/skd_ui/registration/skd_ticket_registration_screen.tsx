@@ -51,8 +51,12 @@ export interface SkdTicketRegistrationScreenArgs {
   hashedBarcodeNumber?: string;
 }
 
-/** Opens the scan screen in place of this one; set by the scan screen's module once it exists. */
-let openScanScreen: (() => void) | undefined;
+/**
+ * Opens the scan screen in place of this one; the scan screen's module sets it while it loads.
+ * `var`, not `let`: the two modules import each other, and the setter may run before this line.
+ */
+// eslint-disable-next-line no-var
+var openScanScreen: (() => void) | undefined;
 
 /** Lets the scan screen say how "Следующий" reaches it, without this module importing it. */
 export function setSkdTicketRegistrationNextScreen(open: () => void): void {
@@ -199,7 +203,6 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   };
 
   const next = () => {
-    // Until the scan screen is part of the app there is nowhere to go on.
     openScanScreen?.();
   };
 
