@@ -108,10 +108,11 @@ test('a session with only inactive zones shows no zone field; the tiles still wo
   await expect(page.getByTestId('entry-point')).toBeVisible();
   await expect(page.getByTestId('skd-action-screen').getByTestId('zone')).toHaveCount(0);
   await expect(page.getByText('Укажите зону контроля билетов')).toHaveCount(0);
-  await page.getByTestId('tab-exit').tap();
-  await page.getByTestId('tab-entry').tap();
-  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   await shot(page, 'action_no_zones');
+  // without a zone the tiles still lead on: the scan screen replaces the check point
+  await page.getByTestId('tab-exit').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-action-screen')).toHaveCount(0);
 });
 
 test('the fix switch is on exactly when automatic pass detection is off', async ({ page, server }) => {
