@@ -31,6 +31,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   /** Bumped by every stop, so that a loop of an earlier start ends. */
   private generation = 0;
   private disposed = false;
+  private framesWithBarcodes = 0;
 
   constructor(
     private readonly settings: CameraBarcodeScannerSettings,
@@ -152,7 +153,12 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       if (frame) {
         const barcodes = await withTimeLimit(decoder.detect(frame).catch(() => []), period, [] as readonly ScannedBarcode[]);
         if (generation !== this.generation) return;
-        if (barcodes.length > 0) for (const l of [...this.detectListeners]) l(barcodes);
+        if (barcodes.length > 0) {
+          // A count (never a value) that browser tests read to know frames were decoded.
+          this.framesWithBarcodes += 1;
+          this.video.dataset.framesWithBarcodes = String(this.framesWithBarcodes);
+          for (const l of [...this.detectListeners]) l(barcodes);
+        }
       }
       const rest = Math.max(0, period - (performance.now() - started));
       await new Promise((resolve) => setTimeout(resolve, rest));

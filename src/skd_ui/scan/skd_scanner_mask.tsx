@@ -91,7 +91,7 @@ export function _SkdScannerMask(props: {
       />
       <_SkdScanCornersPainter cutout={c} width={width} height={height} />
       <div className="skd-scan-hint" style={{ top: c.top + c.height + 16 }}>
-        <TextUI text={props.hint} style="textBaseBold" color={0xffffffff} align="center" testId="scan-hint" />
+        <TextUI as="div" text={props.hint} style="textBaseBold" color={0xffffffff} align="center" testId="scan-hint" />
       </div>
       {corners.map((corner) => (
         <_SkdCornerResizeHandle key={corner} corner={corner} cutout={c} onDrag={props.onDrag} />

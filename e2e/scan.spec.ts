@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { Code } from '@connectrpc/connect';
+import type { Page } from '@playwright/test';
+import { ean13 } from '../server/demo_seed';
+import { chromiumArgs, chromiumExecutable } from './chromium_launch';
+import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
+
+const shot = shooter('scan');
+
+/** The printed code of a demo ticket of session 1003 (the seed numbers tickets per session). */
+const ticketCode = ean13('461003000002');
+
+/**
+ * A fake camera that films the code in the middle of a white 1280×720 picture. Made when the spec is
+ * loaded, before any browser starts with it.
+ */
+function cameraFile(code: string): string {
+  const dir = '.tmp/scan-camera';
+  mkdirSync(dir, { recursive: true });
+  const png = `${dir}/${code}.png`;
+  const y4m = `${dir}/${code}.y4m`;
+  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 4, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
+    .then((png) => require('fs').writeFileSync('${png}', png))`;
+  execFileSync(process.execPath, ['-e', draw]);
+  execFileSync('ffmpeg', [
+    '-y', '-loglevel', 'error', '-loop', '1', '-framerate', '15', '-i', png, '-t', '2',
+    '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-f', 'yuv4mpegpipe', y4m,
+  ]);
+  return y4m;
+}
+
+const camera = cameraFile(ticketCode);
+
+test.use({
+  ...builtAppUse,
+  timezoneId: 'Europe/Moscow',
+  launchOptions: {
+    executablePath: chromiumExecutable(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  },
+});
+
+async function openScanScreen(page: Page, sessionId: number, tile: 'tab-entry' | 'tab-exit' = 'tab-entry'): Promise<void> {
+  await card(page, sessionId).tap();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await page.getByTestId(tile).tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+}
+
+test('a scanned demo ticket is checked and opens its registration', async ({ page, server }) => {
+  await signInByKey(page, server);
+  await openEventsList(page);
+  await openScanScreen(page, 1003);
+  const registration = page.getByTestId('skd-ticket-registration-screen');
+  await expect(registration).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  expect(server.script.count('CheckTicketForEntry')).toBe(1);
+  await shot(page, 'registration_after_scan');
+});
+
+test('an unknown code shows the sheet; the manual search finds a ticket by number and opens it', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  await signInByKey(page, server);
+  await waitForSessionsSync(page, server, 0);
+  await openEventsList(page);
+  // The filmed ticket belongs to session 1003: in 1004 the local copy does not know it, and with the
+  // server check failing (as when offline) nothing finds it.
+  server.script.fail('CheckTicketForEntry', Code.Unavailable);
+  await openScanScreen(page, 1004);
+  const sheet = page.getByTestId('scan-error-sheet');
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByText('Билет с таким штрихкодом не найден')).toBeVisible();
+  await expect(page.getByTestId('scan-hint')).toHaveText('Проверяем билет...');
+  expect(server.script.count('CheckTicketForEntry')).toBe(1);
+  await shot(page, 'not_found_sheet');
+
+  // "Следующий": the camera comes back and the code, still in view, is checked again once the
+  // 2 seconds of its repeat are over.
+  await sheet.getByTestId('scan-error-next').tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('scan-hint')).toHaveText('Наведите на штрих-код');
+  await shot(page, 'scan_screen');
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  expect(server.script.count('CheckTicketForEntry')).toBe(2);
+
+  // "Найти": the manual search, over the scan screen.
+  await sheet.getByTestId('scan-error-search').tap();
+  const search = page.getByTestId('skd-manual-search-screen');
+  await expect(search).toBeVisible();
+  await expect(search.getByTestId('manual-search-submit')).toBeDisabled();
+  await search.getByTestId('manual-search-field').fill('12 3');
+  await search.getByTestId('manual-search-submit').tap();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Введите только цифры: ID билета или заказа');
+
+  const wanted = server.demo!.tickets.filter((t) => t.actionEventId === 1004n && t.isActive)[1];
+  await search.getByTestId('manual-search-field').fill(` ${wanted.externalTicketId} `);
+  await search.getByTestId('manual-search-submit').tap();
+  await expect(search.getByTestId('manual-search-summary')).toHaveText('Найден 1 билет');
+  const found = search.getByTestId('ticket-summary-card');
+  await expect(found).toHaveCount(1);
+  await expect(found).toContainText(String(wanted.externalTicketId));
+  await shot(page, 'manual_search_found');
+
+  await found.tap();
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('skd-manual-search-screen')).toHaveCount(0);
+  await expect(page.getByTestId('skd-ticket-registration-screen').first()).toHaveAttribute('data-barcode', String(wanted.externalTicketId));
+});
+
+test('"Отменить" goes back to the check point of the chosen session', async ({ page, server }) => {
+  await signInByKey(page, server);
+  await openEventsList(page);
+  await openScanScreen(page, 1004, 'tab-exit');
+  await expect(page.getByTestId('mode-switch').getByRole('radio', { name: 'На выход' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('scan-cancel').tap();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+});
