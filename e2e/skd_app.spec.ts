@@ -49,7 +49,8 @@ test('code sign-in: e-mail rule, resend countdown, repeated code, then the main 
   await expect(submit).toBeEnabled();
 
   // Time stands still from here on, so the countdown moves only when the test moves it.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  // a moment safely ahead: the page clock keeps running until the pause takes effect
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
   await submit.tap();
   const codeScreen = page.getByTestId('skd-auth-code-screen');
   await expect(codeScreen).toBeVisible();
