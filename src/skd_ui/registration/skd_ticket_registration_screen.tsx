@@ -270,7 +270,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
         </button>
       ),
     });
-    if (chosen && mounted.current) await openEventStatistics();
+    if (!chosen) return;
+    // The closed sheet gives its browser history entry back asynchronously; a sheet pushed
+    // before that lands would have its entry taken instead.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    if (mounted.current) await openEventStatistics();
   };
 
   const background = argbToCss(appearance.background);

@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { EntryBlockReason, EntryType } from '../src/gen/skd-proto/ticket/types_pb';
+import type { ReferenceServer } from '../server/reference_server';
+import { expect, test } from './fixtures';
+import { shooter } from './skd_events_flow';
+
+const PAGE = '/e2e/pages/skd_registration.html';
+const SESSION = 1002n;
+const shot = shooter('registration');
+
+interface OpenOptions {
+  sessionId: string;
+  barcode: string;
+  mode: 'entry' | 'exit';
+  entryPoint: string;
+  autoDetection: boolean;
+  autoRegistration: boolean;
+}
+
+interface RegistrationPage {
+  start(endpoint: string, keyHex: string, loginToken: string): Promise<string>;
+  ticketCount(sessionId: string): Promise<number>;
+  open(options: OpenOptions): Promise<string>;
+}
+
+const reg = (page: Page) => ({
+  start: (a: [string, string, string]) => page.evaluate((args) => (window as unknown as { skdReg: RegistrationPage }).skdReg.start(...args), a),
+  ticketCount: () => page.evaluate((id) => (window as unknown as { skdReg: RegistrationPage }).skdReg.ticketCount(id), String(SESSION)),
+  open: (o: Omit<OpenOptions, 'sessionId'>) => page.evaluate((opts) => (window as unknown as { skdReg: RegistrationPage }).skdReg.open(opts), { ...o, sessionId: String(SESSION) }),
+});
+
+/** Signs in on the real root and waits until the session's tickets are on the device. */
+async function startSignedIn(page: Page, server: ReferenceServer, keyHex: string) {
+  await page.goto(PAGE);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  const r = reg(page);
+  await r.start([server.grpcUrl, keyHex, server.createLoginLink().token]);
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => r.ticketCount(), { timeout: 20_000 }).toBeGreaterThan(3);
+  return r;
+}
+
+function demoTicket(server: ReferenceServer, index: number) {
+  return server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[index]!;
+}
+
+const screen = (page: Page) => page.getByTestId('skd-ticket-registration-screen');
+
+test('a clean first entry registers by itself; the ticket history lists it; "Следующий" opens the scan screen', async ({ page, server, referenceServerKeyHex }) => {
+  const r = await startSignedIn(page, server, referenceServerKeyHex);
+  const ticket = demoTicket(server, 3);
+  expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: 'Вход 2', autoDetection: true, autoRegistration: true })).toBe('entry');
+
+  await expect(screen(page).getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован');
+  await expect(page.getByTestId('register-button')).toHaveText('Вход зарегистрирован');
+  await expect(page.getByTestId('register-button')).toBeDisabled();
+  await expect(page.getByTestId('mode-switch').getByRole('radio').first()).toBeDisabled();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Вход зарегистрирован');
+  await expect(page.getByTestId('ticket-number')).toHaveText(String(ticket.externalTicketId));
+  await shot(page, '01_entry_registered');
+
+  // The pass reached the server once, as a plain entry of this device's entry point.
+  await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber).length).toBe(1);
+  const stored = server.store.passesOf(SESSION).find((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber)!;
+  expect(stored).toMatchObject({ entryType: EntryType.entry, entryLocation: 'Вход 2' });
+  expect(stored.forced ?? false).toBe(false);
+
+  await page.getByTestId('details-toggle').tap();
+  await expect(page.getByTestId('details')).toHaveAttribute('aria-hidden', 'false');
+  await shot(page, '02_details');
+
+  await page.getByTestId('history-button').tap();
+  const history = page.getByTestId('pass-history-sheet');
+  await expect(history).toContainText('История билета');
+  await expect(history.getByTestId('pass-history-header')).toHaveText(String(ticket.externalTicketId));
+  await expect(history.getByTestId('pass-card')).toHaveCount(1);
+  await expect(history.getByTestId('pass-sequence')).toHaveText('Первый проход');
+  await expect(history.getByTestId('pass-point')).toHaveText('Вход 2');
+  await expect(history.getByTestId('summary-entries')).toContainText('1');
+  await expect(history.getByRole('tab')).toHaveCount(0);
+  await shot(page, '03_ticket_history');
+  await page.keyboard.press('Escape');
+  await expect(history).toHaveCount(0);
+
+  await page.getByTestId('next-button').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+  await expect(screen(page)).toHaveCount(0);
+});
+
+test('the session history lists the journal with the new pass, by point and in general', async ({ page, server, referenceServerKeyHex }) => {
+  const r = await startSignedIn(page, server, referenceServerKeyHex);
+  const ticket = demoTicket(server, 5);
+  await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: 'Вход 5', autoDetection: true, autoRegistration: true });
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован');
+  await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber).length).toBe(1);
+
+  await page.getByTestId('registration-more').tap();
+  await page.getByTestId('more-statistics').tap();
+  const sessionHistory = page.getByTestId('pass-history-sheet');
+  await expect(sessionHistory).toContainText('История мероприятия', { timeout: 15_000 });
+  // Every pass the server holds for the session, ours included (it arrives with the journal download).
+  await expect(sessionHistory.getByTestId('pass-card')).toHaveCount(server.store.passesOf(SESSION).length);
+  const demoRepeat = sessionHistory
+    .getByTestId('pass-card')
+    .filter({ has: page.getByTestId('pass-type').getByText('Вход', { exact: true }) })
+    .filter({ has: page.getByTestId('pass-reason') });
+  await expect(demoRepeat.getByTestId('pass-repeat-index')).toHaveText('1');
+  await shot(page, '04_session_history');
+  await sessionHistory.getByTestId('scope-byPoint').tap();
+  await expect(sessionHistory.getByTestId('pass-card')).toHaveCount(1);
+  await expect(sessionHistory.getByTestId('pass-sequence')).toHaveText('Первый проход');
+  await shot(page, '05_session_history_by_point');
+  await sessionHistory.getByTestId('scope-general').tap();
+  await demoRepeat.getByTestId('pass-info').tap();
+  const info = page.getByTestId('pass-info-sheet');
+  await expect(info).toContainText('Повторный вход по просьбе администратора');
+  await info.getByTestId('info-ticket').tap();
+  await expect(info.getByTestId('info-ticket-number')).not.toHaveText('—');
+  await shot(page, '06_pass_info');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('pass-history-sheet')).toHaveCount(0);
+});
+
+test('an exit without an entry is refused; it is registered forced with the comment', async ({ page, server, referenceServerKeyHex }) => {
+  const r = await startSignedIn(page, server, referenceServerKeyHex);
+  const ticket = demoTicket(server, 4);
+  await r.open({ barcode: ticket.barcode, mode: 'exit', entryPoint: 'Выход 3', autoDetection: true, autoRegistration: true });
+
+  await expect(page.getByTestId('registration-title')).toHaveText('Ошибка');
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Нет зарегистрированного входа');
+  await expect(page.getByTestId('register-button')).toHaveText('Зарегистрировать выход');
+  await expect(page.getByTestId('register-button')).toHaveAttribute('data-warning', 'true');
+  await shot(page, '07_exit_refused');
+
+  await page.getByTestId('register-button').tap();
+  const sheet = page.getByTestId('comment-sheet');
+  await expect(sheet).toContainText('Перед регистрацией ошибочного прохода оставьте поясняющий комментарий');
+  await sheet.getByRole('textbox').fill('x'.repeat(520));
+  await expect(sheet.getByTestId('comment-counter')).toHaveText('500/500');
+  await sheet.getByRole('textbox').fill('  Вышел через служебный вход  ');
+  await expect(sheet.getByTestId('comment-counter')).toHaveText('30/500');
+  await shot(page, '08_comment_sheet');
+  await sheet.getByTestId('comment-submit').tap();
+
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход зарегистрирован');
+  await expect(page.getByTestId('registration-title')).toHaveText('Выход');
+  await expect(page.getByTestId('register-button')).toBeDisabled();
+  await shot(page, '09_forced_exit_registered');
+  await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber).length).toBe(1);
+  const stored = server.store.passesOf(SESSION).find((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber)!;
+  expect(stored).toMatchObject({ entryType: EntryType.exit, forced: true, entryLocation: 'Выход 3' });
+  expect(stored.ticketCheckIssue).toMatchObject({ blockReason: EntryBlockReason.repeated_exit, comment: 'Вышел через служебный вход' });
+
+  await page.getByTestId('history-button').tap();
+  const history = page.getByTestId('pass-history-sheet');
+  await expect(history.getByTestId('pass-reason')).toContainText('Повторный проход');
+  await expect(history.getByTestId('summary-refused')).toContainText('1');
+  await shot(page, '10_forced_exit_history');
+});
+
+test('an occupied seat shows the last entry; cancelling the comment registers nothing; exit mode clears the error', async ({ page, server, referenceServerKeyHex }) => {
+  const r = await startSignedIn(page, server, referenceServerKeyHex);
+  const ticket = demoTicket(server, 2);
+  const before = server.store.passesOf(SESSION).length;
+  await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: '', autoDetection: false, autoRegistration: true });
+
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Билет занят');
+  const occupied = page.getByTestId('occupied-seat');
+  await expect(occupied.getByTestId('occupied-point')).toHaveText('Вход 1');
+  await expect(occupied.getByTestId('occupied-controller')).toHaveText('Демо Контролёр');
+  await expect(occupied.getByTestId('occupied-at')).toHaveText(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
+  await shot(page, '11_occupied');
+
+  await page.getByTestId('register-button').tap();
+  await page.getByTestId('comment-cancel').tap();
+  await expect(page.getByTestId('comment-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('register-button')).toBeEnabled();
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  expect(server.store.passesOf(SESSION).length).toBe(before);
+
+  await page.getByTestId('mode-exit').tap();
+  await expect(page.getByTestId('registration-title')).toHaveText('Выход');
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');
+  await expect(page.getByTestId('occupied-seat')).toHaveCount(0);
+  await shot(page, '12_exit_after_switch');
+});
