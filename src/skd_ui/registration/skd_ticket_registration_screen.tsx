@@ -351,7 +351,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
         </div>
       </div>
       {snack && (
-        <div className="skd-snack-bar" role="status" style={{ background: argbToCss(snack.background) }} data-testid="snack-bar">
+        <div className="skd-registration-snack" role="status" style={{ background: argbToCss(snack.background) }} data-testid="snack-bar">
           {snack.text}
         </div>
       )}
