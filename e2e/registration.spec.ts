@@ -184,4 +184,10 @@ test('an occupied seat shows the last entry; cancelling the comment registers no
   await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');
   await expect(page.getByTestId('occupied-seat')).toHaveCount(0);
   await shot(page, '12_exit_after_switch');
+
+  // Back leads to the check point screen of the chosen session, in place of this screen.
+  await page.getByTestId('registration-back').tap();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await expect(page.getByTestId('action-title')).toHaveText('Концерт симфонического оркестра');
+  await expect(screen(page)).toHaveCount(0);
 });
