@@ -271,9 +271,6 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       ),
     });
     if (!chosen) return;
-    // The closed sheet gives its browser history entry back asynchronously; a sheet pushed
-    // before that lands would have its entry taken instead.
-    await new Promise((resolve) => setTimeout(resolve, 120));
     if (mounted.current) await openEventStatistics();
   };
 

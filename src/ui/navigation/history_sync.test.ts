@@ -4,16 +4,23 @@ import { syncWithSessionHistory, type SessionHistory } from './history_sync';
 
 /** A session history with entries and a position; popstate arrives later, as in a browser. */
 class FakeHistory implements SessionHistory {
+  /**
+   * As in Chromium, `go` only queues the traversal, and a `pushState` before it runs cancels it
+   * (no move, no popstate).
+   */
+  constructor(private readonly queuedTraversal = false) {}
+  private traversals: (() => void)[] = [];
   entries: unknown[] = [null];
   index = 0;
   private listeners = new Set<(e: { state: unknown }) => void>();
   private queued: (() => void)[] = [];
   readonly history = {
     pushState: (data: unknown) => {
+      this.traversals = [];
       this.entries = [...this.entries.slice(0, this.index + 1), data];
       this.index += 1;
     },
-    go: (delta: number) => this.move(delta),
+    go: (delta: number) => (this.queuedTraversal ? this.traversals.push(() => this.move(delta, true)) : this.move(delta)),
   };
   addEventListener(_t: 'popstate', l: (e: { state: unknown }) => void) {
     this.listeners.add(l);
@@ -22,22 +29,25 @@ class FakeHistory implements SessionHistory {
     this.listeners.delete(l);
   }
   /** The user's back (or forward) gesture. */
-  move(delta: number) {
+  move(delta: number, now = false) {
     const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
     if (next === this.index) return;
     this.index = next;
     const state = this.entries[next];
-    this.queued.push(() => this.listeners.forEach((l) => l({ state })));
+    const fire = () => this.listeners.forEach((l) => l({ state }));
+    if (now) fire();
+    else this.queued.push(fire);
   }
   deliver() {
+    while (this.traversals.length > 0) this.traversals.shift()!();
     while (this.queued.length > 0) this.queued.shift()!();
   }
 }
 
 const page = (name: string) => ({ name, content: name });
 
-function setup() {
-  const history = new FakeHistory();
+function setup(queuedTraversal = false) {
+  const history = new FakeHistory(queuedTraversal);
   const navigator = new AppNavigator<string>(page('/'));
   const stop = syncWithSessionHistory(navigator, history);
   const names = () => navigator.routes.map((r) => r.name);
@@ -91,6 +101,25 @@ describe('syncWithSessionHistory', () => {
     const { history, navigator, stop } = setup();
     stop();
     void navigator.push(page('a'));
+    expect(history.index).toBe(0);
+  });
+
+  it('keeps in step when a sheet closes and another opens before the browser has moved back', () => {
+    const { history, navigator, names } = setup(true);
+    void navigator.push(page('registration'));
+    void navigator.push(page('more sheet'));
+    navigator.pop();
+    void navigator.push(page('loader sheet'));
+    history.deliver();
+    expect(names()).toEqual(['/', 'registration', 'loader sheet']);
+    expect(history.index).toBe(2);
+    navigator.pop();
+    history.deliver();
+    expect(names()).toEqual(['/', 'registration']);
+    expect(history.index).toBe(1);
+    history.move(-1);
+    history.deliver();
+    expect(names()).toEqual(['/']);
     expect(history.index).toBe(0);
   });
 });

@@ -23,6 +23,8 @@ export function syncWithSessionHistory(navigator: AppNavigator<unknown>, target:
   let ownMoves = 0;
 
   const onChange = () => {
+    // A new entry now would cancel the move still under way (as browsers do): catch up once it lands.
+    if (ownMoves > 0) return;
     const wanted = navigator.routes.length - 1;
     while (depth < wanted) {
       depth += 1;
@@ -38,6 +40,7 @@ export function syncWithSessionHistory(navigator: AppNavigator<unknown>, target:
   const onPopState = (event: { state: unknown }) => {
     if (ownMoves > 0) {
       ownMoves -= 1;
+      if (ownMoves === 0) onChange();
       return;
     }
     const reached = depthOf(event.state);
