@@ -3,10 +3,8 @@
  * journal. It carries the ticket and session details, so cards and the detail sheet need no
  * further lookups.
  */
-import { create } from '@bufbuild/protobuf';
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import {
-  CheckTicketForEntryNestedZoneSchema,
   EntryBlockReason,
   EntryType,
   type CheckTicketForEntryExistingEntry,
@@ -16,6 +14,7 @@ import {
   type SyncTicketsEntryItem,
 } from '../../gen/skd-proto/ticket/types_pb';
 import { StateRecord } from '../../data/cubit/state_record';
+import { nestedZone } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
 import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
 import { dateRepresent, dateTimeRepresent, timeWithSecondsRepresent } from '../../utils/extensions/datetime_extensions';
 import { checkIssueComment, meaningfulBlockReason } from '../../utils/extensions/skd_check_issue_extensions';
@@ -148,23 +147,6 @@ export function sessionLabelsFrom(
 }
 
 // Building.
-
-type ZoneFields = Pick<
-  CheckTicketForEntryNestedZone,
-  'id' | 'name' | 'allowedCategories' | 'allowedTariffs' | 'allowedPrices' | 'allowedSectors' | 'isActive'
->;
-
-function nestedZone(zone: ZoneFields): CheckTicketForEntryNestedZone {
-  return create(CheckTicketForEntryNestedZoneSchema, {
-    id: zone.id,
-    name: zone.name,
-    allowedCategories: zone.allowedCategories,
-    allowedTariffs: zone.allowedTariffs,
-    allowedPrices: zone.allowedPrices,
-    allowedSectors: zone.allowedSectors,
-    isActive: zone.isActive,
-  });
-}
 
 /** A zone known only by its id takes the session's zone of that id, when the session has one. */
 export function completeZone(

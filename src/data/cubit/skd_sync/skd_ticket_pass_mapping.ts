@@ -15,12 +15,13 @@ import {
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { type EpochMicros, parseIso8601Micros } from '../../../utils/instant';
 
-type ZoneFields = Pick<
+export type ZoneFields = Pick<
   CheckTicketForEntryNestedZone,
   'id' | 'name' | 'allowedCategories' | 'allowedTariffs' | 'allowedPrices' | 'allowedSectors' | 'isActive'
 >;
 
-function nestedZone(zone: ZoneFields): CheckTicketForEntryNestedZone {
+/** A check-result zone with the seven fields of any zone record (session, journal or check). */
+export function nestedZone(zone: ZoneFields): CheckTicketForEntryNestedZone {
   return create(CheckTicketForEntryNestedZoneSchema, {
     id: zone.id,
     name: zone.name,
