@@ -9,6 +9,7 @@ import { environmentBadge } from './environment_badge';
 import { listenToLoginLinks, LoginLinkHandler } from './login_links';
 import { AppNavigator } from './navigation/app_navigator';
 import { NavigatorUI, type ScreenNavigator } from './navigation/navigator_ui';
+import { scaffoldMessenger } from './widgets/scaffold_messenger';
 import { syncWithSessionHistory } from './navigation/history_sync';
 import { homeRouteName, isSkdRoute } from './navigation/route_names';
 import { argbToCss } from './theme/argb_color';
@@ -27,6 +28,9 @@ export class Application {
   private static navigatorInstance: ScreenNavigator | undefined;
   private static observerInstance: AppNavigatorObserver | undefined;
   private static navigatorMounted = false;
+
+  /** The process-wide messenger: snack bars over every screen. */
+  static readonly scaffoldMessenger = scaffoldMessenger;
 
   /** Every screen's `navigate` goes through it. */
   static get navigator(): ScreenNavigator {

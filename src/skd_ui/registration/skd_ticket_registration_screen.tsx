@@ -1,3 +1,4 @@
+import { scaffoldMessenger } from '../../ui/widgets/scaffold_messenger';
 import { clone, create } from '@bufbuild/protobuf';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
@@ -63,12 +64,6 @@ export function setSkdTicketRegistrationNextScreen(open: () => void): void {
   openScanScreen = open;
 }
 
-interface SnackBar {
-  readonly text: string;
-  readonly background: Argb;
-  readonly id: number;
-  readonly durationMs: number;
-}
 
 function Row(props: { caption: string; value: string; testId?: string }) {
   return (
@@ -101,7 +96,6 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const [registering, setRegistering] = useState(false);
   const [registered, setRegistered] = useState(false);
   const [refreshed, setRefreshed] = useState<CheckTicketForEntryResponse | undefined>(undefined);
-  const [snack, setSnack] = useState<SnackBar | undefined>(undefined);
 
   const mounted = useRef(true);
   const registeringRef = useRef(false);
@@ -118,15 +112,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     };
   }, []);
 
-  useEffect(() => {
-    if (snack === undefined) return;
-    const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? undefined : s)), snack.durationMs);
-    return () => clearTimeout(timer);
-  }, [snack]);
-
-  // A new snack bar replaces the visible one.
+  // Above the bottom buttons; a new snack bar replaces the visible one.
   const showSnack = useCallback((text: string, background: Argb, durationMs = 2000) => {
-    setSnack((previous) => ({ text, background, id: (previous?.id ?? 0) + 1, durationMs }));
+    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: 110 });
   }, []);
 
   const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered };
@@ -347,11 +335,6 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           </div>
         </div>
       </div>
-      {snack && (
-        <div className="skd-registration-snack" role="status" style={{ background: argbToCss(snack.background) }} data-testid="snack-bar">
-          {snack.text}
-        </div>
-      )}
       <div className="skd-registration-bottom">
         <button
           type="button"

@@ -12,7 +12,7 @@ import { useKeyboardInset } from '../../ui/widgets/keyboard_visibility_builder';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
 import { SkdTicketSummaryCard } from '../registration/skd_ticket_summary_card';
-import { showFloatingSnackBar } from './skd_floating_snack_bar';
+import { scaffoldMessenger } from '../../ui/widgets/scaffold_messenger';
 import {
   _searchSummary,
   canSubmitSearch,
@@ -51,7 +51,7 @@ export function SkdManualTicketSearchScreen() {
     const actionEvent = check.state.actionEvent;
     const problem = searchInputProblem(query, actionEvent !== undefined);
     if (problem !== undefined || !actionEvent) {
-      showFloatingSnackBar(problem ?? '');
+      scaffoldMessenger.showSnackBar(problem ?? '');
       return;
     }
     busy.current = true;
@@ -61,7 +61,7 @@ export function SkdManualTicketSearchScreen() {
       const found = await findManualSearchRows({ tickets, check }, actionEvent, query);
       if (!mounted.current) return;
       setRows(found.rows);
-      if (found.message !== undefined) showFloatingSnackBar(found.message);
+      if (found.message !== undefined) scaffoldMessenger.showSnackBar(found.message);
     } catch (error) {
       debugLog(`Manual ticket search failed: ${failureText(error)}`);
     } finally {
@@ -73,13 +73,13 @@ export function SkdManualTicketSearchScreen() {
   const _openTicket = async (ticket: SyncActionEventTicketItem) => {
     const hashed = (ticket.hashedBarcodeNumber ?? '').trim();
     if (hashed === '') {
-      showFloatingSnackBar(noHashedNumberMessage);
+      scaffoldMessenger.showSnackBar(noHashedNumberMessage);
       return;
     }
     try {
       const response = await check.checkTicketForEntryByHashedBarcode(check.state.visitorCheckType, [hashed]);
       if (!response) {
-        showFloatingSnackBar(check.state.errorMessage || checkFailedMessage);
+        scaffoldMessenger.showSnackBar(check.state.errorMessage || checkFailedMessage);
         return;
       }
       if (!mounted.current) return;
@@ -87,7 +87,7 @@ export function SkdManualTicketSearchScreen() {
       if (mounted.current && navigator.contains(route)) navigator.removeRoute(route);
     } catch (error) {
       debugLog(`Manual ticket check failed: ${failureText(error)}`);
-      showFloatingSnackBar(checkFailedMessage);
+      scaffoldMessenger.showSnackBar(checkFailedMessage);
     }
   };
 

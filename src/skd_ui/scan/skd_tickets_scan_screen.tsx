@@ -17,7 +17,7 @@ import { eventTitleOf } from '../events/skd_event_card_widget';
 import { setSkdTicketRegistrationNextScreen, SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
-import { showFloatingSnackBar, snackBarRed } from './skd_floating_snack_bar';
+import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
 import { _layoutSkdScanCutout } from './skd_scan_rules';
 import { scanScannerSettings, SkdScanScreenController, type SkdScanScreenState } from './skd_scan_screen_controller';
@@ -56,7 +56,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
         SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
       showNotFoundSheet: () => _showScanErrorBottomSheet(),
       openManualSearch: () => SkdManualTicketSearchScreen.navigate(),
-      showSnackBar: (text) => showFloatingSnackBar(text, { background: snackBarRed, durationMs: 2_000, bottom: 110 }),
+      showSnackBar: (text) => scaffoldMessenger.showSnackBar(text, { background: snackBarRed, durationMs: 2_000, bottom: 110 }),
     });
     setController(c);
     const detachPreview = previewHost.current ? scanner.attachPreview(previewHost.current) : () => {};

@@ -1,6 +1,7 @@
-import { pushOverlay } from '../../ui/widgets/app_overlay_host_ui';
-import { argbToCss, type Argb } from '../../ui/theme/argb_color';
-import { TextUI } from '../../ui/widgets/text_ui';
+import { argbToCss, type Argb } from '../theme/argb_color';
+import { pushOverlay } from './app_overlay_host_ui';
+import { TextUI } from './text_ui';
+import './scaffold_messenger.css';
 
 export const snackBarRed: Argb = 0xffd32f2f;
 const defaultSnackBarDark: Argb = 0xff323232;
@@ -10,7 +11,7 @@ export const defaultSnackBarMs = 4_000;
 let removeCurrent: (() => void) | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-export interface FloatingSnackBarOptions {
+export interface SnackBarOptions {
   background?: Argb;
   durationMs?: number;
   /** Distance from the bottom of the screen. */
@@ -18,8 +19,8 @@ export interface FloatingSnackBarOptions {
 }
 
 /** Replaces any snack bar on screen by a floating one with the text, for a while. */
-export function showFloatingSnackBar(text: string, options: FloatingSnackBarOptions = {}): void {
-  hideFloatingSnackBar();
+function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  hideCurrentSnackBar();
   const remove = pushOverlay(() => (
     <div className="skd-snack-bar-layer" style={{ bottom: options.bottom ?? 16 }}>
       <div className="skd-snack-bar" role="status" data-testid="snack-bar" style={{ background: argbToCss(options.background ?? defaultSnackBarDark) }}>
@@ -29,14 +30,20 @@ export function showFloatingSnackBar(text: string, options: FloatingSnackBarOpti
   ));
   removeCurrent = remove;
   timer = setTimeout(() => {
-    if (removeCurrent === remove) hideFloatingSnackBar();
+    if (removeCurrent === remove) hideCurrentSnackBar();
   }, options.durationMs ?? defaultSnackBarMs);
 }
 
 /** Takes the snack bar off the screen. */
-export function hideFloatingSnackBar(): void {
+function hideCurrentSnackBar(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   removeCurrent?.();
   removeCurrent = undefined;
 }
+
+/**
+ * The process-wide messenger: one snack bar at a time over every screen (a new one replaces the
+ * one shown), so a message outlives the screen that raised it.
+ */
+export const scaffoldMessenger = { showSnackBar, hideCurrentSnackBar };
