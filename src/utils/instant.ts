@@ -146,6 +146,7 @@ function isValidDateTime(
   hour: number,
   minute: number,
   second: number,
+  microsOfSecond: number,
 ): boolean {
   return (
     Number.isInteger(year) &&
@@ -158,7 +159,10 @@ function isValidDateTime(
     minute >= 0 &&
     minute <= 59 &&
     second >= 0 &&
-    second <= 59
+    second <= 59 &&
+    Number.isInteger(microsOfSecond) &&
+    microsOfSecond >= 0 &&
+    microsOfSecond <= 999_999
   );
 }
 
@@ -180,8 +184,7 @@ export function microsFromLocalDateTime(
   second = 0,
   microsOfSecond = 0,
 ): EpochMicros | undefined {
-  if (!isValidDateTime(year, month, day, hour, minute, second)) return undefined;
-  if (!Number.isInteger(microsOfSecond) || microsOfSecond < 0 || microsOfSecond > 999_999) return undefined;
+  if (!isValidDateTime(year, month, day, hour, minute, second, microsOfSecond)) return undefined;
   const millis = Math.floor(microsOfSecond / 1000);
   let date: Date;
   if (year >= 0 && year <= 99) {
@@ -207,8 +210,7 @@ export function microsFromUtcDateTime(
   second = 0,
   microsOfSecond = 0,
 ): EpochMicros | undefined {
-  if (!isValidDateTime(year, month, day, hour, minute, second)) return undefined;
-  if (!Number.isInteger(microsOfSecond) || microsOfSecond < 0 || microsOfSecond > 999_999) return undefined;
+  if (!isValidDateTime(year, month, day, hour, minute, second, microsOfSecond)) return undefined;
   const seconds = ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second;
   const micros = BigInt(seconds) * MICROS_PER_SECOND + BigInt(microsOfSecond);
   return isRepresentableMicros(micros) ? micros : undefined;
