@@ -7,8 +7,7 @@ import {
   requireClient,
   sinceText,
   SkdServerRefusal,
-  type SkdSyncChannel,
-  type SkdSyncSource,
+  SkdTableSyncSource,
 } from './skd_sync_source';
 
 /** What the sessions step needs of the sessions repository. */
@@ -24,14 +23,7 @@ export interface SkdSessionsStore {
 export const emptyActionEventsIdsMessage = 'GetActionEventsIds returned empty response.';
 
 /** Fetches the sessions changed since the latest stored change and drops those the server no longer lists. */
-export class SkdSessionsSyncSource implements SkdSyncSource {
-  localKeysCount = 0;
-
-  constructor(
-    private readonly repository: SkdSessionsStore,
-    private readonly channel: SkdSyncChannel,
-  ) {}
-
+export class SkdSessionsSyncSource extends SkdTableSyncSource<SkdSessionsStore> {
   async fetchFromServerAndPersist(): Promise<number> {
     const client = await requireClient(this.channel, (c) => c.actionEventService, actionEventServiceUnavailable);
     const since = sinceText(await this.repository.getLatestKnownChangeDate());
@@ -55,14 +47,6 @@ export class SkdSessionsSyncSource implements SkdSyncSource {
     return this.repository.getAll();
   }
 
-  async refreshLocalKeysCount(): Promise<number> {
-    this.localKeysCount = await this.repository.count();
-    return this.localKeysCount;
-  }
-
-  clearAll(): Promise<void> {
-    return this.repository.clear();
-  }
 }
 
 /** The server's message of a refused response ("" when it sent none). */

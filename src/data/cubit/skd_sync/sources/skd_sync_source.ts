@@ -25,6 +25,25 @@ export interface SkdSyncSource {
   clearAll(): Promise<void>;
 }
 
+/** A source over one synchronised table, counted and cleared through its repository. */
+export abstract class SkdTableSyncSource<R extends { count(): Promise<number>; clear(): Promise<void> }> implements SkdSyncSource {
+  localKeysCount = 0;
+
+  constructor(
+    protected readonly repository: R,
+    protected readonly channel: SkdSyncChannel,
+  ) {}
+
+  async refreshLocalKeysCount(): Promise<number> {
+    this.localKeysCount = await this.repository.count();
+    return this.localKeysCount;
+  }
+
+  clearAll(): Promise<void> {
+    return this.repository.clear();
+  }
+}
+
 /** Steps that work on a list of sessions. */
 export interface SkdSessionsScopedSyncSource extends SkdSyncSource {
   fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number>;

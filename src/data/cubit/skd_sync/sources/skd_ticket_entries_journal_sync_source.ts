@@ -12,7 +12,7 @@ import {
   SkdServerRefusal,
   ticketServiceUnavailable,
   type SkdSessionsScopedSyncSource,
-  type SkdSyncChannel,
+  SkdTableSyncSource,
 } from './skd_sync_source';
 
 /** What the journal step needs of the journal repository. */
@@ -24,14 +24,7 @@ export interface SkdJournalStore {
 }
 
 /** Fetches the pass journal of the required sessions page by page, from the latest stored change on. */
-export class SkdTicketEntriesJournalSyncSource implements SkdSessionsScopedSyncSource {
-  localKeysCount = 0;
-
-  constructor(
-    private readonly repository: SkdJournalStore,
-    private readonly channel: SkdSyncChannel,
-  ) {}
-
+export class SkdTicketEntriesJournalSyncSource extends SkdTableSyncSource<SkdJournalStore> implements SkdSessionsScopedSyncSource {
   async fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
     const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketEntriesByBatches(id, onProgress), 'ticket entries');
@@ -57,12 +50,4 @@ export class SkdTicketEntriesJournalSyncSource implements SkdSessionsScopedSyncS
     });
   }
 
-  async refreshLocalKeysCount(): Promise<number> {
-    this.localKeysCount = await this.repository.count();
-    return this.localKeysCount;
-  }
-
-  clearAll(): Promise<void> {
-    return this.repository.clear();
-  }
 }

@@ -13,7 +13,7 @@ import {
   SkdServerRefusal,
   ticketServiceUnavailable,
   type SkdSessionsScopedSyncSource,
-  type SkdSyncChannel,
+  SkdTableSyncSource,
 } from './skd_sync_source';
 
 /** What the tickets step needs of the tickets repository. */
@@ -25,14 +25,7 @@ export interface SkdTicketsStore {
 }
 
 /** Fetches the tickets of the required sessions page by page, from the latest stored change on. */
-export class SkdTicketsSyncSource implements SkdSessionsScopedSyncSource {
-  localKeysCount = 0;
-
-  constructor(
-    private readonly repository: SkdTicketsStore,
-    private readonly channel: SkdSyncChannel,
-  ) {}
-
+export class SkdTicketsSyncSource extends SkdTableSyncSource<SkdTicketsStore> implements SkdSessionsScopedSyncSource {
   async fetchFromServerAndPersistForSessions(
     actionEventIds: readonly bigint[],
     onProgress: (count: number) => void = () => {},
@@ -62,13 +55,5 @@ export class SkdTicketsSyncSource implements SkdSessionsScopedSyncSource {
     });
   }
 
-  async refreshLocalKeysCount(): Promise<number> {
-    this.localKeysCount = await this.repository.count();
-    return this.localKeysCount;
-  }
-
-  clearAll(): Promise<void> {
-    return this.repository.clear();
-  }
 }
 
