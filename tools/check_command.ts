@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { bindOptionValues } from './command_args';
 import type { CheckTicketForEntryResponse } from '../src/gen/skd-proto/ticket/responses_pb';
 import {
   EntryBlockReason,
@@ -54,7 +55,7 @@ function identifier(name: string, text: string | undefined): bigint | undefined 
 
 function parseCheckArguments(argv: string[]): CheckArguments {
   const { values, positionals } = parseArgs({
-    args: argv,
+    args: bindOptionValues(argv, ['db', 'event', 'zone', 'entry-point', 'endpoint', 'token', 'ca', 'comment']),
     options: {
       db: { type: 'string' },
       event: { type: 'string' },

@@ -20,8 +20,8 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => server.script.reset());
 
-function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void) {
-  const args = ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, '--token', server.issueToken(), '--db', db, '--ca', caFile];
+function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void, token = server.issueToken()) {
+  const args = ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, '--token', token, '--db', db, '--ca', caFile];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
@@ -70,15 +70,24 @@ describe('skd sync', () => {
 
   it('leaves the previous file as it was when stopped half-way', async () => {
     const db = join(dir, 'kept.sqlite');
-    expect((await skdSync(db)).code).toBe(0);
+    const first = await skdSync(db);
+    expect(first.code, first.err).toBe(0);
     const before = readFileSync(db);
     server.generateTickets(server.demo!.nearSessionIds[0], 5);
     server.script.delay('SyncTicketsEntries', 10_000);
     const r = await skdSync(db, (out, kill) => {
       if (out.includes('journal: started')) kill();
     });
-    expect(r.code).toBeNull();
+    expect(r.code, r.out + r.err).toBeNull();
     expect(r.out).toContain('tickets: done');
     expect(readFileSync(db).equals(before)).toBe(true);
+  });
+
+  it('takes a token that starts with a dash', async () => {
+    const token = server.issueToken();
+    server.store.tokens.set(`-${token}`, server.store.tokens.get(token)!);
+    const r = await skdSync(join(dir, 'dash.sqlite'), undefined, `-${token}`);
+    expect(r.code, r.err).toBe(0);
+    expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(`-${token}`);
   });
 });

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { bindOptionValues } from './command_args';
 import { SkdServerHost } from '../src/data/cubit/proto/skd_server_host';
 import { SkdActionEventsDriftRepository } from '../src/data/cubit/skd_sync/drift/skd_action_events_drift_repository';
 import { SkdDrift } from '../src/data/cubit/skd_sync/drift/skd_drift';
@@ -25,7 +26,7 @@ export const syncUsage = 'skd sync --endpoint URL --token TOKEN --db FILE [--ca 
  */
 export async function syncCommand(argv: string[], io: CommandIo): Promise<number> {
   const { values } = parseArgs({
-    args: argv,
+    args: bindOptionValues(argv, ['endpoint', 'token', 'db', 'ca', 'env']),
     options: {
       endpoint: { type: 'string' },
       token: { type: 'string' },
