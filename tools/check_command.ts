@@ -9,8 +9,7 @@ import {
   TicketCheckIssueSchema,
   type CheckTicketForEntryExistingEntry,
 } from '../src/gen/skd-proto/ticket/types_pb';
-import { NodeSqlDatabase, openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
-import { SqliteEngine, loadSqlite3 } from '../src/platform/sqlite_engine';
+import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
 import { systemClock } from '../src/platform/clock';
 import { normalizedHashedBarcode } from '../src/utils/barcode_hash';
 import {
@@ -95,7 +94,7 @@ function parseCheckArguments(argv: string[]): CheckArguments {
 async function openDatabase(path: string, writable: boolean): Promise<NodeSqlDatabase> {
   const image = new Uint8Array(await readFile(path));
   if (writable) return openNodeSqlDatabase({ path });
-  return new NodeSqlDatabase(SqliteEngine.openMemory(await loadSqlite3(), image), undefined);
+  return openNodeSqlDatabase({ image });
 }
 
 /** Newest first; passes without a time after the others, in their order. */

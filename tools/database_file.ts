@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { NodeSqlDatabase, writeDatabaseImage } from '../src/platform/node/node_sql_database';
-import { loadSqlite3, SqliteEngine } from '../src/platform/sqlite_engine';
+import { openNodeSqlDatabase, writeDatabaseImage, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
 
 /**
  * A device database file worked on in memory: loaded once, written back once with `save`,
@@ -13,6 +12,6 @@ export async function openDatabaseCopy(path: string): Promise<{ sql: NodeSqlData
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const sql = new NodeSqlDatabase(SqliteEngine.openMemory(await loadSqlite3(), image), undefined);
+  const sql = await openNodeSqlDatabase({ image });
   return { sql, save: async () => writeDatabaseImage(path, await sql.exportImage()) };
 }

@@ -1,102 +1,77 @@
 /**
- * The Node adapter of `SqlDatabase`: the same WebAssembly engine as in the browser, in memory.
- * With a file path the database is loaded from that file's image at open and the whole image is
- * written back after every call that may have written, atomically (temporary file + rename), so
- * the file always holds a committed state.
+ * The Node adapter of `SqlDatabase`: the same WebAssembly engine as in the browser, in a worker
+ * thread, so the caller's thread is free for the network while statements run.
+ * The database lives in memory. With a file path it is loaded from that file's image at open,
+ * and the whole image is written back after every call that may have written, atomically
+ * (temporary file + rename), so the file always holds a committed state.
  */
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import type { SqlDatabase, SqlParam, SqlResult, SqlStatement } from '../sql_database';
-import { SqliteEngine, loadSqlite3 } from '../sqlite_engine';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { SqliteWorkerDatabase, type SqliteWorkerPort } from '../sqlite_worker_database';
 
 export interface NodeSqlDatabaseOptions {
   /** The database file; omitted for a database that lives only in memory. */
   readonly path?: string;
+  /** Without a path: the image the database in memory starts from (a copy of a file, say). */
+  readonly image?: Uint8Array;
 }
 
-/** Opens (or creates, on the first write) the database. */
-export async function openNodeSqlDatabase(options: NodeSqlDatabaseOptions = {}): Promise<NodeSqlDatabase> {
-  const sqlite3 = await loadSqlite3();
-  let image: Uint8Array | undefined;
-  if (options.path !== undefined) {
-    try {
-      image = new Uint8Array(await readFile(options.path));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-  return new NodeSqlDatabase(SqliteEngine.openMemory(sqlite3, image), options.path);
+export type NodeSqlDatabase = SqliteWorkerDatabase<NodeSqlDatabaseOptions>;
+
+// Worker threads of Node 20 start without the parent's TypeScript loader: the entry is plain
+// JavaScript that installs it before loading the worker's module.
+const workerEntry = new URL('./node_sqlite_worker_entry.mjs', import.meta.url);
+
+/** The one worker thread of the process, with the failure handlers of the databases it serves. */
+let shared: { worker: Worker; failures: Set<(error: Error) => void> } | undefined;
+
+function sharedWorker(): NonNullable<typeof shared> {
+  if (shared !== undefined) return shared;
+  const worker = new Worker(workerEntry);
+  // The worker never keeps the process alive; a database with calls outstanding does.
+  worker.unref();
+  const failures = new Set<(error: Error) => void>();
+  const failAll = (error: Error) => {
+    if (shared?.worker === worker) shared = undefined;
+    for (const fail of failures) fail(error);
+  };
+  worker.on('error', (error) => failAll(new Error(`the database worker failed: ${error.message}`)));
+  worker.on('exit', (code) => failAll(new Error(`the database worker stopped with exit code ${code}`)));
+  shared = { worker, failures };
+  return shared;
 }
 
-export class NodeSqlDatabase implements SqlDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
-
-  constructor(
-    private readonly engine: SqliteEngine,
-    private readonly path: string | undefined,
-  ) {}
-
-  run(sql: string, params: readonly SqlParam[] = []): Promise<SqlResult> {
-    return this.serialised(() => this.engine.execute(sql, params));
-  }
-
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.serialised(() => this.engine.executeBatch(statements));
-  }
-
-  async userVersion(): Promise<number> {
-    const { rows } = await this.run('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    if (!Number.isInteger(version)) throw new RangeError(`user_version must be an integer: ${version}`);
-    await this.run(`PRAGMA user_version = ${version}`);
-  }
-
-  /** The current database image. */
-  exportImage(): Promise<Uint8Array> {
-    return this.serialised(() => this.engine.exportImage());
-  }
-
-  /** Closes the connection after the calls already queued. */
-  close(): Promise<void> {
-    return this.serialised(() => {
-      this.closed = true;
-      this.engine.close();
-    });
-  }
-
-  private serialised<T>(work: () => T): Promise<T> {
-    const result = this.tail.then(async () => {
-      if (this.closed) throw new Error('the database is closed');
-      try {
-        return work();
-      } finally {
-        // Written even when the call failed: a failed statement outside a batch may still
-        // have changed rows before it stopped.
-        if (this.engine.takeWriteFlag() && this.path !== undefined) await this.persist(this.path);
-      }
-    });
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  private async persist(path: string): Promise<void> {
-    const image = this.engine.exportImage();
-    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temp, image, { flush: true });
-      await rename(temp, path);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
-  }
+/**
+ * Opens (or creates, on the first write) a database in the process's worker thread, on a
+ * message channel of its own.
+ */
+export function openNodeSqlDatabase(options: NodeSqlDatabaseOptions = {}): Promise<NodeSqlDatabase> {
+  const { worker, failures } = sharedWorker();
+  const { port1, port2 } = new MessageChannel();
+  worker.postMessage({ connect: port2 }, [port2]);
+  return SqliteWorkerDatabase.open(channelPort(port1, failures), options);
 }
 
-/** Writes a database image to a file atomically (used by tools that build files). */
+function channelPort(port: MessagePort, failures: Set<(error: Error) => void>): SqliteWorkerPort<NodeSqlDatabaseOptions> {
+  let onFailure: ((error: Error) => void) | undefined;
+  return {
+    post: (request) => port.postMessage(request),
+    listen: (answer, fail) => {
+      port.on('message', answer);
+      port.unref();
+      onFailure = fail;
+      failures.add(fail);
+    },
+    setBusy: (busy) => (busy ? port.ref() : port.unref()),
+    terminate: () => {
+      if (onFailure !== undefined) failures.delete(onFailure);
+      port.close();
+    },
+  };
+}
+
+/** Writes a database image to a file atomically. */
 export async function writeDatabaseImage(path: string, image: Uint8Array, directory?: string): Promise<void> {
   if (directory !== undefined) await mkdir(directory, { recursive: true });
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;

@@ -4,36 +4,24 @@
  * strictly one after another, each statement or batch to completion before the next.
  */
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError } from '../sql_database';
 import { SqliteEngine, loadSqlite3 } from '../sqlite_engine';
-import type { SqliteOpenOptions, SqliteWorkerError, SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
+import { serveSqliteRequests } from '../sqlite_worker_host';
+import { unpackBatch, type SqliteWorkerRequest, type SqliteWorkerResponse } from '../sqlite_worker_protocol';
+import type { WebSqliteOpenOptions } from './web_sql_database';
 
 /** The worker's global scope (typed here: the project's libraries describe a page). */
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<SqliteWorkerRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<SqliteWorkerRequest<WebSqliteOpenOptions>>) => void) | null;
   postMessage(message: SqliteWorkerResponse): void;
 };
 
 let engine: SqliteEngine | undefined;
 let pool: SAHPoolUtil | undefined;
-let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(() => handle(request));
-};
+const serve = serveSqliteRequests<WebSqliteOpenOptions>((response) => scope.postMessage(response), dispatch);
+scope.onmessage = (event) => serve(event.data);
 
-async function handle(request: SqliteWorkerRequest): Promise<void> {
-  let response: SqliteWorkerResponse;
-  try {
-    response = { id: request.id, ok: true, result: await dispatch(request) };
-  } catch (error) {
-    response = { id: request.id, ok: false, error: describe(error) };
-  }
-  scope.postMessage(response);
-}
-
-async function dispatch(request: SqliteWorkerRequest) {
+async function dispatch(request: SqliteWorkerRequest<WebSqliteOpenOptions>) {
   switch (request.kind) {
     case 'open':
       await open(request.options);
@@ -41,7 +29,9 @@ async function dispatch(request: SqliteWorkerRequest) {
     case 'run':
       return connection().execute(request.sql, request.params);
     case 'batch':
-      return connection().executeBatch(request.statements);
+      return connection().executeBatch(unpackBatch(request.batch));
+    case 'exportImage':
+      return connection().exportImage();
     case 'close':
       engine?.close();
       engine = undefined;
@@ -56,7 +46,7 @@ function connection(): SqliteEngine {
   return engine;
 }
 
-async function open(options: SqliteOpenOptions): Promise<void> {
+async function open(options: WebSqliteOpenOptions): Promise<void> {
   if (engine !== undefined) return;
   const sqlite3 = await loadSqlite3();
   pool ??= await installPool(sqlite3, options);
@@ -69,7 +59,7 @@ async function open(options: SqliteOpenOptions): Promise<void> {
  * still holds its handles. A failed attempt must keep the pool's files: by default the library
  * deletes the whole pool when its install fails.
  */
-async function installPool(sqlite3: Sqlite3Static, options: SqliteOpenOptions): Promise<SAHPoolUtil> {
+async function installPool(sqlite3: Sqlite3Static, options: WebSqliteOpenOptions): Promise<SAHPoolUtil> {
   let delay = options.retryDelayMs;
   for (let attempt = 1; ; attempt++) {
     try {
@@ -83,10 +73,4 @@ async function installPool(sqlite3: Sqlite3Static, options: SqliteOpenOptions): 
       delay *= 2;
     }
   }
-}
-
-function describe(error: unknown): SqliteWorkerError {
-  if (error instanceof SqlError) return { name: error.name, message: error.message, code: error.code, sql: error.sql };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
 }

@@ -84,9 +84,11 @@ afterEach(async () => {
 async function settle<T>(promise: Promise<T>, stepMs = 50): Promise<T> {
   let done = false;
   void promise.finally(() => (done = true)).catch(() => {});
-  for (let i = 0; i < 2000 && !done; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (!done) await clock.advance(stepMs);
+  // The clock moves only while the work waits on one of its timers, not while it waits on the
+  // database thread or the network.
+  for (let i = 0; i < 5000 && !done; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (!done && clock.pendingTimers > 0) await clock.advance(stepMs);
   }
   if (!done) throw new Error('did not settle');
   return promise;

@@ -186,7 +186,8 @@ describe('server check', () => {
 });
 
 describe('registration with the server', () => {
-  const massCalls = () => server.script.callsOf('MassRegisterTicketsEntries');
+  // a call is logged when its headers arrive, its request once the body is read
+  const massCalls = () => server.script.callsOf('MassRegisterTicketsEntries').filter((c) => c.request !== undefined);
 
   it('sends the queued record at once, alone and identical', async () => {
     kit.check.chooseZone(session.zones[0]);

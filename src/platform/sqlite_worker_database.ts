@@ -1,0 +1,112 @@
+/**
+ * `SqlDatabase` as a client of the worker that owns the connection. Requests are numbered and
+ * answered in order; the worker runs them one at a time, so the caller's thread stays free for
+ * the network and the screen while a statement runs.
+ */
+import { SqlError, type SqlDatabase, type SqlParam, type SqlResult, type SqlStatement } from './sql_database';
+import { packBatch, type SqliteWorkerError, type SqliteWorkerRequest, type SqliteWorkerResponse } from './sqlite_worker_protocol';
+
+/** The adapter's handle on its worker. */
+export interface SqliteWorkerPort<O> {
+  post(request: SqliteWorkerRequest<O>): void;
+  /** Answers go to `answer`; a worker that dies reports to `fail`. */
+  listen(answer: (response: SqliteWorkerResponse) => void, fail: (error: Error) => void): void;
+  /** Told when requests start and stop being outstanding. */
+  setBusy?(busy: boolean): void;
+  terminate(): void;
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+type RequestBody<O> = SqliteWorkerRequest<O> extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export class SqliteWorkerDatabase<O> implements SqlDatabase {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | undefined;
+
+  /** Opens the database in the worker; the worker is ended when that fails. */
+  static async open<O>(port: SqliteWorkerPort<O>, options: O): Promise<SqliteWorkerDatabase<O>> {
+    const database = new SqliteWorkerDatabase(port);
+    try {
+      await database.request({ kind: 'open', options });
+    } catch (error) {
+      port.terminate();
+      throw error;
+    }
+    return database;
+  }
+
+  private constructor(private readonly port: SqliteWorkerPort<O>) {
+    port.listen(
+      (response) => this.answer(response),
+      // A worker that died takes every outstanding and later request with it.
+      (error) => {
+        this.failure ??= error;
+        for (const p of this.pending.values()) p.reject(error);
+        this.pending.clear();
+        this.port.setBusy?.(false);
+      },
+    );
+  }
+
+  run(sql: string, params: readonly SqlParam[] = []): Promise<SqlResult> {
+    return this.request({ kind: 'run', sql, params }) as Promise<SqlResult>;
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.request({ kind: 'batch', batch: packBatch(statements) }) as Promise<SqlResult[]>;
+  }
+
+  async userVersion(): Promise<number> {
+    const { rows } = await this.run('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version)) throw new RangeError(`user_version must be an integer: ${version}`);
+    await this.run(`PRAGMA user_version = ${version}`);
+  }
+
+  /** The current database image. */
+  exportImage(): Promise<Uint8Array> {
+    return this.request({ kind: 'exportImage' }) as Promise<Uint8Array>;
+  }
+
+  /** Closes the connection after the calls already queued (releasing the file); the worker then ends. */
+  async close(): Promise<void> {
+    await this.request({ kind: 'close' });
+    this.failure = new Error('the database is closed');
+    this.port.terminate();
+  }
+
+  private request(body: RequestBody<O>): Promise<unknown> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) this.port.setBusy?.(true);
+      this.port.post({ ...body, id } as SqliteWorkerRequest<O>);
+    });
+  }
+
+  private answer(response: SqliteWorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (pending === undefined) return;
+    this.pending.delete(response.id);
+    if (this.pending.size === 0) this.port.setBusy?.(false);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(errorFrom(response.error));
+  }
+}
+
+/** The built-in classes a refused argument comes back as. */
+const standardErrors: Record<string, ErrorConstructor> = { RangeError, TypeError };
+
+function errorFrom(error: SqliteWorkerError): Error {
+  if (error.code !== undefined) return new SqlError(error.message, error.code, error.sql);
+  const result: Error & { code?: string } = new (standardErrors[error.name] ?? Error)(error.message);
+  result.name = error.name;
+  if (error.systemCode !== undefined) result.code = error.systemCode;
+  return result;
+}
