@@ -95,19 +95,44 @@ export interface SessionPages<T> {
  * Fetches a session's changes in pages of 500, at most 20 requests. A full page is followed by
  * another, asked from the since text read again from the table, unless its latest change is no
  * newer than the since text it was asked with.
+ *
+ * While a page is being stored, the next one is already asked for with the since text that the
+ * stored page leaves behind, so the server's work overlaps the store's. That answer is used only
+ * when the since text read back after the save is the one it was asked with; otherwise (another
+ * writer, rows the store skipped) it is dropped and the page asked for again.
  */
 export async function fetchSessionPages<T>(pages: SessionPages<T>): Promise<number> {
   let received = 0;
-  for (let made = 0; made < maxRequestsPerSession; made++) {
-    await pages.progress?.();
-    const since = await pages.readSince();
-    const page = await pages.request(since);
+  let made = 0;
+  const ask = (since: string | undefined): Promise<T[] | undefined> => {
+    made += 1;
+    const answer = pages.request(since);
+    // a dropped answer's failure concerns nobody; a used one is awaited below
+    answer.catch(() => {});
+    return answer;
+  };
+  await pages.progress?.();
+  let since = await pages.readSince();
+  let answer = ask(since);
+  for (;;) {
+    const page = await answer;
     if (!page || page.length === 0) break;
+    const next = page.length < pageLimit ? undefined : latestChangeText(page.map((r) => pages.updatedAtOf(r)));
+    const more = next !== undefined && next !== since;
+    const ahead = more && made < maxRequestsPerSession ? ask(next) : undefined;
     await pages.save(page);
     received += page.length;
-    if (page.length < pageLimit) break;
-    const next = latestChangeText(page.map((r) => pages.updatedAtOf(r)));
-    if (next === undefined || next === since) break;
+    if (!more) break;
+    await pages.progress?.();
+    const stored = await pages.readSince();
+    if (ahead && stored === next) {
+      answer = ahead;
+    } else if (made < maxRequestsPerSession) {
+      answer = ask(stored);
+    } else {
+      break;
+    }
+    since = stored;
   }
   return received;
 }

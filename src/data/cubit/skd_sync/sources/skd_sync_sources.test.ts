@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../../server/reference_server';
 import {
   SyncActionEventTicketItemSchema,
@@ -118,6 +118,32 @@ describe('tickets', () => {
     expect(server.script.count('SyncActionEventTickets')).toBe(20);
   });
 
+  it('asks for the next page while the current one is being stored', async () => {
+    server.generateTickets(5n, 700);
+    const requests = () => server.script.callsOf('SyncActionEventTickets').filter((c) => c.request !== undefined).length;
+    let saves = 0;
+    const gated = await createSyncKit(server, {
+      wrapTickets: (store) => ({
+        getLatestKnownChangeDate: (id) => store.getLatestKnownChangeDate(id),
+        count: () => store.count(),
+        clear: () => store.clear(),
+        saveActionEventTickets: async (list) => {
+          // the first page is stored only once the second request has reached the server
+          if (saves++ === 0) await vi.waitFor(() => expect(requests()).toBe(2), { timeout: 5_000 });
+          await store.saveActionEventTickets(list);
+        },
+      }),
+    });
+    try {
+      gated.proto.setToken(signedInUser(server));
+      expect(await gated.sources.tickets.fetchFromServerAndPersistForSessions([5n])).toBe(700);
+      expect(requests()).toBe(2);
+      expect(await gated.tickets.count()).toBe(700);
+    } finally {
+      await gated.proto.close();
+    }
+  });
+
   it('skips a failing session and goes on with the next one', async () => {
     server.store.putSession(session(6n, '2025-03-01T19:00:00Z'));
     server.generateTickets(6n, 2);
@@ -174,6 +200,20 @@ describe('journal', () => {
     // the first request has no since text, the second asks from the stamp and gets the same page
     expect(server.script.count('SyncTicketsEntries')).toBe(2);
     expect(await kit.journal.count()).toBe(500);
+  });
+  it('drops the answer asked for ahead when the stored journal ends elsewhere, and asks again from there', async () => {
+    const at = (second: number) => `2025-03-01T12:00:${String(second).padStart(2, '0')}.000Z`;
+    // 500 passes, the latest of them without an entry id (the store skips it), then 10 more
+    const passes = [...journalPage(499, at(1)), create(SyncTicketsEntryItemSchema, { entryId: ' ', actionEventId: 5n, updatedAt: at(2) })];
+    const later = journalPage(10, at(3));
+    server.script.respond('SyncTicketsEntries', (request) => {
+      const since = (request as SyncTicketsEntriesRequest).lastUpdateTime;
+      const entries = since === undefined ? passes : since === at(1) ? [passes[499], ...later] : since === at(2) ? later : [];
+      return { success: true, result: { case: 'response', value: { ticketEntries: entries } } };
+    });
+    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(511);
+    expect(requestsOf<SyncTicketsEntriesRequest>('SyncTicketsEntries').map((r) => r.lastUpdateTime)).toEqual([undefined, at(2), at(1)]);
+    expect(await kit.journal.count()).toBe(509);
   });
 });
 
