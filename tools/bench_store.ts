@@ -1,8 +1,9 @@
 /**
  * Store benchmark (npm run bench:store): 100 000 tickets saved through the tickets repository
  * in pages of 500, then point lookups through `findTicket`, each next to the same work done with
- * plain SQL on the same engine in the same run: through the engine module the repositories use
- * (direct WebAssembly calls) and through the library's own statement API (`Stmt.bind`/`get`).
+ * plain SQL in the same run: through the same connection (the database thread the repositories
+ * talk to), and in this thread on the engine module the repositories use (direct WebAssembly
+ * calls) and on the library's own statement API (`Stmt.bind`/`get`).
  */
 import { create } from '@bufbuild/protobuf';
 import { performance } from 'node:perf_hooks';
@@ -125,6 +126,20 @@ async function benchRepository(pages: SyncActionEventTicketList[], keys: string[
   return [write, read];
 }
 
+async function benchConnection(params: SqlParam[][][], keys: string[]): Promise<[Result, Result]> {
+  const db = await openNodeSqlDatabase();
+  await db.batch(schemaStatements(4).map((sql) => ({ sql })));
+  const write = await timed('plain SQL, same connection', TICKETS, async () => {
+    for (const page of params) await db.batch(page.map((p) => ({ sql: upsert, params: p })));
+  });
+  const session = BigInt.asIntN(64, SESSION);
+  const read = await timed('plain SQL, same connection', LOOKUPS, async () => {
+    for (const key of keys) if ((await db.run(lookup, [key, session])).rows.length !== 1) throw new Error(`missing ${key}`);
+  });
+  await db.close();
+  return [write, read];
+}
+
 async function freshEngine(): Promise<SqliteEngine> {
   const engine = SqliteEngine.openMemory(await loadSqlite3());
   engine.executeBatch(schemaStatements(4).map((sql) => ({ sql })));
@@ -177,18 +192,20 @@ const params = plainParams(pages);
 const keys = lookupKeys();
 // One warm-up round each so that the engines are compiled before the measured round.
 const warmKeys = Array.from({ length: 2000 }, (_, i) => hashOf(i));
+await benchConnection(params.slice(0, 20), warmKeys);
 await benchEngine(params.slice(0, 20), warmKeys);
 await benchLibraryApi(params.slice(0, 20), warmKeys);
 
 const [repoWrite, repoRead] = await benchRepository(pages, keys);
+const [connWrite, connRead] = await benchConnection(params, keys);
 const [engineWrite, engineRead] = await benchEngine(params, keys);
 const [libWrite, libRead] = await benchLibraryApi(params, keys);
 
 console.log(`Writes: ${TICKETS} tickets in pages of ${PAGE}, one transaction per page`);
-for (const r of [repoWrite, engineWrite, libWrite]) console.log(`  ${r.name.padEnd(36)} ${rate(r)}`);
+for (const r of [repoWrite, connWrite, engineWrite, libWrite]) console.log(`  ${r.name.padEnd(36)} ${rate(r)}`);
 console.log(`Lookups: ${LOOKUPS} primary-key lookups of whole rows`);
-for (const r of [repoRead, engineRead, libRead]) console.log(`  ${r.name.padEnd(36)} ${rate(r)}`);
+for (const r of [repoRead, connRead, engineRead, libRead]) console.log(`  ${r.name.padEnd(36)} ${rate(r)}`);
 const ratio = (a: Result, b: Result) => (a.ms / b.ms).toFixed(2);
-console.log('Ratios (time of the first over the second; aim: repository ≤ 2× plain SQL):');
-console.log(`  writes:  repository / direct ${ratio(repoWrite, engineWrite)}×, repository / library API ${ratio(repoWrite, libWrite)}×, library API / direct ${ratio(libWrite, engineWrite)}×`);
-console.log(`  lookups: repository / direct ${ratio(repoRead, engineRead)}×, repository / library API ${ratio(repoRead, libRead)}×, library API / direct ${ratio(libRead, engineRead)}×`);
+console.log('Ratios (time of the first over the second; aim: repository ≤ 2× plain SQL on the same connection):');
+console.log(`  writes:  repository / same connection ${ratio(repoWrite, connWrite)}×, repository / direct ${ratio(repoWrite, engineWrite)}×, repository / library API ${ratio(repoWrite, libWrite)}×, library API / direct ${ratio(libWrite, engineWrite)}×`);
+console.log(`  lookups: repository / same connection ${ratio(repoRead, connRead)}×, repository / direct ${ratio(repoRead, engineRead)}×, repository / library API ${ratio(repoRead, libRead)}×, library API / direct ${ratio(libRead, engineRead)}×`);
