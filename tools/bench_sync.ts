@@ -1,7 +1,8 @@
 /**
  * Benchmark (not a test): one full first synchronisation of 20 sessions × 5 000 tickets and 5 000
  * journal passes from the reference server into a fresh store, next to the same rows saved
- * straight into another fresh store in the same run. The server runs in its own thread. Prints records per second and the ratio.
+ * straight into another fresh store in the same run. The server runs in its own process, the store
+ * in its database thread. Prints records per second and the ratio.
  *
  *   npm run bench:sync [-- --sessions 20 --tickets 5000 --passes 5000]
  */
