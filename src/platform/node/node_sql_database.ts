@@ -5,10 +5,10 @@
  * and the whole image is written back after every call that may have written, atomically
  * (temporary file + rename), so the file always holds a committed state.
  */
-import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { SqliteWorkerDatabase, type SqliteWorkerPort } from '../sqlite_worker_database';
+import { realFileOps, writeFileAtomic } from './atomic_file';
 
 export interface NodeSqlDatabaseOptions {
   /** The database file; omitted for a database that lives only in memory. */
@@ -74,7 +74,5 @@ function channelPort(port: MessagePort, failures: Set<(error: Error) => void>): 
 /** Writes a database image to a file atomically. */
 export async function writeDatabaseImage(path: string, image: Uint8Array, directory?: string): Promise<void> {
   if (directory !== undefined) await mkdir(directory, { recursive: true });
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, image, { flush: true });
-  await rename(temp, path);
+  await writeFileAtomic(realFileOps, path, image);
 }

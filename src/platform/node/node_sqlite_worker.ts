@@ -4,12 +4,11 @@
  * after every call that may have written (even when the call failed: a failed statement outside
  * a batch may still have changed rows before it stopped).
  */
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
 import { parentPort, type MessagePort } from 'node:worker_threads';
 import { SqliteEngine, loadSqlite3 } from '../sqlite_engine';
 import { serveSqliteRequests } from '../sqlite_worker_host';
 import { unpackBatch, type SqliteWorkerRequest, type SqliteWorkerResult } from '../sqlite_worker_protocol';
+import { readBytesIfExists, realFileOps, writeFileAtomic } from './atomic_file';
 import type { NodeSqlDatabaseOptions } from './node_sql_database';
 
 parentPort!.on('message', (message: { connect: MessagePort }) => new Connection(message.connect));
@@ -48,14 +47,7 @@ class Connection {
   private async open(options: NodeSqlDatabaseOptions): Promise<void> {
     if (this.engine !== undefined) return;
     const sqlite3 = await loadSqlite3();
-    let image = options.image;
-    if (options.path !== undefined) {
-      try {
-        image = new Uint8Array(await readFile(options.path));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
+    const image = options.path === undefined ? options.image : await readBytesIfExists(realFileOps, options.path);
     this.engine = SqliteEngine.openMemory(sqlite3, image);
     this.path = options.path;
   }
@@ -74,19 +66,9 @@ class Connection {
     try {
       return work();
     } finally {
-      if (this.connection().takeWriteFlag() && this.path !== undefined) await this.persist(this.path);
-    }
-  }
-
-  private async persist(file: string): Promise<void> {
-    const image = this.connection().exportImage();
-    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temp, image, { flush: true });
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
+      if (this.connection().takeWriteFlag() && this.path !== undefined) {
+        await writeFileAtomic(realFileOps, this.path, this.connection().exportImage());
+      }
     }
   }
 }
