@@ -1,4 +1,3 @@
-import { BarcodeDetector as BarcodeDetectorPonyfill, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { supportsAllFormats, toScannedBarcodes, type BarcodeDecoder, type DetectedBarcodeLike } from '../barcode_decoder';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
@@ -44,9 +43,11 @@ async function detectorClass(formats: readonly ScannerBarcodeFormat[]): Promise<
       // A built-in detector that cannot list its formats is no use; the ponyfill takes over.
     }
   }
+  // loaded only where the built-in detector falls short
+  const { BarcodeDetector, setZXingModuleOverrides } = await import('barcode-detector/ponyfill');
   if (!overridesSet) {
     overridesSet = true;
     setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) });
   }
-  return BarcodeDetectorPonyfill as unknown as DetectorClass;
+  return BarcodeDetector as unknown as DetectorClass;
 }

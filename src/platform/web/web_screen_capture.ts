@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import type { ScreenCapture } from '../screen_capture';
 
 /** Screen capture of the DOM element that serves as the application's repaint boundary. */
@@ -9,6 +8,8 @@ export class WebScreenCapture implements ScreenCapture {
   async capturePng(pixelRatio: number): Promise<Uint8Array | undefined> {
     const element = this.boundary();
     if (element === null || !element.isConnected) return undefined;
+    // loaded on the first screenshot: starting the app does not need it
+    const { domToBlob } = await import('modern-screenshot');
     const blob = await domToBlob(element, { scale: pixelRatio, type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
   }

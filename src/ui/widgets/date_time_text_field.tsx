@@ -3,12 +3,14 @@ import { systemClock } from '../../platform/clock';
 import { dateRepresent, dateTimeRepresent, timeRepresent, type TimeOfDay } from '../../utils/extensions/datetime_extensions';
 import type { EpochMicros } from '../../utils/instant';
 import { AppTextField } from './app_text_field';
-import { pickDate, pickDateTime, pickTime } from './date_time_picker_body';
 import { type DateTimeTextFieldType, calendarDayOf, replaceDayOf, replaceTimeOf, startOfDay } from './date_time_picker_rules';
 import { useIsEnabled } from './enabled_provider_ui';
 import { IconUI } from './icon_ui';
 
 export type { DateTimeTextFieldType } from './date_time_picker_rules';
+
+// The calendar and its date library load on first use: starting the app does not need them.
+const picker = () => import('./date_time_picker_body');
 
 export interface DateTimeTextFieldProps {
   type: DateTimeTextFieldType;
@@ -46,18 +48,18 @@ export function DateTimeTextField(props: DateTimeTextFieldProps) {
     if (!enabled) return;
     const start = selected ?? now();
     if (props.type === 'time') {
-      const time = await pickTime(props.pickerTitle, start);
+      const time = await (await picker()).pickTime(props.pickerTitle, start);
       if (time === undefined) return;
       setSelected(replaceTimeOf(selected, time, now()));
       props.onTimeChanged?.(time);
     } else if (props.type === 'date') {
-      const day = await pickDate(props.pickerTitle, start);
+      const day = await (await picker()).pickDate(props.pickerTitle, start);
       if (day === undefined) return;
       const picked = calendarDayOf(day);
       setSelected(replaceDayOf(selected, picked, now()));
       props.onDateChanged?.(startOfDay(picked));
     } else {
-      const value = await pickDateTime(props.pickerTitle, start);
+      const value = await (await picker()).pickDateTime(props.pickerTitle, start);
       if (value !== undefined) setSelected(value);
     }
   };
