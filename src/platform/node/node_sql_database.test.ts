@@ -114,6 +114,25 @@ describe('files', () => {
     expect(await readdir(dir)).toEqual(['db.sqlite']);
   });
 
+  it('export an image that a database in memory opens as a copy, the source staying usable', async () => {
+    const db = await openNodeSqlDatabase();
+    await db.run('CREATE TABLE t (v INTEGER)');
+    await db.run('INSERT INTO t VALUES (1)');
+    const copy = await openNodeSqlDatabase({ image: await db.exportImage() });
+    await copy.run('INSERT INTO t VALUES (2)');
+    expect((await db.run('SELECT v FROM t')).rows).toEqual([{ v: 1n }]);
+    expect((await copy.run('SELECT v FROM t ORDER BY v')).rows).toEqual([{ v: 1n }, { v: 2n }]);
+  });
+
+  it('share one thread without sharing data; a closed one refuses calls, the others go on', async () => {
+    const [a, b] = await Promise.all([openNodeSqlDatabase(), openNodeSqlDatabase()]);
+    await a.run('CREATE TABLE t (v INTEGER)');
+    await expect(b.run('SELECT v FROM t')).rejects.toMatchObject({ name: 'SqlError' });
+    await a.close();
+    await expect(a.run('SELECT 1')).rejects.toThrow('the database is closed');
+    expect((await b.run('SELECT 2 AS v')).rows).toEqual([{ v: 2n }]);
+  });
+
   it('are not created by reads alone', async () => {
     const path = join(dir, 'db.sqlite');
     const db = await openNodeSqlDatabase({ path });
