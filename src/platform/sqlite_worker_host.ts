@@ -1,17 +1,70 @@
 /**
- * The worker side of the SQLite worker protocol: requests are handled strictly one after
- * another, each statement or batch to completion before the next, and every failure goes back
- * as plain data.
+ * The worker side of the SQLite worker protocol: one connection per channel, requests handled
+ * strictly one after another, each statement or batch to completion before the next, and every
+ * failure sent back as plain data.
  */
 import { SqlError } from './sql_database';
-import type { SqliteWorkerError, SqliteWorkerRequest, SqliteWorkerResponse, SqliteWorkerResult } from './sqlite_worker_protocol';
+import type { SqliteEngine } from './sqlite_engine';
+import {
+  unpackBatch,
+  type SqliteWorkerError,
+  type SqliteWorkerRequest,
+  type SqliteWorkerResponse,
+  type SqliteWorkerResult,
+} from './sqlite_worker_protocol';
 
-/** Returns the handler of incoming requests; `dispatch` does the work of one. */
-export function serveSqliteRequests<O>(
-  post: (response: SqliteWorkerResponse) => void,
-  dispatch: (request: SqliteWorkerRequest<O>) => Promise<SqliteWorkerResult> | SqliteWorkerResult,
-): (request: SqliteWorkerRequest<O>) => void {
+/** What differs between the workers: where the database comes from and what follows a call. */
+export interface SqliteConnectionHooks<O> {
+  open(options: O): Promise<SqliteEngine>;
+  /** After every statement or batch, also a failed one. */
+  afterCall?(engine: SqliteEngine): Promise<void>;
+  /** After the connection has been closed. */
+  closed?(): void;
+}
+
+export interface SqliteConnectionHost<O> {
+  /** Queues one request; its answer goes to `post`. */
+  receive(request: SqliteWorkerRequest<O>): void;
+  close(): void;
+}
+
+export function serveSqliteConnection<O>(post: (response: SqliteWorkerResponse) => void, hooks: SqliteConnectionHooks<O>): SqliteConnectionHost<O> {
+  let engine: SqliteEngine | undefined;
   let queue: Promise<void> = Promise.resolve();
+
+  const connection = (): SqliteEngine => {
+    if (engine === undefined) throw new Error('the database is not open');
+    return engine;
+  };
+  const close = () => {
+    engine?.close();
+    engine = undefined;
+    hooks.closed?.();
+  };
+  const call = async <T>(work: (engine: SqliteEngine) => T): Promise<T> => {
+    const current = connection();
+    try {
+      return work(current);
+    } finally {
+      await hooks.afterCall?.(current);
+    }
+  };
+  const dispatch = async (request: SqliteWorkerRequest<O>): Promise<SqliteWorkerResult> => {
+    switch (request.kind) {
+      case 'open':
+        engine ??= await hooks.open(request.options);
+        return null;
+      case 'run':
+        return call((e) => e.execute(request.sql, request.params));
+      case 'batch':
+        return call((e) => e.executeBatch(unpackBatch(request.batch)));
+      case 'exportImage':
+        return connection().exportImage();
+      case 'close':
+        close();
+        return null;
+    }
+  };
   const handle = async (request: SqliteWorkerRequest<O>) => {
     let response: SqliteWorkerResponse;
     try {
@@ -21,12 +74,15 @@ export function serveSqliteRequests<O>(
     }
     post(response);
   };
-  return (request) => {
-    queue = queue.then(() => handle(request));
+  return {
+    receive: (request) => {
+      queue = queue.then(() => handle(request));
+    },
+    close,
   };
 }
 
-export function describeSqliteFailure(error: unknown): SqliteWorkerError {
+function describeSqliteFailure(error: unknown): SqliteWorkerError {
   if (error instanceof SqlError) return { name: error.name, message: error.message, code: error.code, sql: error.sql };
   if (error instanceof Error) {
     const systemCode = (error as NodeJS.ErrnoException).code;

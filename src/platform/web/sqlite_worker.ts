@@ -5,8 +5,8 @@
  */
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, loadSqlite3 } from '../sqlite_engine';
-import { serveSqliteRequests } from '../sqlite_worker_host';
-import { unpackBatch, type SqliteWorkerRequest, type SqliteWorkerResponse } from '../sqlite_worker_protocol';
+import { serveSqliteConnection } from '../sqlite_worker_host';
+import type { SqliteWorkerRequest, SqliteWorkerResponse } from '../sqlite_worker_protocol';
 import type { WebSqliteOpenOptions } from './web_sql_database';
 
 /** The worker's global scope (typed here: the project's libraries describe a page). */
@@ -15,43 +15,20 @@ const scope = globalThis as unknown as {
   postMessage(message: SqliteWorkerResponse): void;
 };
 
-let engine: SqliteEngine | undefined;
 let pool: SAHPoolUtil | undefined;
 
-const serve = serveSqliteRequests<WebSqliteOpenOptions>((response) => scope.postMessage(response), dispatch);
-scope.onmessage = (event) => serve(event.data);
+const host = serveSqliteConnection<WebSqliteOpenOptions>((response) => scope.postMessage(response), {
+  open,
+  // Releases the file handles so that another tab (or a new worker) can take the pool.
+  closed: () => pool?.pauseVfs(),
+});
+scope.onmessage = (event) => host.receive(event.data);
 
-async function dispatch(request: SqliteWorkerRequest<WebSqliteOpenOptions>) {
-  switch (request.kind) {
-    case 'open':
-      await open(request.options);
-      return null;
-    case 'run':
-      return connection().execute(request.sql, request.params);
-    case 'batch':
-      return connection().executeBatch(unpackBatch(request.batch));
-    case 'exportImage':
-      return connection().exportImage();
-    case 'close':
-      engine?.close();
-      engine = undefined;
-      // Releases the file handles so that another tab (or a new worker) can take the pool.
-      pool?.pauseVfs();
-      return null;
-  }
-}
-
-function connection(): SqliteEngine {
-  if (engine === undefined) throw new Error('the database is not open');
-  return engine;
-}
-
-async function open(options: WebSqliteOpenOptions): Promise<void> {
-  if (engine !== undefined) return;
+async function open(options: WebSqliteOpenOptions): Promise<SqliteEngine> {
   const sqlite3 = await loadSqlite3();
   pool ??= await installPool(sqlite3, options);
   if (pool.isPaused()) await pool.unpauseVfs();
-  engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(options.fileName));
+  return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(options.fileName));
 }
 
 /**
