@@ -11,6 +11,9 @@ import { SkdEntryLocationHiveRepository } from './data/cubit/skd_sync/hive/skd_e
 import { SkdHiveBoxes } from './data/cubit/skd_sync/hive/skd_hive_boxes';
 import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_meta_hive_repository';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdCheckPointCountsReader } from './data/cubit/skd_sync/skd_check_point_counts';
+import { SkdGateSettingsCubit } from './data/cubit/skd_sync/skd_gate_settings_cubit';
+import { SkdGateSettingsHiveRepository } from './data/cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
@@ -56,6 +59,8 @@ export const SkdProviders = {
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
+  skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
 } as const;
 
 /** What the composition root made; the two unpublished repositories are held only for the sync controller. */
@@ -129,6 +134,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
+  registry.lazy(P.skdGateSettingsCubit, () => new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes)));
+  registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }
 

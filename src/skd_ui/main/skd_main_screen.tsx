@@ -9,12 +9,14 @@ import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdRoutes } from '../skd_routes';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
+import { showSkdSignOutConfirmation } from './skd_sign_out_sheet';
 import { useState } from 'react';
 
 /** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
 export function SkdMainScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const filters = useProvider(SkdProviders.skdEventsFiltersCubit);
+  const sync = useProvider(SkdProviders.skdSyncCubit);
   const [signingOut, setSigningOut] = useState(false);
 
   const openEvents = async () => {
@@ -22,6 +24,9 @@ export function SkdMainScreen() {
   };
 
   const signOut = async () => {
+    // Signing out removes the offline copy; the passes still waiting stay and are counted first.
+    await sync.refreshLocalCounts().catch(() => {});
+    if (!(await showSkdSignOutConfirmation(sync.state.unsentEntryCount))) return;
     setSigningOut(true);
     // The next user starts with no filters.
     filters.resetAll();
