@@ -198,7 +198,7 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     io.out(`server check: ${args.endpoint === undefined ? 'off (no endpoint)' : harness.proto.ticketService ? 'on' : 'on, no channel'}`);
     const response = await check.checkTicketForEntry(args.text);
     if (!response) {
-      io.out('ticket: not found (unknown or inactive locally, and no server answer)');
+      io.out('ticket: not found (unknown locally, and no server answer)');
       if (args.register) io.error('nothing to register: the ticket was not found');
       return args.register ? 1 : 0;
     }
