@@ -180,6 +180,18 @@ test('an occupied seat shows the last entry; cancelling the comment registers no
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   expect(server.store.passesOf(SESSION).length).toBe(before);
 
+  // The check type is fixed (no automatic detection): the switch shows it and cannot change it.
+  const modeSwitch = page.getByTestId('mode-switch');
+  await expect(modeSwitch).toHaveAttribute('aria-label', 'Тип проверки зафиксирован');
+  await expect(page.getByTestId('mode-exit')).toBeDisabled();
+  await expect(page.getByTestId('mode-entry')).toHaveAttribute('aria-checked', 'true');
+
+  // Not fixed: detection offers the exit the ticket needs, and the switch changes the decision both ways.
+  expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: '', autoDetection: true, autoRegistration: false })).toBe('exit');
+  await expect(modeSwitch).toHaveAttribute('aria-label', 'Тип проверки');
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');
+  await page.getByTestId('mode-entry').tap();
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Билет занят');
   await page.getByTestId('mode-exit').tap();
   await expect(page.getByTestId('registration-title')).toHaveText('Выход');
   await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');

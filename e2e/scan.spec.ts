@@ -105,6 +105,27 @@ test('an unknown code shows the sheet; the manual search finds a ticket by numbe
   await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('skd-manual-search-screen')).toHaveCount(0);
   await expect(page.getByTestId('skd-ticket-registration-screen').first()).toHaveAttribute('data-barcode', String(wanted.externalTicketId));
+
+  // "Следующий" leaves one scan screen over the check point, not one more per manual search
+  // (screens beneath the top one stay in the page).
+  await page.getByTestId('next-button').tap();
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveCount(0);
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(1);
+  await expect(page.getByTestId('skd-action-screen')).toHaveCount(1);
+  // The filmed code now belongs to this session on the server: the next read opens its registration.
+  const filmed = server.demo!.tickets.find((t) => t.barcode === ticketCode)!;
+  const copy = server.store.findTicket(1003n, [filmed.hashedBarcodeNumber])!;
+  server.script.clearRules();
+  server.store.putTickets(1004n, [{ ...copy, actionEventId: 1004n }]);
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  // Back from there is the check point, and back from the check point the events list.
+  await page.getByTestId('registration-back').tap();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('skd-events-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-action-screen')).toHaveCount(0);
 });
 
 test('a camera without torch says so; "Отменить" goes back to the check point of the chosen session', async ({ page, server }) => {
@@ -122,8 +143,15 @@ test('a camera without torch says so; "Отменить" goes back to the check 
   });
   await signInByKey(page, server);
   await openEventsList(page);
-  await openScanScreen(page, 1004, 'tab-exit');
+  // The check type fixed at the check point: the scan screen shows it and cannot change it.
+  await card(page, 1004).tap();
+  await page.getByTestId('fix-switch').tap();
+  await expect(page.getByTestId('fix-switch')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('tab-exit').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
   await expect(page.getByTestId('mode-switch').getByRole('radio', { name: 'На выход' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('mode-switch')).toHaveAttribute('aria-label', 'Тип проверки зафиксирован');
+  await expect(page.getByTestId('mode-entry')).toBeDisabled();
   // The file camera has no torch.
   await page.getByRole('button', { name: 'Включить фонарик' }).tap();
   await expect(page.getByTestId('scan-banner')).toHaveText('Фонарик недоступен на этом устройстве');
@@ -132,4 +160,12 @@ test('a camera without torch says so; "Отменить" goes back to the check 
   await page.getByTestId('scan-cancel').tap();
   await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  // The back gesture on the scan screen leads to the same check point, and from there to the list.
+  await page.getByTestId('tab-entry').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('skd-events-screen')).toBeVisible();
 });

@@ -2,7 +2,7 @@ import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { SkdProviders, useProvider } from '../../providers';
 import { Application } from '../../ui/application';
-import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+import { useNavigator, useRoute, type ScreenNavigator, type ScreenRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
@@ -83,3 +83,21 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
 /** Pushes the check point screen of a session; completes when it is closed. */
 SkdActionScreen.navigate = (args: SkdActionScreenArgs): Promise<unknown> =>
   Application.navigator.push({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
+
+const isCheckPointRoute = (route: ScreenRoute) => route.name === RouteNames.skdActionScreen;
+
+/** Pops back to the check point screen beneath; false when there is none on the stack. */
+SkdActionScreen.popBackTo = (navigator: ScreenNavigator = Application.navigator): boolean => navigator.popUntil(isCheckPointRoute);
+
+/**
+ * Back from the check: to the check point screen beneath when there is one, else a new one of the
+ * session (`args`) in place of `route`; without a session `route` is closed.
+ */
+SkdActionScreen.returnTo = (navigator: ScreenNavigator, route: ScreenRoute, args: SkdActionScreenArgs | undefined): void => {
+  if (SkdActionScreen.popBackTo(navigator)) return;
+  if (!args) {
+    navigator.popRoute(route);
+    return;
+  }
+  void navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
+};
