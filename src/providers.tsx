@@ -114,7 +114,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   });
   registry.lazy(
     P.skdAuthCubit,
-    (r) => new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore)),
+    (r) =>
+      new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore), reachability),
   );
   registry.lazy(P.skdAutoPassDetectionCubit, () => new SkdAutoPassDetectionCubit());
   registry.lazy(

@@ -9,13 +9,33 @@ import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 
 /** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
 export function SkdMainScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const filters = useProvider(SkdProviders.skdEventsFiltersCubit);
   const [signingOut, setSigningOut] = useState(false);
+  const navigator = useNavigator();
+  const route = useRoute();
+
+  /** Closes the signed-in stack (this screen is its bottom) for a new sign-in screen, once. */
+  const leaveForSignIn = useCallback(() => {
+    if (!navigator.contains(route)) return;
+    navigator.popUntil((r) => r === route);
+    void SkdAuthScreen.navigate();
+  }, [navigator, route]);
+
+  // Signed out without the button too: a token refused when it is checked again after an offline start.
+  useEffect(
+    () =>
+      auth.subscribe((state) => {
+        if (state.status === SkdAuthStatus.unauthenticated) leaveForSignIn();
+      }),
+    [auth, leaveForSignIn],
+  );
 
   const openEvents = async () => {
     if ((await SkdEventsFilterScreen.navigate()) === FilterScreenApplyResult.filtersApplied) await SkdEventsListScreen.navigate();
@@ -28,7 +48,7 @@ export function SkdMainScreen() {
     try {
       await auth.logout();
     } finally {
-      void SkdAuthScreen.navigate();
+      leaveForSignIn();
     }
   };
 
