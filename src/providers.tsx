@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
+import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
 import { SkdActionEventsDriftRepository } from './data/cubit/skd_sync/drift/skd_action_events_drift_repository';
 import { SkdDrift, type SqlDatabaseOpener } from './data/cubit/skd_sync/drift/skd_drift';
@@ -18,6 +19,7 @@ import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync
 import { SkdSessionsSyncSource } from './data/cubit/skd_sync/sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
 import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
+import { serverTimeInterceptor } from './data/interceptors/server_time_interceptor';
 import { LocalStorage } from './data/local_storage/local_storage';
 import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
 import { RpcReachability } from './data/rpc_reachability';
@@ -50,6 +52,7 @@ export const SkdProviders = {
   skdTicketEntriesJournalDriftRepository: providerToken<SkdTicketEntriesJournalDriftRepository>('SkdTicketEntriesJournalDriftRepository'),
   skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
   skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
+  skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
@@ -93,9 +96,18 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.eager(P.skdDrift, () => drift);
   registry.eager(P.skdTicketsDriftRepository, () => tickets);
 
+  // Watches every answer from the first call on, so it is made before the channel owner.
+  const clockOffset = new SkdClockOffsetCubit(clock);
+  registry.eager(P.skdClockOffsetCubit, () => clockOffset);
   registry.eager(
     P.skdProtoCubit,
-    () => new SkdProtoCubit({ transportFactory: reachability.observe(platform.transportFactory), telemetry: platform.telemetry, toast: platform.toast }),
+    () =>
+      new SkdProtoCubit({
+        transportFactory: reachability.observe(platform.transportFactory),
+        telemetry: platform.telemetry,
+        toast: platform.toast,
+        observers: [serverTimeInterceptor(clockOffset, clock)],
+      }),
   );
   registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
   registry.lazy(P.skdSyncCubit, (r) => {

@@ -8,6 +8,7 @@ import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_even
 import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
+import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
 import { useState } from 'react';
 
@@ -36,6 +37,7 @@ export function SkdMainScreen() {
     <div className="skd-screen" data-testid="skd-main-screen">
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
+        <SkdClockOffsetWarning />
         <SectionTabUI
           theme="purple"
           icon="Ticket"
