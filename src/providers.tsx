@@ -11,6 +11,8 @@ import { SkdTicketsDriftRepository } from './data/cubit/skd_sync/drift/skd_ticke
 import { SkdEntryLocationHiveRepository } from './data/cubit/skd_sync/hive/skd_entry_location_hive_repository';
 import { SkdHiveBoxes } from './data/cubit/skd_sync/hive/skd_hive_boxes';
 import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_meta_hive_repository';
+import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
+import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
@@ -59,6 +61,10 @@ export const SkdProviders = {
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
+  skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
+  /** Read-only view of the pass queue for the diagnostics. */
+  skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
 } as const;
 
 /** What the composition root made; the two unpublished repositories are held only for the sync controller. */
@@ -95,6 +101,11 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.eager(P.skdActionEventsDriftRepository, () => actionEvents);
   registry.eager(P.skdDrift, () => drift);
   registry.eager(P.skdTicketsDriftRepository, () => tickets);
+  registry.eager(P.skdPendingPassQueue, () => ({ oldestPendingEntryAt: () => entries.oldestPendingEntryAt() }));
+  const checkTimings = new SkdCheckTimings(clock);
+  registry.eager(P.skdCheckTimings, () => checkTimings);
+  const syncErrors = new SkdSyncErrorLog(clock);
+  registry.eager(P.skdSyncErrorLog, () => syncErrors);
 
   // Watches every answer from the first call on, so it is made before the channel owner.
   const clockOffset = new SkdClockOffsetCubit(clock);
@@ -112,7 +123,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
   registry.lazy(P.skdSyncCubit, (r) => {
     const proto = r.read(P.skdProtoCubit);
-    return new SkdSyncCubit(
+    const sync = new SkdSyncCubit(
       proto,
       {
         sessions: new SkdSessionsSyncSource(actionEvents, proto),
@@ -123,6 +134,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       syncMeta,
       clock,
     );
+    syncErrors.observe(sync);
+    return sync;
   });
   registry.lazy(
     P.skdAuthCubit,
@@ -138,6 +151,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         autoPassDetection: r.read(P.skdAutoPassDetectionCubit),
         store: { tickets, journal, queue: entries },
         clock,
+        timings: checkTimings,
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));

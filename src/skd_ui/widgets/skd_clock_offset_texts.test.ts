@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SkdClockOffsetKind, SkdClockOffsetState } from '../../data/cubit/skd_clock_offset/skd_clock_offset_state';
-import { clockOffsetLine, clockOffsetSizeText, clockOffsetWarningText } from './skd_clock_offset_texts';
+import { durationRepresent } from '../../utils/extensions/duration_represent';
+import { clockOffsetLine, clockOffsetWarningText } from './skd_clock_offset_texts';
 
 const s = 1_000_000n;
 const state = (kind: SkdClockOffsetKind, seconds: bigint) => SkdClockOffsetState.initial.copyWith({ kind, offsetMicros: seconds * s });
@@ -13,7 +14,7 @@ describe('clock offset texts', () => {
     [-2n * 86_400n - 3_600n, '2 дн 1 ч'],
     [86_400n, '1 дн'],
   ])('size of %s s is %s', (seconds, text) => {
-    expect(clockOffsetSizeText(seconds * s)).toBe(text);
+    expect(durationRepresent(seconds * s)).toBe(text);
   });
 
   it.each<[string, SkdClockOffsetState, string | undefined]>([

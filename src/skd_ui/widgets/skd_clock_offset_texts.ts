@@ -1,19 +1,6 @@
 import { clockOffsetNeedsWarning } from '../../data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdClockOffsetKind, type SkdClockOffsetState } from '../../data/cubit/skd_clock_offset/skd_clock_offset_state';
-import { MICROS_PER_SECOND } from '../../utils/instant';
-
-/** The size of a difference in days, hours, minutes (seconds below a minute): "3 ч 05 мин", "2 дн 1 ч", "40 с". */
-export function clockOffsetSizeText(micros: bigint): string {
-  const seconds = Number((micros < 0n ? -micros : micros) / MICROS_PER_SECOND);
-  if (seconds < 60) return `${seconds} с`;
-  const minutes = Math.floor(seconds / 60);
-  const days = Math.floor(minutes / 1440);
-  const hours = Math.floor((minutes % 1440) / 60);
-  const rest = minutes % 60;
-  if (days > 0) return hours > 0 ? `${days} дн ${hours} ч` : `${days} дн`;
-  if (hours > 0) return `${hours} ч ${String(rest).padStart(2, '0')} мин`;
-  return `${rest} мин`;
-}
+import { durationRepresent } from '../../utils/extensions/duration_represent';
 
 /** Which way the device clock is off: behind the server when the offset is positive. */
 function direction(state: SkdClockOffsetState): string {
@@ -23,7 +10,7 @@ function direction(state: SkdClockOffsetState): string {
 /** The warning for a device clock off by more than two minutes; none otherwise. */
 export function clockOffsetWarningText(state: SkdClockOffsetState): string | undefined {
   if (!clockOffsetNeedsWarning(state)) return undefined;
-  const size = clockOffsetSizeText(state.offsetMicros);
+  const size = durationRepresent(state.offsetMicros);
   const amount = state.kind === SkdClockOffsetKind.atLeast ? `не менее чем на ${size}` : `на ${size}`;
   return `Время на устройстве отличается от времени сервера ${amount} (${direction(state)}). Проходы записываются со временем устройства: исправьте дату и время в настройках.`;
 }
@@ -31,7 +18,7 @@ export function clockOffsetWarningText(state: SkdClockOffsetState): string | und
 /** The sync test screen's line: the offset when known, with its source. */
 export function clockOffsetLine(state: SkdClockOffsetState): string {
   if (!state.known) return 'Расхождение часов с сервером: неизвестно';
-  const size = clockOffsetSizeText(state.offsetMicros);
+  const size = durationRepresent(state.offsetMicros);
   if (state.kind === SkdClockOffsetKind.atLeast) return `Расхождение часов с сервером: не менее ${size} (${direction(state)}, по времени записей)`;
   const how = size === '0 с' ? 'по заголовку date' : `${direction(state)}, по заголовку date`;
   return `Расхождение часов с сервером: ${size} (${how})`;
