@@ -1,7 +1,7 @@
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
@@ -83,3 +83,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
 /** Pushes the check point screen of a session; completes when it is closed. */
 SkdActionScreen.navigate = (args: SkdActionScreenArgs): Promise<unknown> =>
   Application.navigator.push({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
+
+/** Puts the check point screen of a session in place of the top route (back from scanning). */
+SkdActionScreen.replace = (args: SkdActionScreenArgs): Promise<unknown> =>
+  Application.navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });

@@ -1,13 +1,13 @@
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
-import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
 import { useState } from 'react';
 
@@ -28,7 +28,7 @@ export function SkdMainScreen() {
     try {
       await auth.logout();
     } finally {
-      void SkdAuthScreen.navigate();
+      void SkdRoutes.openAuthScreen();
     }
   };
 

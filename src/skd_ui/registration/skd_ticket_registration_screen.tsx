@@ -10,7 +10,7 @@ import {
   _ticketEntriesAbsentOnBaseline,
 } from '../../data/cubit/skd_sync/skd_check_response_merge';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { argbToCss, type Argb } from '../../ui/theme/argb_color';
@@ -21,7 +21,7 @@ import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
-import { SkdActionScreen } from '../action/skd_action_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
@@ -50,18 +50,6 @@ export interface SkdTicketRegistrationScreenArgs {
   response: CheckTicketForEntryResponse;
   /** The ticket's hashed barcode number when the opener knows it. */
   hashedBarcodeNumber?: string;
-}
-
-/**
- * Opens the scan screen in place of this one; the scan screen's module sets it while it loads.
- * `var`, not `let`: the two modules import each other, and the setter may run before this line.
- */
-// eslint-disable-next-line no-var
-var openScanScreen: (() => void) | undefined;
-
-/** Lets the scan screen say how "Следующий" reaches it, without this module importing it. */
-export function setSkdTicketRegistrationNextScreen(open: () => void): void {
-  openScanScreen = open;
 }
 
 
@@ -184,14 +172,14 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const actionEvent = check.state.actionEvent;
     if (actionEvent) {
       const args = { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
-      void navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
+      void SkdRoutes.replaceWithActionScreen(args);
     } else {
       navigator.popRoute(route);
     }
   };
 
   const next = () => {
-    openScanScreen?.();
+    void SkdRoutes.openTicketsScanScreen();
   };
 
   const openTicketHistory = async () => {

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { SkdSyncCubit } from '../../data/cubit/skd_sync/skd_sync_cubit';
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
