@@ -11,6 +11,7 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { clearLocalSyncData } from './skd_sync_clear_local_data';
 import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
+import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -103,6 +104,7 @@ export function SkdSyncTestScreen() {
       <AppBarUI title="Тест синхронизации" onBack={() => navigator.popRoute(route)} />
       <div className="skd-screen-body skd-sync-test-body">
         <SkdSyncTestStateBlock />
+        <SkdSyncTestDiagnosticsBlock />
         <SkdSyncOversizedGroupsRows />
         <div className="skd-sync-test-buttons">
           {syncTestButtons.map((b) => (

@@ -6,6 +6,7 @@ import type { UserGrpc } from '../../../../gen/skd-proto/user/service_pb';
 import { microsToUtcIsoText, parseIso8601Micros, type EpochMicros } from '../../../../utils/instant';
 import { StateError } from '../../../../utils/blake_hex';
 import { debugLog, failureText } from '../../../logger/debug_log';
+import { SkdSyncScopeEnded, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the synchronisation needs of the channel owner. */
 export interface SkdSyncChannel {
@@ -46,7 +47,11 @@ export abstract class SkdTableSyncSource<R extends { count(): Promise<number>; c
 
 /** Steps that work on a list of sessions. */
 export interface SkdSessionsScopedSyncSource extends SkdSyncSource {
-  fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number>;
+  fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope?: SkdSyncWriteScope,
+  ): Promise<number>;
 }
 
 export const actionEventServiceUnavailable = 'SKD actionEventService is unavailable.';
@@ -182,6 +187,11 @@ function sinceFrom(boundary: EpochMicros | undefined, overlapping: boolean): str
   return sinceText(overlapping ? boundary - 1n : boundary);
 }
 
+/** Some sessions of a tickets or journal step could not be fetched; the others were. */
+export class SkdSessionsSyncFailure extends Error {
+  override readonly name = 'SkdSessionsSyncFailure';
+}
+
 /**
  * Records of a page not received before: only those at the boundary time can be repeats. On the
  * first page the stored ones are known only by number, and as many of that time count as repeats.
@@ -228,7 +238,11 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
   hasMoreToFetch = false;
   private readonly oversized = new Map<bigint, OversizedChangeGroup>();
 
-  abstract fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number>;
+  abstract fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope?: SkdSyncWriteScope,
+  ): Promise<number>;
 
   /** Groups of equal change times larger than a page, one per session, latest first found. */
   get oversizedChangeGroups(): readonly OversizedChangeGroup[] {
@@ -242,7 +256,9 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
 
   /**
    * Adds up the fetches of the given sessions, a few at a time. A failing session is written to
-   * the diagnostics and skipped, so that one session cannot keep the others from being refreshed.
+   * the diagnostics and skipped, so that one session cannot keep the others from being refreshed;
+   * once all were tried, the step fails with the sessions that could not be fetched. An ended
+   * write scope (sign-out) stops them all.
    */
   protected async fetchSessions(
     actionEventIds: readonly bigint[],
@@ -252,8 +268,10 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
     let total = 0;
     let leftMore = false;
     let next = 0;
+    let ended: SkdSyncScopeEnded | undefined;
+    const failures: string[] = [];
     const worker = async () => {
-      while (next < actionEventIds.length) {
+      while (next < actionEventIds.length && !ended) {
         const id = actionEventIds[next++];
         try {
           const known = this.oversized.get(id);
@@ -262,13 +280,22 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
           leftMore ||= fetched.leftMore;
           if (fetched.oversized) this.oversized.set(id, { actionEventId: id, ...fetched.oversized });
         } catch (error) {
+          if (error instanceof SkdSyncScopeEnded) {
+            ended = error;
+            return;
+          }
           const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
           debugLog(`Failed to sync ${records} for actionEventId: ${id}. Skip session. Error: ${failureText(error)}${stack}`);
+          failures.push(`actionEventId ${id}: ${failureText(error)}`);
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(concurrentSessionFetches, actionEventIds.length) }, worker));
+    if (ended) throw ended;
     this.hasMoreToFetch = leftMore;
+    if (failures.length > 0) {
+      throw new SkdSessionsSyncFailure(`Failed to sync ${records} of ${failures.length} of ${actionEventIds.length} sessions\n${failures.join('\n')}`);
+    }
     return total;
   }
 }

@@ -12,6 +12,7 @@ import {
   ticketServiceUnavailable,
   type SessionFetch,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the journal step needs of the journal repository. */
 export interface SkdJournalStore {
@@ -24,11 +25,15 @@ export interface SkdJournalStore {
 
 /** Fetches the pass journal of the required sessions page by page, from the latest stored change on. */
 export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJournalStore> {
-  async fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number> {
+  async fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope: SkdSyncWriteScope = unscopedWrites,
+  ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
     const total = await this.fetchSessions(
       actionEventIds,
-      (id, oversizedAt) => this.syncActionEventTicketEntriesByBatches(id, onProgress, oversizedAt),
+      (id, oversizedAt) => this.syncActionEventTicketEntriesByBatches(id, onProgress, scope, oversizedAt),
       'ticket entries',
     );
     await this.refreshLocalKeysCount();
@@ -38,6 +43,7 @@ export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJou
   private syncActionEventTicketEntriesByBatches(
     actionEventId: bigint,
     onProgress: ((count: number) => void) | undefined,
+    scope: SkdSyncWriteScope,
     oversizedAt: EpochMicros | undefined,
   ): Promise<SessionFetch> {
     return fetchSessionPages(
@@ -53,7 +59,7 @@ export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJou
           return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
         },
         // items with a blank entry id are skipped by the store but still counted as received
-        save: (entries) => this.repository.upsertEntriesFromServer(entries),
+        save: (entries) => scope.write(() => this.repository.upsertEntriesFromServer(entries)),
         updatedAtOf: (entry) => entry.updatedAt,
         keyOf: (entry) => entry.entryId ?? '',
         progress: onProgress ? async () => onProgress(await this.refreshLocalKeysCount()) : undefined,

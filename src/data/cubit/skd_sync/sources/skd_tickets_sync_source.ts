@@ -13,6 +13,7 @@ import {
   ticketServiceUnavailable,
   type SessionFetch,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the tickets step needs of the tickets repository. */
 export interface SkdTicketsStore {
@@ -28,9 +29,10 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
   async fetchFromServerAndPersistForSessions(
     actionEventIds: readonly bigint[],
     onProgress: (count: number) => void = () => {},
+    scope: SkdSyncWriteScope = unscopedWrites,
   ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    const total = await this.fetchSessions(actionEventIds, (id, oversizedAt) => this.syncActionEventTicketsByBatches(id, onProgress, oversizedAt), 'tickets');
+    const total = await this.fetchSessions(actionEventIds, (id, oversizedAt) => this.syncActionEventTicketsByBatches(id, onProgress, scope, oversizedAt), 'tickets');
     await this.refreshLocalKeysCount();
     return total;
   }
@@ -38,6 +40,7 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
   private syncActionEventTicketsByBatches(
     actionEventId: bigint,
     onProgress: (count: number) => void,
+    scope: SkdSyncWriteScope,
     oversizedAt: EpochMicros | undefined,
   ): Promise<SessionFetch> {
     return fetchSessionPages(
@@ -54,7 +57,8 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
           debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${answer.result.value.tickets.length}`);
           return answer.result.value.tickets;
         },
-        save: (tickets) => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets })),
+        save: (tickets) =>
+          scope.write(() => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets }))),
         updatedAtOf: (ticket) => ticket.updatedAt,
         // the store's key within a session, blanks around it ignored
         keyOf: (ticket) => (ticket.hashedBarcodeNumber ?? '').trim(),
