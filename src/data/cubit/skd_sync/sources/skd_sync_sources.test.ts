@@ -9,6 +9,7 @@ import {
 } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '../../../../gen/skd-proto/ticket/requests_pb';
 import type { SyncActionEventsRequest } from '../../../../gen/skd-proto/action_event/requests_pb';
+import { setDebugSink } from '../../../logger/debug_log';
 import { createSyncKit, pass, session, signedInUser, type SyncKit } from '../testing/skd_sync_test_kit';
 import { actionEventServiceUnavailable, ticketServiceUnavailable } from './skd_sync_source';
 import { emptyActionEventsIdsMessage } from './skd_sessions_sync_source';
@@ -144,11 +145,25 @@ describe('tickets', () => {
     }
   });
 
-  it('skips a failing session and goes on with the next one', async () => {
+  it('skips a failing session with a log line and goes on with the next one', async () => {
     server.store.putSession(session(6n, '2025-03-01T19:00:00Z'));
+    server.generateTickets(5n, 3);
     server.generateTickets(6n, 2);
-    server.script.respond('SyncActionEventTickets', () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 });
-    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n, 6n])).toBe(2);
+    // session 5 is refused; the store answers for the other
+    server.script.respond('SyncActionEventTickets', (request) =>
+      (request as SyncActionEventTicketsRequest).actionEventId === 5n ? { success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } } : undefined,
+    );
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n, 6n])).toBe(2);
+    } finally {
+      restore();
+    }
+    expect(requestsOf<SyncActionEventTicketsRequest>('SyncActionEventTickets').map((r) => r.actionEventId).sort()).toEqual([5n, 6n]);
+    expect((await kit.tickets.getAllTickets(6n)).length).toBe(2);
+    expect(await kit.tickets.count()).toBe(2);
+    expect(lines.filter((l) => l.startsWith('Failed to sync tickets for actionEventId: 5. Skip session. Error: сеанс закрыт'))).toHaveLength(1);
   });
 
   it('fails with the unavailable message when no channel can be had, before looking at the sessions', async () => {
