@@ -1,6 +1,7 @@
 import { isFieldSet, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { SyncActionEventItemSchema } from '../../../../gen/skd-proto/action_event/types_pb';
+import { setDebugSink } from '../../../logger/debug_log';
 import { microsFromUtcDateTime } from '../../../../utils/instant';
 import { SkdActionEventsDriftRepository } from './skd_action_events_drift_repository';
 import { SkdPayloadDecodeError } from './skd_drift_mappers';
@@ -91,9 +92,18 @@ describe('SkdActionEventsDriftRepository', () => {
     const read = repo.getAll();
     await expect(read).rejects.toBeInstanceOf(SkdPayloadDecodeError);
     await expect(read).rejects.toThrow(/SyncActionEventItem of action event 77/);
-    // The next write publishes the table; the bad row fails it and the map stays as it was.
-    await expect(repo.saveAll([session({ id: 3n })])).rejects.toBeInstanceOf(SkdPayloadDecodeError);
+    // The next write commits; publishing the table meets the bad row, so the map stays as it was
+    // and the failure is logged, while the write itself is not reported as failed.
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      await repo.saveAll([session({ id: 3n })]);
+    } finally {
+      restore();
+    }
+    expect((await sql.run('SELECT action_event_id FROM action_events ORDER BY action_event_id')).rows.map((r) => r.action_event_id)).toEqual([1n, 3n, 77n]);
     expect(publishedIds(repo)).toEqual(before);
+    expect(lines).toEqual([expect.stringMatching(/^An observer of action_events failed after a completed write: .*action event 77/)]);
   });
 
   describe('publication', () => {
