@@ -7,6 +7,7 @@ import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
+import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdRoutes } from '../skd_routes';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
 import { useState } from 'react';
@@ -36,6 +37,7 @@ export function SkdMainScreen() {
     <div className="skd-screen" data-testid="skd-main-screen">
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
+        <SkdClockOffsetWarning />
         <SectionTabUI
           theme="purple"
           icon="Ticket"

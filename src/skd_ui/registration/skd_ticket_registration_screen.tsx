@@ -24,6 +24,7 @@ import { showTimeDateTime } from '../../utils/extensions/skd_message_object_exte
 import { SkdRoutes } from '../skd_routes';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
@@ -70,6 +71,7 @@ const tick = (double: boolean): ReactNode => (
 
 /** The ticket of a check and the registration of its pass. */
 export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenArgs) {
+  useCheckResultShown();
   const navigator = useNavigator();
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
