@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SyncActionEventItemSchema } from '../../../../gen/skd-proto/action_event/types_pb';
 import { microsFromUtcDateTime } from '../../../../utils/instant';
 import { SkdActionEventsDriftRepository } from './skd_action_events_drift_repository';
-import { SkdPayloadDecodeError } from './skd_drift_mappers';
+import { setDebugSink } from '../../../logger/debug_log';
 import { session } from './testing/skd_drift_builders';
 import { freshDrift } from './testing/skd_drift_testing';
 
@@ -83,17 +83,22 @@ describe('SkdActionEventsDriftRepository', () => {
     expect(isFieldSet(back, SyncActionEventItemSchema.field.showDateTimeUTC)).toBe(false);
   });
 
-  it('fails the read that meets an undecodable payload with an error naming the session', async () => {
+  it('leaves a row with an undecodable payload out of reads and the map, with a log line naming it', async () => {
     const { repo, sql } = await setUp();
     await repo.saveAll([session({ id: 1n })]);
-    const before = publishedIds(repo);
     await sql.run("INSERT INTO action_events VALUES (77, NULL, NULL, NULL, NULL, x'0aff')");
-    const read = repo.getAll();
-    await expect(read).rejects.toBeInstanceOf(SkdPayloadDecodeError);
-    await expect(read).rejects.toThrow(/SyncActionEventItem of action event 77/);
-    // The next write publishes the table; the bad row fails it and the map stays as it was.
-    await expect(repo.saveAll([session({ id: 3n })])).rejects.toBeInstanceOf(SkdPayloadDecodeError);
-    expect(publishedIds(repo)).toEqual(before);
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      expect((await repo.getAll()).map((s) => s.id)).toEqual([1n]);
+      // writes go on and publish the decodable sessions
+      await repo.saveAll([session({ id: 3n })]);
+    } finally {
+      restore();
+    }
+    expect(publishedIds(repo)).toEqual(['1', '3']);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((line) => /^Skipped stored session 77: .*SyncActionEventItem of action event 77/.test(line))).toBe(true);
   });
 
   describe('publication', () => {

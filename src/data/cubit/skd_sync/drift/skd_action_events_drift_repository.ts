@@ -1,5 +1,6 @@
 import type { SyncActionEventItem } from '../../../../gen/skd-proto/action_event/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
+import { debugLog, failureText } from '../../../logger/debug_log';
 import { MapValueNotifier } from '../hive/map_value_notifier';
 import type { SkdDrift } from './skd_drift';
 import { SkdDriftRepository, type SkdDriftRepositoryOptions } from './skd_drift_repository';
@@ -41,10 +42,10 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
     await db.transaction(statements, ['action_events']);
   }
 
-  /** Every stored session, in the database's order. */
+  /** Every stored session that can be decoded, in the database's order. */
   async getAll(): Promise<SyncActionEventItem[]> {
     await this.init();
-    return (await this.readAllRows()).map((row) => SkdActionEventProtoMapper.toProto(row));
+    return decodeSessions(await this.readAllRows());
   }
 
   /** Deletes every session not named (all of them for an empty list); returns how many went. */
@@ -83,15 +84,12 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
 
   /**
    * Publishes the full table: the map gets exactly these sessions (entries of sessions no
-   * longer in the list are removed), then the listeners are told once. Every row is decoded
-   * before the map changes, so a payload that cannot be decoded leaves the map as it was.
+   * longer in the list are removed), then the listeners are told once. A row that cannot be
+   * decoded is left out, like in `getAll`.
    */
   notifyEventList(rows: readonly SkdActionEvent[]): void {
     const next = new Map<string, SyncActionEventItem>();
-    for (const row of rows) {
-      const item = SkdActionEventProtoMapper.toProto(row);
-      next.set(String(item.id ?? 0n), item);
-    }
+    for (const item of decodeSessions(rows)) next.set(String(item.id ?? 0n), item);
     const map = this.actionEventsById.value;
     for (const key of [...map.keys()]) if (!next.has(key)) map.delete(key);
     for (const [key, item] of next) map.set(key, item);
@@ -102,4 +100,21 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
     const rows = await this.drift.database.select('SELECT * FROM action_events');
     return rows.map((row) => actionEventRow.fromSql(row));
   }
+}
+
+/**
+ * The sessions of the rows, leaving out (and logging) a row whose payload cannot be decoded, so
+ * that one damaged row cannot stop the synchronisation or the lists. The server sends the session
+ * again when it changes, which replaces the row.
+ */
+function decodeSessions(rows: readonly SkdActionEvent[]): SyncActionEventItem[] {
+  const items: SyncActionEventItem[] = [];
+  for (const row of rows) {
+    try {
+      items.push(SkdActionEventProtoMapper.toProto(row));
+    } catch (error) {
+      debugLog(`Skipped stored session ${row.actionEventId}: ${failureText(error)}`);
+    }
+  }
+  return items;
 }

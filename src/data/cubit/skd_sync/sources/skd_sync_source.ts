@@ -6,6 +6,7 @@ import type { UserGrpc } from '../../../../gen/skd-proto/user/service_pb';
 import { microsToUtcIsoText, parseIso8601Micros, type EpochMicros } from '../../../../utils/instant';
 import { StateError } from '../../../../utils/blake_hex';
 import { debugLog, failureText } from '../../../logger/debug_log';
+import { SkdSyncScopeEnded, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the synchronisation needs of the channel owner. */
 export interface SkdSyncChannel {
@@ -46,7 +47,11 @@ export abstract class SkdTableSyncSource<R extends { count(): Promise<number>; c
 
 /** Steps that work on a list of sessions. */
 export interface SkdSessionsScopedSyncSource extends SkdSyncSource {
-  fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number>;
+  fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope?: SkdSyncWriteScope,
+  ): Promise<number>;
 }
 
 export const actionEventServiceUnavailable = 'SKD actionEventService is unavailable.';
@@ -137,9 +142,15 @@ export async function fetchSessionPages<T>(pages: SessionPages<T>): Promise<numb
   return received;
 }
 
+/** Some sessions of a tickets or journal step could not be fetched; the others were. */
+export class SkdSessionsSyncFailure extends Error {
+  override readonly name = 'SkdSessionsSyncFailure';
+}
+
 /**
  * Adds up the fetches of the given sessions, in order. A failing session is written to the
- * diagnostics and skipped, so that one session cannot keep the others from being refreshed.
+ * diagnostics and skipped, so that one session cannot keep the others from being refreshed;
+ * once all were tried, the step fails with the sessions that could not be fetched.
  */
 export async function sumOverSessions(
   actionEventIds: readonly bigint[],
@@ -147,13 +158,19 @@ export async function sumOverSessions(
   records: 'tickets' | 'ticket entries',
 ): Promise<number> {
   let total = 0;
+  const failures: string[] = [];
   for (const id of actionEventIds) {
     try {
       total += await fetchSession(id);
     } catch (error) {
+      if (error instanceof SkdSyncScopeEnded) throw error;
       const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
       debugLog(`Failed to sync ${records} for actionEventId: ${id}. Skip session. Error: ${failureText(error)}${stack}`);
+      failures.push(`actionEventId ${id}: ${failureText(error)}`);
     }
+  }
+  if (failures.length > 0) {
+    throw new SkdSessionsSyncFailure(`Failed to sync ${records} of ${failures.length} of ${actionEventIds.length} sessions\n${failures.join('\n')}`);
   }
   return total;
 }

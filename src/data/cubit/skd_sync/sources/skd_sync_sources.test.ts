@@ -10,7 +10,7 @@ import {
 import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '../../../../gen/skd-proto/ticket/requests_pb';
 import type { SyncActionEventsRequest } from '../../../../gen/skd-proto/action_event/requests_pb';
 import { createSyncKit, pass, session, signedInUser, type SyncKit } from '../testing/skd_sync_test_kit';
-import { actionEventServiceUnavailable, ticketServiceUnavailable } from './skd_sync_source';
+import { actionEventServiceUnavailable, SkdSessionsSyncFailure, ticketServiceUnavailable } from './skd_sync_source';
 import { emptyActionEventsIdsMessage } from './skd_sessions_sync_source';
 
 const hashKeyHex = '0f'.repeat(32);
@@ -144,18 +144,56 @@ describe('tickets', () => {
     }
   });
 
-  it('skips a failing session and goes on with the next one', async () => {
-    server.store.putSession(session(6n, '2025-03-01T19:00:00Z'));
-    server.generateTickets(6n, 2);
-    server.script.respond('SyncActionEventTickets', () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 });
-    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n, 6n])).toBe(2);
-  });
-
   it('fails with the unavailable message when no channel can be had, before looking at the sessions', async () => {
     delete process.env.SKD_PROD_ENDPOINT;
     await kit.proto.openChannel();
     await expect(kit.sources.tickets.fetchFromServerAndPersistForSessions([])).rejects.toThrow(ticketServiceUnavailable);
     await expect(kit.sources.sessions.fetchFromServerAndPersist()).rejects.toThrow(actionEventServiceUnavailable);
+  });
+});
+
+describe('a session that fails', () => {
+  const steps = {
+    tickets: { method: 'SyncActionEventTickets', table: 'tickets', source: () => kit.sources.tickets, stored: () => kit.tickets.count() },
+    journal: { method: 'SyncTicketsEntries', table: 'ticket_entries_journal', source: () => kit.sources.ticketEntriesJournal, stored: () => kit.journal.count() },
+  } as const;
+  const failures: [string, (step: (typeof steps)[keyof typeof steps]) => Promise<void>, string][] = [
+    ['a status error', async (step) => server.script.fail(step.method, Code.Internal, 'сбой сервера', { times: 1 }), 'сбой сервера'],
+    [
+      'success false',
+      async (step) => server.script.respond(step.method, () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 }),
+      'сеанс закрыт',
+    ],
+    [
+      'a store error',
+      // a real SQLite refusal of the first session's rows
+      (step) =>
+        kit.sql
+          .run(`CREATE TRIGGER refuse BEFORE INSERT ON ${step.table} WHEN NEW.action_event_id = 5 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`)
+          .then(() => {}),
+      'database or disk is full',
+    ],
+  ];
+  const cases = (Object.keys(steps) as (keyof typeof steps)[]).flatMap((name) => failures.map(([what, arrange, text]) => [name, what, arrange, text] as const));
+
+  beforeEach(() => {
+    for (const id of [5n, 6n]) {
+      server.store.putSession(session(id, '2025-03-01T19:00:00Z'));
+      server.generateTickets(id, 2);
+      server.store.addPass({
+        entryId: `p-${id}`, entryDateTimeWithTZ: '2025-03-01T18:30:00.000+03:00', entryMicros: 0n, actionEventId: id,
+        hashedBarcodeNumber: 'c'.repeat(64), entryType: 0, entryLocation: 'Вход 1', registeredByUser: 'ivanov',
+      });
+    }
+  });
+
+  it.each(cases)('%s, %s: the other session is still fetched, then the step fails naming the session', async (name, _what, arrange, text) => {
+    const step = steps[name];
+    await arrange(step);
+    const run = step.source().fetchFromServerAndPersistForSessions([5n, 6n]);
+    await expect(run).rejects.toBeInstanceOf(SkdSessionsSyncFailure);
+    await expect(run).rejects.toThrow(new RegExp(`of 1 of 2 sessions\\nactionEventId 5: .*${text}`));
+    expect(await step.stored()).toBe(name === 'tickets' ? 2 : 1);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type SkdSessionsScopedSyncSource,
   SkdTableSyncSource,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the journal step needs of the journal repository. */
 export interface SkdJournalStore {
@@ -25,14 +26,26 @@ export interface SkdJournalStore {
 
 /** Fetches the pass journal of the required sessions page by page, from the latest stored change on. */
 export class SkdTicketEntriesJournalSyncSource extends SkdTableSyncSource<SkdJournalStore> implements SkdSessionsScopedSyncSource {
-  async fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number> {
+  async fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope: SkdSyncWriteScope = unscopedWrites,
+  ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketEntriesByBatches(id, onProgress), 'ticket entries');
+    const total = await sumOverSessions(
+      actionEventIds,
+      (id) => this.syncActionEventTicketEntriesByBatches(id, onProgress, scope),
+      'ticket entries',
+    );
     await this.refreshLocalKeysCount();
     return total;
   }
 
-  private syncActionEventTicketEntriesByBatches(actionEventId: bigint, onProgress?: (count: number) => void): Promise<number> {
+  private syncActionEventTicketEntriesByBatches(
+    actionEventId: bigint,
+    onProgress: ((count: number) => void) | undefined,
+    scope: SkdSyncWriteScope,
+  ): Promise<number> {
     return fetchSessionPages({
       readSince: async () => sinceText(await this.repository.getLatestUpdatedAtIsoForActionEvent(actionEventId)),
       request: async (since) => {
@@ -44,7 +57,7 @@ export class SkdTicketEntriesJournalSyncSource extends SkdTableSyncSource<SkdJou
         return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
       },
       // items with a blank entry id are skipped by the store but still counted as received
-      save: (entries) => this.repository.upsertEntriesFromServer(entries),
+      save: (entries) => scope.write(() => this.repository.upsertEntriesFromServer(entries)),
       updatedAtOf: (entry) => entry.updatedAt,
       progress: onProgress ? async () => onProgress(await this.refreshLocalKeysCount()) : undefined,
     });

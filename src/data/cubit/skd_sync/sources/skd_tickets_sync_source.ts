@@ -15,6 +15,7 @@ import {
   type SkdSessionsScopedSyncSource,
   SkdTableSyncSource,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the tickets step needs of the tickets repository. */
 export interface SkdTicketsStore {
@@ -29,14 +30,19 @@ export class SkdTicketsSyncSource extends SkdTableSyncSource<SkdTicketsStore> im
   async fetchFromServerAndPersistForSessions(
     actionEventIds: readonly bigint[],
     onProgress: (count: number) => void = () => {},
+    scope: SkdSyncWriteScope = unscopedWrites,
   ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketsByBatches(id, onProgress), 'tickets');
+    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketsByBatches(id, onProgress, scope), 'tickets');
     await this.refreshLocalKeysCount();
     return total;
   }
 
-  private async syncActionEventTicketsByBatches(actionEventId: bigint, onProgress: (count: number) => void): Promise<number> {
+  private async syncActionEventTicketsByBatches(
+    actionEventId: bigint,
+    onProgress: (count: number) => void,
+    scope: SkdSyncWriteScope,
+  ): Promise<number> {
     return fetchSessionPages({
       readSince: async () => sinceText(await this.repository.getLatestKnownChangeDate(actionEventId)),
       request: async (since) => {
@@ -49,7 +55,8 @@ export class SkdTicketsSyncSource extends SkdTableSyncSource<SkdTicketsStore> im
         debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${answer.result.value.tickets.length}`);
         return answer.result.value.tickets;
       },
-      save: (tickets) => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets })),
+      save: (tickets) =>
+        scope.write(() => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets }))),
       updatedAtOf: (ticket) => ticket.updatedAt,
       progress: async () => onProgress(await this.refreshLocalKeysCount()),
     });
