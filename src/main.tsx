@@ -11,7 +11,8 @@ import { registerServiceWorker } from './platform/web/service_worker_registratio
 import { createComposition } from './providers';
 import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
 import { createWebSkdHelpServices } from './skd_ui/menu/web_skd_help_services';
-import { Application, ApplicationRoot } from './ui/application';
+import { ApplicationRoot } from './ui/application';
+import { Application } from './ui/application_keys';
 import { loginLinkToken } from './ui/login_links';
 import './ui/application.css';
 import './skd_ui/skd_screens.css';

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
+import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
 import { SkdActionEventsDriftRepository } from './data/cubit/skd_sync/drift/skd_action_events_drift_repository';
 import { SkdDrift, type SqlDatabaseOpener } from './data/cubit/skd_sync/drift/skd_drift';
@@ -10,6 +11,8 @@ import { SkdTicketsDriftRepository } from './data/cubit/skd_sync/drift/skd_ticke
 import { SkdEntryLocationHiveRepository } from './data/cubit/skd_sync/hive/skd_entry_location_hive_repository';
 import { SkdHiveBoxes } from './data/cubit/skd_sync/hive/skd_hive_boxes';
 import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_meta_hive_repository';
+import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
+import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
@@ -18,6 +21,7 @@ import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync
 import { SkdSessionsSyncSource } from './data/cubit/skd_sync/sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
 import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
+import { serverTimeInterceptor } from './data/interceptors/server_time_interceptor';
 import { LocalStorage } from './data/local_storage/local_storage';
 import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
 import { RpcReachability } from './data/rpc_reachability';
@@ -50,12 +54,17 @@ export const SkdProviders = {
   skdTicketEntriesJournalDriftRepository: providerToken<SkdTicketEntriesJournalDriftRepository>('SkdTicketEntriesJournalDriftRepository'),
   skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
   skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
+  skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
+  skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
+  /** Read-only view of the pass queue for the diagnostics. */
+  skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
 } as const;
 
 /** What the composition root made; the two unpublished repositories are held only for the sync controller. */
@@ -92,15 +101,29 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.eager(P.skdActionEventsDriftRepository, () => actionEvents);
   registry.eager(P.skdDrift, () => drift);
   registry.eager(P.skdTicketsDriftRepository, () => tickets);
+  registry.eager(P.skdPendingPassQueue, () => ({ oldestPendingEntryAt: () => entries.oldestPendingEntryAt() }));
+  const checkTimings = new SkdCheckTimings(clock);
+  registry.eager(P.skdCheckTimings, () => checkTimings);
+  const syncErrors = new SkdSyncErrorLog(clock);
+  registry.eager(P.skdSyncErrorLog, () => syncErrors);
 
+  // Watches every answer from the first call on, so it is made before the channel owner.
+  const clockOffset = new SkdClockOffsetCubit(clock);
+  registry.eager(P.skdClockOffsetCubit, () => clockOffset);
   registry.eager(
     P.skdProtoCubit,
-    () => new SkdProtoCubit({ transportFactory: reachability.observe(platform.transportFactory), telemetry: platform.telemetry, toast: platform.toast }),
+    () =>
+      new SkdProtoCubit({
+        transportFactory: reachability.observe(platform.transportFactory),
+        telemetry: platform.telemetry,
+        toast: platform.toast,
+        observers: [serverTimeInterceptor(clockOffset, clock)],
+      }),
   );
   registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
   registry.lazy(P.skdSyncCubit, (r) => {
     const proto = r.read(P.skdProtoCubit);
-    return new SkdSyncCubit(
+    const sync = new SkdSyncCubit(
       proto,
       {
         sessions: new SkdSessionsSyncSource(actionEvents, proto),
@@ -111,6 +134,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       syncMeta,
       clock,
     );
+    syncErrors.observe(sync);
+    return sync;
   });
   registry.lazy(
     P.skdAuthCubit,
@@ -127,6 +152,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         autoPassDetection: r.read(P.skdAutoPassDetectionCubit),
         store: { tickets, journal, queue: entries },
         clock,
+        timings: checkTimings,
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));

@@ -1,8 +1,8 @@
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
-import { useNavigator, useRoute, type ScreenNavigator, type ScreenRoute } from '../../ui/navigation/navigator_ui';
+import { Application } from '../../ui/application_keys';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
@@ -11,6 +11,7 @@ import { dateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensi
 import type { EpochMicros } from '../../utils/instant';
 import { SkdActionEntryPointField } from './skd_action_entry_point_field';
 import { SkdActionFixSwitchRow } from './skd_action_fix_switch_row';
+import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdActionFreshnessBlock } from './skd_action_freshness_block';
 import { zoneOptions } from './skd_action_rules';
 import { SkdActionVisitorCheckTab } from './skd_action_visitor_check_tab';
@@ -66,6 +67,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         }
       />
       <div className="skd-screen-body skd-action-body">
+        <SkdClockOffsetWarning />
         <Caption caption="Выбранное мероприятие" value={eventTitle} testId="action-title" />
         <Caption caption="Сеанс" value={dateTimeRepresentOrDash(sessionStart)} testId="action-start" />
         <SkdActionEntryPointField session={actionEvent} />
@@ -84,20 +86,6 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
 SkdActionScreen.navigate = (args: SkdActionScreenArgs): Promise<unknown> =>
   Application.navigator.push({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
 
-const isCheckPointRoute = (route: ScreenRoute) => route.name === RouteNames.skdActionScreen;
-
-/** Pops back to the check point screen beneath; false when there is none on the stack. */
-SkdActionScreen.popBackTo = (navigator: ScreenNavigator = Application.navigator): boolean => navigator.popUntil(isCheckPointRoute);
-
-/**
- * Back from the check: to the check point screen beneath when there is one, else a new one of the
- * session (`args`) in place of `route`; without a session `route` is closed.
- */
-SkdActionScreen.returnTo = (navigator: ScreenNavigator, route: ScreenRoute, args: SkdActionScreenArgs | undefined): void => {
-  if (SkdActionScreen.popBackTo(navigator)) return;
-  if (!args) {
-    navigator.popRoute(route);
-    return;
-  }
-  void navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
-};
+/** Puts the check point screen of a session in place of the top route (back from scanning). */
+SkdActionScreen.replace = (args: SkdActionScreenArgs): Promise<unknown> =>
+  Application.navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { linkLoginFailedMessage, noConnectionMessage } from '../../data/cubit/auth/skd_auth_cubit';
 import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import type { ScreenRoute } from '../../ui/navigation/navigator_ui';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
@@ -12,7 +12,7 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { SegmentButtonUI } from '../../ui/widgets/segment_button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { SkdMainScreen } from '../main/skd_main_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdAuthCodeScreen } from './skd_auth_code_screen';
 import { isEmailValid, sendCodeFailedMessage, tokenFromKey } from './skd_auth_rules';
 import { SkdAuthFailureText } from './skd_auth_failure_text';
@@ -54,7 +54,7 @@ export function SkdAuthScreen() {
         // an older one left beneath the main screen stays quiet.
         const top = navigator.top;
         if (top !== route && (codeRoute.current === undefined || top !== codeRoute.current)) return;
-        void SkdMainScreen.navigate();
+        void SkdRoutes.openMainScreen();
         // The main screen is the bottom of the signed-in stack: a back gesture there must not
         // bring back a sign-in screen while signed in.
         navigator.removeRoute(route);

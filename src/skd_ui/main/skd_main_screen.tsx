@@ -1,15 +1,16 @@
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
-import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
+import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
+import { SkdRoutes } from '../skd_routes';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 
@@ -21,11 +22,14 @@ export function SkdMainScreen() {
   const navigator = useNavigator();
   const route = useRoute();
 
+  const left = useRef(false);
+
   /** Closes the signed-in stack (this screen is its bottom) for a new sign-in screen, once. */
   const leaveForSignIn = useCallback(() => {
-    if (!navigator.contains(route)) return;
+    if (left.current || !navigator.contains(route)) return;
+    left.current = true;
     navigator.popUntil((r) => r === route);
-    void SkdAuthScreen.navigate();
+    void SkdRoutes.openAuthScreen();
   }, [navigator, route]);
 
   // Signed out without the button too: a token refused when it is checked again after an offline start.
@@ -56,6 +60,7 @@ export function SkdMainScreen() {
     <div className="skd-screen" data-testid="skd-main-screen">
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
+        <SkdClockOffsetWarning />
         <SectionTabUI
           theme="purple"
           icon="Ticket"

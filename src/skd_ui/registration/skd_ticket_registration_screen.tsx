@@ -10,7 +10,7 @@ import {
   _ticketEntriesAbsentOnBaseline,
 } from '../../data/cubit/skd_sync/skd_check_response_merge';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { argbToCss, type Argb } from '../../ui/theme/argb_color';
@@ -21,9 +21,10 @@ import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
-import { SkdActionScreen } from '../action/skd_action_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
@@ -52,18 +53,6 @@ export interface SkdTicketRegistrationScreenArgs {
   hashedBarcodeNumber?: string;
 }
 
-/**
- * Opens the scan screen in place of this one; the scan screen's module sets it while it loads.
- * `var`, not `let`: the two modules import each other, and the setter may run before this line.
- */
-// eslint-disable-next-line no-var
-var openScanScreen: (() => void) | undefined;
-
-/** Lets the scan screen say how "Следующий" reaches it, without this module importing it. */
-export function setSkdTicketRegistrationNextScreen(open: () => void): void {
-  openScanScreen = open;
-}
-
 
 function Row(props: { caption: string; value: string; testId?: string }) {
   return (
@@ -82,6 +71,7 @@ const tick = (double: boolean): ReactNode => (
 
 /** The ticket of a check and the registration of its pass. */
 export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenArgs) {
+  useCheckResultShown();
   const navigator = useNavigator();
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
@@ -185,11 +175,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const goBack = () => {
     const actionEvent = check.state.actionEvent;
     const args = actionEvent && { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
-    SkdActionScreen.returnTo(navigator, route, args);
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   const next = () => {
-    openScanScreen?.();
+    void SkdRoutes.openTicketsScanScreen();
   };
 
   const openTicketHistory = async () => {

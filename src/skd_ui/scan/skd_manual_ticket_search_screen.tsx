@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { SyncActionEventTicketItem } from '../../gen/skd-proto/ticket/types_pb';
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { AppTextField } from '../../ui/widgets/app_text_field';

@@ -5,15 +5,14 @@ import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_
 import { systemClock } from '../../platform/clock';
 import { webAppLifecycle } from '../../platform/web/web_app_lifecycle';
 import { createWebCameraBarcodeScanner } from '../../platform/web/web_camera_barcode_scanner';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
-import { SkdActionScreen } from '../action/skd_action_screen';
-import { eventTitleOf } from '../events/skd_event_card_widget';
-import { setSkdTicketRegistrationNextScreen, SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
+import { eventTitleOf, showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
+import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
@@ -97,7 +96,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const _onCancelPressed = () => {
     const session = check.state.actionEvent;
     const args = session && { actionEvent: session, eventTitle: eventTitleOf(session), sessionStart: showTimeDateTime(session) };
-    SkdActionScreen.returnTo(navigator, route, args);
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   return (
@@ -155,8 +154,5 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
  */
 SkdTicketsScanScreen.navigate = (props: SkdTicketsScanScreenProps = {}): Promise<unknown> => {
   const route = { content: <SkdTicketsScanScreen {...props} /> };
-  return SkdActionScreen.popBackTo() ? Application.navigator.push(route) : Application.navigator.pushReplacement(route);
+  return SkdRoutes.popBackToActionScreen() ? Application.navigator.push(route) : Application.navigator.pushReplacement(route);
 };
-
-// "Следующий" on the registration screen comes back here.
-setSkdTicketRegistrationNextScreen(() => void SkdTicketsScanScreen.navigate());

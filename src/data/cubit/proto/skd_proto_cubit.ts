@@ -25,6 +25,8 @@ export interface SkdProtoCubitDependencies {
   telemetry: AppTelemetry;
   toast: ErrorToastPort;
   logger?: AppLogger;
+  /** Observers of every call's answer, innermost (nearest the network). */
+  observers?: readonly Interceptor[];
 }
 
 /** A state change: the state before and the one published. */
@@ -144,6 +146,7 @@ export class SkdProtoCubit extends StateHolder<SkdProtoState> {
     const interceptors: Interceptor[] = [
       new SkdJwtTokenInterceptor(this.heldToken).interceptor,
       new ErrorInterceptor(this.logger, this.deps.toast).interceptor,
+      ...(this.deps.observers ?? []),
     ];
     return createClient(service, channel.transport({ interceptors, timeoutMs: skdCallTimeoutMs }));
   }

@@ -24,6 +24,7 @@ import { openNodeSqlDatabase, type NodeSqlDatabase } from '../../../platform/nod
 import { AppLogger } from '../../logger/app_logger';
 import { SkdProtoCubit } from '../proto/skd_proto_cubit';
 import { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
+import type { SkdCheckTimings } from './skd_check_timings';
 import { SkdDrift } from './drift/skd_drift';
 import { SkdActionEventsDriftRepository } from './drift/skd_action_events_drift_repository';
 import { SkdTicketEntriesDriftRepository } from './drift/skd_ticket_entries_drift_repository';
@@ -51,6 +52,8 @@ export interface CheckHarnessOptions {
   sessionWideJournal?: boolean;
   /** Wraps the local lookups (a test may make them fail). */
   wrapStore?: (store: SkdLocalCheckStore) => SkdLocalCheckStore;
+  /** Told when each check starts and who answered it. */
+  timings?: SkdCheckTimings;
 }
 
 /** Keeps the last fully successful cycle in memory: the tests here never run a cycle. */
@@ -123,6 +126,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     store: options.wrapStore ? options.wrapStore(baseStore) : baseStore,
     clock: options.clock,
     uuid: options.uuid,
+    timings: options.timings,
   });
 
   return {

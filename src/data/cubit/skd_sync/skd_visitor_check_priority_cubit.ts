@@ -27,6 +27,7 @@ import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../uti
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
 import type { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
+import type { SkdCheckAnswerSource, SkdCheckTimings } from './skd_check_timings';
 import { _resolveServerOrHiveFallback } from './skd_check_response_merge';
 import {
   _latestTicketPassEntry,
@@ -79,6 +80,8 @@ export interface SkdVisitorCheckPriorityDependencies {
   store: SkdLocalCheckStore;
   clock?: Clock;
   uuid?: UuidSource;
+  /** Told when each check starts and who answered it. */
+  timings?: Pick<SkdCheckTimings, 'started' | 'answered'>;
 }
 
 /** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
@@ -219,6 +222,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     checkType: SkdVisitorCheckType | undefined,
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
+    this.deps.timings?.started();
     const state = this.state;
     const visitorCheckType = checkType ?? state.visitorCheckType;
     if (hashedList.length === 0) throw new Error(emptyHashedBarcodeMessage);
@@ -237,6 +241,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
       throw error;
     }
     let response = local;
+    let source: SkdCheckAnswerSource = 'local';
     if (this.serverTicketCheckEnabled) {
       const request = create(CheckTicketForEntryRequestSchema, {
         entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
@@ -245,8 +250,11 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         entryType: entryTypeForCheckType(visitorCheckType),
         zoneId: state.zone?.id,
       });
-      response = _resolveServerOrHiveFallback(local, await this.askServer(request));
+      const server = await this.askServer(request);
+      if (server) source = 'server';
+      response = _resolveServerOrHiveFallback(local, server);
     }
+    this.deps.timings?.answered(source);
     if (!response) {
       this.emit(this.state.copyWith({ loading: false }));
       return undefined;
