@@ -21,7 +21,7 @@ import { RecordingErrorToast } from '../../../platform/error_toast';
 import { InMemoryAppTelemetry } from '../../../platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_transport';
 import { openNodeSqlDatabase, type NodeSqlDatabase } from '../../../platform/node/node_sql_database';
-import { AppLogger } from '../../logger/app_logger';
+import { AppLogger, BufferOutput } from '../../logger/app_logger';
 import { SkdProtoCubit } from '../proto/skd_proto_cubit';
 import { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
 import type { SkdCheckTimings } from './skd_check_timings';
@@ -85,11 +85,13 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
 
   const toast = new RecordingErrorToast();
   const telemetry = new InMemoryAppTelemetry();
+  /** The application log of the channel (one line per call and failure). */
+  const log = new BufferOutput();
   const proto = new SkdProtoCubit({
     transportFactory: createNodeRpcTransportFactory(options.ca ? { ca: options.ca } : {}),
     telemetry,
     toast,
-    logger: new AppLogger(),
+    logger: new AppLogger(undefined, log),
   });
   await proto.started;
   const sync = new SkdSyncCubit(
@@ -142,6 +144,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     autoPassDetection,
     check,
     toast,
+    log,
     async dispose() {
       await check.close();
       await sync.close();
