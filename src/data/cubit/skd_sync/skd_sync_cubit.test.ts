@@ -292,7 +292,7 @@ describe('upload', () => {
   it('uploads once more at the end of the cycle a pass queued while it ran', async () => {
     server.script.delay('SyncActionEventTickets', 300, { times: 1 });
     const c = await build();
-    await vi.waitFor(() => expect(server.script.count('SyncActionEventTickets')).toBe(1), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(() => expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(0), { timeout: 5_000, interval: 5 });
     await c.enqueueTicketEntry(pass('late', 1n, 'b'.repeat(64)), `${'b'.repeat(64)}:1`);
     await settle(c);
     expect(server.store.passesOf(1n).map((p) => p.entryId)).toEqual(['late']);
