@@ -64,13 +64,23 @@ describe('skd sync', () => {
     expect(r.out + r.err).not.toContain(server.caCertPem.slice(40, 80));
   });
 
-  it('exits non-zero with the failing step and its error text, still saving what succeeded', async () => {
-    const db = join(dir, 'failing.sqlite');
-    server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна');
+  it.each([
+    ['the sessions call fails', 'sessions', () => server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна'), 'база сеансов недоступна'],
+    [
+      'one session refuses its tickets',
+      'tickets',
+      () => server.script.respond('SyncActionEventTickets', () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 }),
+      'сеанс закрыт',
+    ],
+    ['one session fails its journal', 'journal', () => server.script.fail('SyncTicketsEntries', Code.Unavailable, 'журнал недоступен', { times: 1 }), 'журнал недоступен'],
+  ])('exits non-zero when %s, naming the step and its error, still saving what succeeded', async (name, step, arrange, text) => {
+    const db = join(dir, `failing-${step}.sqlite`);
+    arrange();
     const r = await skdSync(db);
     expect(r.code).toBe(1);
-    expect(r.out).toMatch(/^sessions: failed, stored 0$/m);
-    expect(r.err).toContain('sessions error: база сеансов недоступна');
+    expect(r.out).toMatch(new RegExp(`^${step}: failed, stored \\d+$`, 'm'));
+    expect(r.err).toContain(`${step} error: `);
+    expect(r.err).toContain(text);
     expect((await countsOf(db)).version).toBe(4);
   });
 

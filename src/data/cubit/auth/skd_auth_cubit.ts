@@ -139,8 +139,9 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
   async logout(): Promise<void> {
     await this.localStorage.deleteSkdJwtToken();
     await this.localStorage.deleteSkdUserId();
-    await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
+    // the synchronisation first: from then on a running cycle writes nothing, not even its success time
     await this.sync.clearAll().catch(() => {});
+    await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
     this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined });
   }
 

@@ -3,6 +3,9 @@ import { EntryBlockReason, EntryType } from '../../../gen/skd-proto/ticket/types
 import { create } from '@bufbuild/protobuf';
 import { TicketCheckIssueSchema } from '../../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../../platform/fake_clock';
+import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import { SqlError } from '../../../platform/sql_database';
+import { RecordingSqlDatabase } from './drift/testing/skd_drift_testing';
 import { setDebugSink } from '../../logger/debug_log';
 import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
@@ -278,6 +281,19 @@ describe('registration into the queue', () => {
     expect(await kit.queue.countPending()).toBe(0);
   });
 
+  it('reports a stored pass as registered although counting the queue fails afterwards', async () => {
+    await kit.dispose();
+    const sql = new RecordingSqlDatabase(await openNodeSqlDatabase());
+    kit = await createCheckHarness({ hashKeyHex: keyHex, clock, sql });
+    kit.check.chooseActionEvent(session);
+    sql.failWhen = (statement) => (statement.startsWith('SELECT COUNT(*) AS value FROM ticket_entries') ? new SqlError('disk I/O error', 10) : undefined);
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(true);
+    expect(kit.check.state.errorMessage).toBeUndefined();
+    sql.failWhen = undefined;
+    expect(await queuedFor(h('a'))).toHaveLength(1);
+    expect(debugLines).toContain('Pending passes not counted after queueing: disk I/O error');
+  });
+
   it('reports a failing queue in errorMessage and changes nothing else', async () => {
     kit.check.chooseZone(session.zones[1]);
     const before = kit.check.state;
@@ -307,7 +323,8 @@ describe('journal through the barcode index', () => {
       autoPassDetection: kit.autoPassDetection,
       proto: kit.proto,
       sync: kit.sync,
-      store: { tickets: kit.tickets, journal: kit.journal, queue: kit.queue },
+      // Only the session-wide read: this side never takes the index path.
+      store: { tickets: kit.tickets, journal: { findEntriesByActionEventId: (id) => kit.journal.findEntriesByActionEventId(id) }, queue: kit.queue },
       clock,
     });
     for (const c of 'abcdef') {

@@ -3,7 +3,7 @@ import { MassRegisterTicketsEntriesRequestSchema } from '../../../../gen/skd-pro
 import type { MassRegisterTicketsEntriesResponse } from '../../../../gen/skd-proto/ticket/responses_pb';
 import type { RegisterTicketEntryData } from '../../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock } from '../../../../platform/clock';
-import { failureText } from '../../../logger/debug_log';
+import { debugLog, failureText } from '../../../logger/debug_log';
 import {
   requireClient,
   SkdServerRefusal,
@@ -41,7 +41,8 @@ export class SkdEntrySyncSource<R extends SkdQueuedEntry = SkdQueuedEntry> imple
 
   async enqueueEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<string> {
     const key = await this.queue.enqueue(entry, queueKey);
-    await this.refreshLocalKeysCount();
+    // The pass is stored: a failed recount must not report it as lost.
+    await this.refreshLocalKeysCount().catch((error: unknown) => debugLog(`Pending passes not counted after queueing: ${failureText(error)}`));
     return key;
   }
 
