@@ -17,5 +17,9 @@ for tz in Europe/Moscow America/St_Johns; do
   TZ="$tz" npx vitest run
 done
 
+# An offset of 45 minutes, for the instants and display formats only.
+echo "== time tests, TZ=Asia/Kathmandu"
+TZ=Asia/Kathmandu npx vitest run src/utils/instant.test.ts src/utils/extensions/datetime_extensions.test.ts
+
 echo "== browser tests"
 npx playwright test

@@ -90,15 +90,19 @@ describe('paging by updatedAt', () => {
     expect(new Set(seen).size).toBe(12);
   });
 
-  it('never splits tickets of one updatedAt across pages', async () => {
+  it.each([
+    ['wholeGroups', 3],
+    ['strict', 2],
+  ] as const)('cuts pages over one updatedAt in the %s paging after %i tickets', async (paging, first) => {
     const same = '2026-12-20T00:00:00.000001Z';
+    server.store.paging = paging;
     server.store.putTickets(
       1001n,
       ['t1', 't2', 't3'].map((name) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(name), updatedAt: same })),
     );
     const token = withToken();
     const page = await ticket().syncActionEventTickets({ actionEventId: 1001n, lastUpdateTime: '2026-12-19T00:00:00Z', limit: 2 }, token);
-    expect(page.result.case === 'response' && page.result.value.tickets.map((t) => t.updatedAt)).toEqual([same, same, same]);
+    expect(page.result.case === 'response' && page.result.value.tickets.map((t) => t.updatedAt)).toEqual(Array(first).fill(same));
     const next = await ticket().syncActionEventTickets({ actionEventId: 1001n, lastUpdateTime: same, limit: 2 }, token);
     expect(next.result.case === 'response' && next.result.value.tickets).toEqual([]);
   });

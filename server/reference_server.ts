@@ -10,7 +10,7 @@ import { CallScript } from './call_script';
 import { demoUserEmail, seedDemoData, type DemoSeed } from './demo_seed';
 import { createReferenceHandler } from './reference_http_handler';
 import { secretToken, type OutboxMessage } from './reference_services';
-import { ReferenceStore } from './reference_store';
+import { ReferenceStore, type ReferencePaging } from './reference_store';
 import { createLoopbackCertificate } from './self_signed_certificate';
 import { formatServerInstantUtc } from './server_instant';
 
@@ -29,6 +29,8 @@ export interface ReferenceServerOptions {
   seed?: boolean;
   /** The server's clock in milliseconds since the epoch; the seed is laid out around it. */
   now?: () => number;
+  /** How pages of changes are cut (default whole groups of equal change times); `store.paging` switches it later. */
+  paging?: ReferencePaging;
   /** Where console lines go (outbox, start-up); nothing is printed when absent. */
   log?: (line: string) => void;
 }
@@ -103,6 +105,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const now = options.now ?? Date.now;
   const hashKey = hashKeyOf(options);
   const store = new ReferenceStore(() => BigInt(now()) * 1000n);
+  store.paging = options.paging ?? 'wholeGroups';
   const script = new CallScript();
   const outbox: OutboxMessage[] = [];
   const log = options.log ?? (() => {});

@@ -18,7 +18,7 @@ import { CheckTicketForEntryExistingEntrySchema, EntryType } from '../src/gen/sk
 import type { GetCurrentUserInfoRequest, RecordCurrentUserMetricsRequest } from '../src/gen/skd-proto/user/requests_pb';
 import { UserGrpc } from '../src/gen/skd-proto/user/service_pb';
 import { callRecordKey, type CallScript } from './call_script';
-import type { ReferenceStore, StoredPass, StoredUser } from './reference_store';
+import { cutPageAt, type ReferenceStore, type StoredPass, type StoredUser } from './reference_store';
 import { formatServerInstantUtc, parseServerInstant } from './server_instant';
 
 /** Where sent sign-in codes and login links go: the server's console and the tests' list. */
@@ -210,7 +210,7 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       });
       const limit = limitOf(req.limit);
       // The filters run before the page is cut, so the cut follows the same tie rule as the store.
-      const page = limit === undefined ? sessions : cutPage(sessions, limit);
+      const page = cutPageAt(sessions, limit, store.paging, (session) => session.updatedAt);
       return { success: true, result: { case: 'response' as const, value: { actionEvents: page } } };
     }),
     getActionEventsIds: procedure(deps, true, (_req: GetActionEventsIdsRequest) => {
@@ -285,11 +285,13 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: `action event ${sessionId} not found` } };
       const search = (req.search ?? '').trim().toLowerCase();
       const tickets = search
-        ? cutPage(
+        ? cutPageAt(
             store.ticketsAfter(sessionId, after).filter(
               (t) => String(t.externalTicketId ?? '') === search || String(t.orderId ?? '') === search || (t.fullName ?? '').toLowerCase().includes(search),
             ),
             limit,
+            store.paging,
+            (ticket) => ticket.updatedAt,
           )
         : store.ticketsAfter(sessionId, after, limit);
       return { success: true, result: { case: 'response' as const, value: { actionEventId: sessionId, tickets } } };
@@ -303,14 +305,6 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       return { success: true, result: { case: 'response' as const, value: { ticketEntries } } };
     }),
   });
-}
-
-/** Cuts an already ordered list after `limit` rows, never inside a group of equal `updatedAt`. */
-function cutPage<T extends { updatedAt?: string }>(rows: T[], limit: number | undefined): T[] {
-  if (!limit || rows.length <= limit) return rows;
-  let end = limit;
-  while (end < rows.length && rows[end].updatedAt === rows[limit - 1].updatedAt) end += 1;
-  return rows.slice(0, end);
 }
 
 function existingEntry(store: ReferenceStore, pass: StoredPass) {

@@ -9,7 +9,7 @@ export interface ServeIo {
   error(line: string): void;
 }
 
-export const serveUsage = 'serve [--host 127.0.0.1] [--port 8443] [--http-port 8080] [--env prod|stage|dev]';
+export const serveUsage = 'serve [--host 127.0.0.1] [--port 8443] [--http-port 8080] [--env prod|stage|dev] [--paging strict]';
 
 const defaultIo: ServeIo = {
   out: (line) => process.stdout.write(`${line}\n`),
@@ -30,6 +30,7 @@ function parseArgs(argv: string[]): ReferenceServerOptions & { environment: 'dev
     else if (flag === '--http-port') options.httpPort = port();
     else if (flag === '--host' && value) (options.host = value), (i += 1);
     else if (flag === '--env' && (value === 'dev' || value === 'stage' || value === 'prod')) (options.environment = value), (i += 1);
+    else if (flag === '--paging' && value === 'strict') (options.paging = value), (i += 1);
     else throw new Error(`unknown argument ${flag}; usage: ${serveUsage}`);
   }
   return options;

@@ -79,8 +79,9 @@ export function parseInstantMicros(text: string): bigint | undefined {
   return BigInt(seconds) * 1000n + fraction;
 }
 
-function zone(id: string, name: string): Record<string, unknown> {
-  return { id, name, allowedCategories: '', allowedTariffs: '', allowedPrices: '', allowedSectors: '', isActive: true };
+/** A zone admits a ticket when one of its lists names the ticket's category, tariff, price or sector. */
+function zone(id: string, name: string, allowedCategories: string): Record<string, unknown> {
+  return { id, name, allowedCategories, allowedTariffs: '', allowedPrices: '', allowedSectors: '', isActive: true };
 }
 
 function session(id: string, name: string, showMillis: number, updatedMicros: bigint): PlainSession {
@@ -101,7 +102,7 @@ function session(id: string, name: string, showMillis: number, updatedMicros: bi
       isActive: true,
       updatedAt: formatMicrosUtc(updatedMicros),
       externalId: String(9000 + Number(id.slice(-2))),
-      zones: [zone(plainZoneId, 'Партер'), zone('22', 'Балкон')],
+      zones: [zone(plainZoneId, 'Партер', 'Стандарт, Льготный'), zone('22', 'Балкон', 'VIP')],
       endDateTimeUTC: new Date(showMillis + 3 * 3_600_000).toISOString(),
     },
   };

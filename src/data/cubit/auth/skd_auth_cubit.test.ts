@@ -6,15 +6,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import { demoUserEmail } from '../../../../server/demo_seed';
 import { FakeClock } from '../../../platform/fake_clock';
+import type { KeyValueBoxesProvider } from '../../../platform/key_value_boxes';
 import { FileKeyValueBoxes } from '../../../platform/node/file_key_value_boxes';
 import { FileSecureKeyValueStore } from '../../../platform/node/file_secure_key_value_store';
 import { setDebugSink } from '../../logger/debug_log';
 import { LocalStorage } from '../../local_storage/local_storage';
 import { SkdHiveBoxes } from '../skd_sync/hive/skd_hive_boxes';
 import { SkdEntryLocationHiveRepository } from '../skd_sync/hive/skd_entry_location_hive_repository';
+import { SkdSyncMetaHiveRepository } from '../skd_sync/hive/skd_sync_meta_hive_repository';
 import { SkdSyncCubit } from '../skd_sync/skd_sync_cubit';
 import { SkdSyncStatus } from '../skd_sync/skd_sync_state';
-import { createSyncKit, pass, type SyncKit } from '../skd_sync/testing/skd_sync_test_kit';
+import { createSyncKit, pass, session, type SyncKit } from '../skd_sync/testing/skd_sync_test_kit';
 import { SkdAuthCubit, linkLoginFailedMessage, unauthenticatedMessage } from './skd_auth_cubit';
 import { SkdAuthStatus } from './skd_auth_state';
 
@@ -25,6 +27,7 @@ let sync: SkdSyncCubit;
 let auth: SkdAuthCubit;
 let localStorage: LocalStorage;
 let hive: SkdHiveBoxes;
+let hiveProvider: KeyValueBoxesProvider;
 let debugLines: string[];
 let restoreDebug: () => void;
 
@@ -33,7 +36,8 @@ beforeEach(async () => {
   const clock = new FakeClock(Date.now()); // the demo data lies around the real now
   kit = await createSyncKit(server, { clock });
   const dir = mkdtempSync(join(tmpdir(), 'skd-auth-'));
-  hive = new SkdHiveBoxes(FileKeyValueBoxes.providerUnder(dir));
+  hiveProvider = FileKeyValueBoxes.providerUnder(dir);
+  hive = new SkdHiveBoxes(hiveProvider);
   localStorage = new LocalStorage(new FileSecureKeyValueStore(join(dir, 'secure')));
   sync = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
   auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage);
@@ -126,13 +130,25 @@ describe('token check', () => {
     ['refused token (16)', () => 'not-a-token', undefined],
     ['deactivated user (7)', () => server.issueToken('blocked@skd.test'), undefined],
     ['contacts refused (7)', () => server.issueToken(), 'GetOrganizationContacts'],
-  ])('%s deletes the token and ends unauthenticated', async (_, tokenOf, failing) => {
+  ])('%s deletes the token and clears both boxes, keeping the user id and the local database', async (_, tokenOf, failing) => {
     if (failing) server.script.fail(failing, Code.PermissionDenied, 'нет прав');
+    const entryLocations = new SkdEntryLocationHiveRepository(hive);
+    const syncMeta = new SkdSyncMetaHiveRepository(hive);
+    await entryLocations.write('Вход 3', 10n);
+    await syncMeta.writeLastFullSuccessAt(1_740_823_200_000_000n);
+    await localStorage.writeSkdUserId('42'); // the demo user, whose token the last case carries
+    await kit.actionEvents.saveAll([session(1n, '01.03.2025 19:00')]);
+    await sync.enqueueTicketEntry(pass('queued-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
     await localStorage.writeSkdJwtToken(tokenOf());
+
     expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
     expect(auth.state.errorMessage).toBe(unauthenticatedMessage);
     expect(await localStorage.getSkdJwtToken()).toBeUndefined();
     expect(kit.proto.token).toBeUndefined();
+    const fresh = new SkdHiveBoxes(hiveProvider); // reads the boxes as a restart would
+    expect([await new SkdEntryLocationHiveRepository(fresh).read(10n), await new SkdSyncMetaHiveRepository(fresh).readLastFullSuccessAt()]).toEqual([undefined, undefined]);
+    expect(await localStorage.getSkdUserId()).toBe('42');
+    expect([await kit.actionEvents.count(), await kit.queue.countPending()]).toEqual([1, 1]);
   });
 
   it('keeps the token and reports authUnknown when the server is unreachable', async () => {

@@ -154,9 +154,22 @@ describe('automatic cycle', () => {
     c.setAutoSyncEnabled(false);
     await clock.advance(30_000);
     expect(server.script.count()).toBe(0);
+    server.generateTickets(2n, 4);
+    const before = c.state;
     await c.syncTickets();
-    expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(0);
     expect(server.script.count('RecordCurrentUserMetrics')).toBe(0);
+    // the manual step's own state: the four new tickets fetched, stored and counted, at the time it ran
+    const { syncing, lastAttemptAt, lastSuccessAt, localKeysCount, fetchedFromServerCount, errorMessage } = c.state.tickets;
+    expect({ syncing, lastAttemptAt, lastSuccessAt, localKeysCount, fetchedFromServerCount, errorMessage }).toEqual({
+      syncing: false,
+      lastAttemptAt: clock.nowMicros(),
+      lastSuccessAt: clock.nowMicros(),
+      localKeysCount: 7,
+      fetchedFromServerCount: 4,
+      errorMessage: undefined,
+    });
+    expect(await kit.tickets.count()).toBe(7);
+    expect([c.state.status, c.state.finishedAt, c.state.lastFullSuccessAt]).toEqual([before.status, before.finishedAt, before.lastFullSuccessAt]);
   });
 
   it('ignores a manual step while a cycle runs, and a slow cycle absorbs the ticks without overlap', async () => {
@@ -279,7 +292,7 @@ describe('upload', () => {
   it('uploads once more at the end of the cycle a pass queued while it ran', async () => {
     server.script.delay('SyncActionEventTickets', 300, { times: 1 });
     const c = await build();
-    await vi.waitFor(() => expect(server.script.count('SyncActionEventTickets')).toBe(1), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(() => expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(0), { timeout: 5_000, interval: 5 });
     await c.enqueueTicketEntry(pass('late', 1n, 'b'.repeat(64)), `${'b'.repeat(64)}:1`);
     await settle(c);
     expect(server.store.passesOf(1n).map((p) => p.entryId)).toEqual(['late']);

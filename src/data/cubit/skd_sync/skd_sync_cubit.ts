@@ -9,10 +9,10 @@ import { microsToUtcIsoText, MICROS_PER_HOUR, type EpochMicros } from '../../../
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
 import type { StateFields } from '../state_record';
-import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField } from './skd_sync_state';
+import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField, type SkdOversizedChangeGroup } from './skd_sync_state';
 import type { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
 import type { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
-import type { SkdSessionsScopedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+import type { SkdPagedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
 import { SkdSyncScopeEnded, SkdSyncWriteGate, type SkdSyncWriteScope } from './sources/skd_sync_write_scope';
 
 /** Where the instant of the last fully successful cycle is kept across restarts. */
@@ -23,8 +23,8 @@ export interface SkdLastFullSuccessStore {
 
 export interface SkdSyncSources {
   sessions: SkdSessionsSyncSource;
-  tickets: SkdSessionsScopedSyncSource;
-  ticketEntriesJournal: SkdSessionsScopedSyncSource;
+  tickets: SkdPagedSyncSource<any>;
+  ticketEntriesJournal: SkdPagedSyncSource<any>;
   entry: SkdEntrySyncSource<any>;
 }
 
@@ -90,6 +90,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     if (ids.length === 0) return;
     try {
       await this.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions(ids, undefined, this.openWriteScope());
+      this.publishOversizedChangeGroups();
       await this.recount(SkdSyncTarget.ticketEntriesJournal);
     } catch (error) {
       // the pass history shows what is stored; a failed refresh changes nothing there
@@ -227,6 +228,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     const source = this.source(target);
     try {
       const fetched = await this.callSource(target, scope);
+      this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount();
       this.emitTarget(target, {
         syncing: false,
@@ -237,6 +239,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
       });
       return true;
     } catch (error) {
+      if (!(error instanceof SkdSyncScopeEnded)) this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount().catch(() => this.state.target(target).localKeysCount);
       // a step cut short by a sign-out failed, but shows the next user no error of the previous one
       const errorMessage = error instanceof SkdSyncScopeEnded ? undefined : failureText(error);
@@ -251,6 +254,15 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     const progress = (n: number) => this.emitTarget(target, { localKeysCount: n });
     if (target === SkdSyncTarget.entry) return this.sources.entry.fetchFromServerAndPersistForSessions();
     return this.sources[target].fetchFromServerAndPersistForSessions(ids, progress, scope);
+  }
+
+  /** Groups of one change time larger than a page are shown, never skipped in silence. */
+  private publishOversizedChangeGroups(): void {
+    const groups: SkdOversizedChangeGroup[] = [
+      ...this.sources.tickets.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.tickets, ...g }) as const),
+      ...this.sources.ticketEntriesJournal.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.ticketEntriesJournal, ...g }) as const),
+    ];
+    this.emit(this.state.copyWith({ oversizedChangeGroups: groups }));
   }
 
   private source(target: SkdSyncTarget): SkdSyncSource {

@@ -307,7 +307,8 @@ describe('journal through the barcode index', () => {
       autoPassDetection: kit.autoPassDetection,
       proto: kit.proto,
       sync: kit.sync,
-      store: { tickets: kit.tickets, journal: kit.journal, queue: kit.queue },
+      // Only the session-wide read: this side never takes the index path.
+      store: { tickets: kit.tickets, journal: { findEntriesByActionEventId: (id) => kit.journal.findEntriesByActionEventId(id) }, queue: kit.queue },
       clock,
     });
     for (const c of 'abcdef') {

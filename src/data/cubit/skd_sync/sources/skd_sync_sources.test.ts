@@ -9,6 +9,7 @@ import {
 } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '../../../../gen/skd-proto/ticket/requests_pb';
 import type { SyncActionEventsRequest } from '../../../../gen/skd-proto/action_event/requests_pb';
+import { parseIso8601Micros } from '../../../../utils/instant';
 import { createSyncKit, pass, session, signedInUser, type SyncKit } from '../testing/skd_sync_test_kit';
 import { actionEventServiceUnavailable, SkdSessionsSyncFailure, ticketServiceUnavailable } from './skd_sync_source';
 import { emptyActionEventsIdsMessage } from './skd_sessions_sync_source';
@@ -46,6 +47,21 @@ describe('sessions', () => {
     expect(first.lastUpdateTime).toBeUndefined();
     expect(second.lastUpdateTime).toBe('2025-03-01T11:00:00.000123Z');
     expect(await kit.actionEvents.count()).toBe(3);
+  });
+
+  it('keeps the since text at the latest change received when a session without one shows next week', async () => {
+    server.store.putSession(session(1n, '2025-03-01T19:00:00Z', { updatedAt: '2025-03-01T10:00:00Z' }));
+    server.store.putSession(session(2n, '2025-03-08T19:00:00Z', { updatedAt: '2025-03-01T10:00:01Z', showDateTimeUTC: '2025-03-08T19:00:00Z' }));
+    server.script.respond('SyncActionEvents', () => ({
+      success: true,
+      result: { case: 'response', value: { actionEvents: server.store.sessionList().map((s) => (s.id === 2n ? { ...s, updatedAt: undefined } : s)) } },
+    }), { times: 1 });
+    await kit.sources.sessions.fetchFromServerAndPersist();
+    server.store.putSession(session(1n, '2025-03-01T20:00:00Z', { updatedAt: '2025-03-01T11:00:00Z' }));
+    // the session sent without a change time comes again: better twice than never
+    expect(await kit.sources.sessions.fetchFromServerAndPersist()).toBe(2);
+    expect(requestsOf<SyncActionEventsRequest>('SyncActionEvents')[1].lastUpdateTime).toBe('2025-03-01T10:00:00.000Z');
+    expect((await kit.actionEvents.getAll()).find((s) => s.id === 1n)?.showTimeDisplay).toBe('2025-03-01T20:00:00Z');
   });
 
   it('deletes the sessions the server no longer lists, all of them for an empty list, keeping tickets and journal', async () => {
@@ -127,6 +143,7 @@ describe('tickets', () => {
     const gated = await createSyncKit(server, {
       wrapTickets: (store) => ({
         getLatestKnownChangeDate: (id) => store.getLatestKnownChangeDate(id),
+        countChangedAt: (id, micros) => store.countChangedAt(id, micros),
         count: () => store.count(),
         clear: () => store.clear(),
         saveActionEventTickets: async (list) => {
@@ -155,15 +172,28 @@ describe('tickets', () => {
 });
 
 describe('a session that fails', () => {
+  // sessions are fetched side by side, so the failure names its session rather than its turn
+  const ofSession5 = (request: unknown) => (request as { actionEventId?: bigint }).actionEventId === 5n;
   const steps = {
     tickets: { method: 'SyncActionEventTickets', table: 'tickets', source: () => kit.sources.tickets, stored: () => kit.tickets.count() },
     journal: { method: 'SyncTicketsEntries', table: 'ticket_entries_journal', source: () => kit.sources.ticketEntriesJournal, stored: () => kit.journal.count() },
   } as const;
   const failures: [string, (step: (typeof steps)[keyof typeof steps]) => Promise<void>, string][] = [
-    ['a status error', async (step) => server.script.fail(step.method, Code.Internal, 'сбой сервера', { times: 1 }), 'сбой сервера'],
+    [
+      'a status error',
+      async (step) =>
+        server.script.respond(step.method, (request) => {
+          if (ofSession5(request)) throw new ConnectError('сбой сервера', Code.Internal);
+          return undefined;
+        }),
+      'сбой сервера',
+    ],
     [
       'success false',
-      async (step) => server.script.respond(step.method, () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 }),
+      async (step) =>
+        server.script.respond(step.method, (request) =>
+          ofSession5(request) ? { success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } } : undefined,
+        ),
       'сеанс закрыт',
     ],
     [
@@ -233,27 +263,92 @@ describe('journal', () => {
     expect(second.limit).toBe(500);
   });
 
-  it('stops when a full page brings nothing newer than the since text', async () => {
-    const stamp = '2025-03-01T12:00:00.000Z';
-    server.script.respond('SyncTicketsEntries', () => ({ success: true, result: { case: 'response', value: { ticketEntries: journalPage(500, stamp) } } }));
-    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(1000);
-    // the first request has no since text, the second asks from the stamp and gets the same page
-    expect(server.script.count('SyncTicketsEntries')).toBe(2);
-    expect(await kit.journal.count()).toBe(500);
-  });
-  it('drops the answer asked for ahead when the stored journal ends elsewhere, and asks again from there', async () => {
-    const at = (second: number) => `2025-03-01T12:00:${String(second).padStart(2, '0')}.000Z`;
-    // 500 passes, the latest of them without an entry id (the store skips it), then 10 more
-    const passes = [...journalPage(499, at(1)), create(SyncTicketsEntryItemSchema, { entryId: ' ', actionEventId: 5n, updatedAt: at(2) })];
-    const later = journalPage(10, at(3));
+  it('stops when the server keeps sending one full page older than the since text', async () => {
     server.script.respond('SyncTicketsEntries', (request) => {
       const since = (request as SyncTicketsEntriesRequest).lastUpdateTime;
-      const entries = since === undefined ? passes : since === at(1) ? [passes[499], ...later] : since === at(2) ? later : [];
-      return { success: true, result: { case: 'response', value: { ticketEntries: entries } } };
+      return { success: true, result: { case: 'response', value: { ticketEntries: journalPage(since ? 0 : 1, '2025-03-01T12:00:00.000Z') } } };
+    }, { times: 1 });
+    await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n]);
+    server.script.respond('SyncTicketsEntries', () => ({
+      success: true,
+      result: { case: 'response', value: { ticketEntries: journalPage(500, '2025-03-01T11:00:00.000Z') } },
+    }));
+    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(500);
+    expect(server.script.count('SyncTicketsEntries')).toBe(2);
+  });
+});
+
+describe('records sharing one change time, against a server that cuts pages at the limit', () => {
+  const kinds = {
+    tickets: {
+      seed(times: readonly string[]) {
+        server.store.putTickets(5n, times.map((updatedAt, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(`T-${i}`), updatedAt })));
+      },
+      method: 'SyncActionEventTickets',
+      fetch: () => kit.sources.tickets.fetchFromServerAndPersistForSessions([5n]),
+      stored: () => kit.tickets.count(),
+      source: () => kit.sources.tickets,
+    },
+    journal: {
+      seed(times: readonly string[]) {
+        times.forEach((updatedAt, i) =>
+          server.store.addPass({
+            entryId: `p-${updatedAt}-${i}`, entryDateTimeWithTZ: '2025-03-01T18:30:00.000+03:00', entryMicros: 0n, actionEventId: 5n,
+            hashedBarcodeNumber: 'c'.repeat(64), entryType: 0, entryLocation: 'Вход 1', registeredByUser: 'ivanov',
+            updatedMicros: parseIso8601Micros(updatedAt)!,
+          }),
+        );
+      },
+      method: 'SyncTicketsEntries',
+      fetch: () => kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n]),
+      stored: () => kit.journal.count(),
+      source: () => kit.sources.ticketEntriesJournal,
+    },
+  };
+  const at = (minute: number) => `2025-03-01T12:${String(minute).padStart(2, '0')}:00.000Z`;
+  /** `count` records for each minute given. */
+  const groups = (...sizes: number[]) => sizes.flatMap((count, minute) => Array<string>(count).fill(at(minute)));
+
+  beforeEach(() => {
+    server.store.paging = 'strict';
+    server.store.putSession(session(5n, '2025-03-01T19:00:00Z'));
+  });
+
+  describe.each(Object.entries(kinds))('%s', (_name, kind) => {
+    it('loses nothing when groups smaller than a page straddle page boundaries', async () => {
+      kind.seed(groups(300, 300, 300, 300));
+      expect(await kind.fetch()).toBe(1200);
+      expect(await kind.stored()).toBe(1200);
+      expect(await kind.fetch()).toBe(0);
+      expect(await kind.stored()).toBe(1200);
+      expect(kind.source().oversizedChangeGroups).toEqual([]);
     });
-    expect(await kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n])).toBe(511);
-    expect(requestsOf<SyncTicketsEntriesRequest>('SyncTicketsEntries').map((r) => r.lastUpdateTime)).toEqual([undefined, at(2), at(1)]);
-    expect(await kit.journal.count()).toBe(509);
+
+    it('takes up a group split by a run that ended after a full page', async () => {
+      kind.seed(groups(400, 300));
+      let calls = 0;
+      server.script.respond(kind.method, () => {
+        if (++calls === 2) throw new ConnectError('обрыв связи', Code.Unavailable);
+        return undefined;
+      });
+      await expect(kind.fetch()).rejects.toBeInstanceOf(SkdSessionsSyncFailure);
+      expect(await kind.stored()).toBe(500);
+      expect(await kind.fetch()).toBe(200);
+      expect(await kind.stored()).toBe(700);
+    });
+
+    it('reports a group larger than a page and still fetches the changes after it', async () => {
+      kind.seed(groups(600, 10));
+      expect(await kind.fetch()).toBe(510);
+      expect(await kind.stored()).toBe(510);
+      expect(kind.source().oversizedChangeGroups).toEqual([{ actionEventId: 5n, updatedAt: at(0), received: 500 }]);
+      const since = () => server.script.callsOf(kind.method).map((c) => (c.request as { lastUpdateTime?: string }).lastUpdateTime);
+      expect(since()).toEqual([undefined, '2025-03-01T11:59:59.999999Z', at(0)]);
+      // the next run asks from just before the latest change, not again for the oversized group
+      kind.seed(groups(0, 0, 1));
+      expect(await kind.fetch()).toBe(1);
+      expect(since().slice(3)).toEqual(['2025-03-01T12:00:59.999999Z']);
+    });
   });
 });
 
