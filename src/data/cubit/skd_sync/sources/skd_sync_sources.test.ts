@@ -472,26 +472,43 @@ describe('upload', () => {
     expect(await kit.queue.countPending()).toBe(120);
   });
 
-  it('keeps a chunk answered after 3 s pending, and marks it sent once the late answer accepts it', async () => {
-    await enqueue(2);
-    server.script.delay('MassRegisterTicketsEntries', 3500, { times: 1 });
-    await expect(kit.sources.entry.fetchFromServerAndPersistForSessions()).rejects.toThrow(/3 s/);
-    expect(await kit.queue.countPending()).toBe(2);
-    await vi.waitFor(async () => expect(await kit.queue.countPending()).toBe(0), { timeout: 5_000, interval: 20 });
-    expect(kit.sources.entry.localKeysCount).toBe(0);
-    expect(await kit.sources.entry.fetchFromServerAndPersistForSessions()).toBe(0);
-    expect(server.script.count('MassRegisterTicketsEntries')).toBe(1);
-    expect(sentIds()).toEqual(['entry-0', 'entry-1']);
-  });
+  /** The answer to the next upload call waits until `release`; the 3-second wait runs on a fake clock. */
+  async function lateAnswerKit(answer: unknown) {
+    const clock = new FakeClock();
+    const timed = await createSyncKit(server, { clock });
+    timed.proto.setToken(signedInUser(server));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.script.respond('MassRegisterTicketsEntries', () => released.then(() => answer), { times: 1 });
+    const p = pass('entry-0', 5n, '0'.repeat(64));
+    await timed.sources.entry.enqueueEntry(p, `${p.hashedBarcodeNumber}:5`);
+    const run = timed.sources.entry.fetchFromServerAndPersistForSessions();
+    await vi.waitFor(() => expect(server.script.count('MassRegisterTicketsEntries')).toBe(1), { timeout: 5_000, interval: 5 });
+    await clock.advance(3_000);
+    await expect(run).rejects.toThrow(/no answer within 3 s/);
+    expect(await timed.queue.countPending()).toBe(1);
+    return { timed, release };
+  }
 
-  it('leaves a chunk pending when its late answer refuses it', async () => {
-    await enqueue(1);
-    server.script.delay('MassRegisterTicketsEntries', 3500, { times: 1 });
-    server.script.respond('MassRegisterTicketsEntries', () => ({ success: false, errorMessage: 'занято' }), { times: 1 });
-    await expect(kit.sources.entry.fetchFromServerAndPersistForSessions()).rejects.toThrow(/3 s/);
-    await new Promise((resolve) => setTimeout(resolve, 700)); // the late refusal arrives
-    expect(await kit.queue.countPending()).toBe(1);
-    expect(await kit.sources.entry.fetchFromServerAndPersistForSessions()).toBe(1);
-    expect(sentIds()).toEqual(['entry-0']);
+  it.each([
+    ['accepts it: it is marked sent and not sent again', undefined, 0, 1],
+    ['refuses it: it stays pending and goes in the next run', { success: false, errorMessage: 'занято' }, 1, 2],
+  ])('a chunk answered after 3 s stays pending; when the late answer %s', async (_, answer, pendingAfter, calls) => {
+    const { timed, release } = await lateAnswerKit(answer);
+    try {
+      release();
+      if (pendingAfter === 0) {
+        await vi.waitFor(async () => expect(await timed.queue.countPending()).toBe(0), { timeout: 5_000, interval: 10 });
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 300)); // the late refusal comes in
+        expect(await timed.queue.countPending()).toBe(1);
+      }
+      expect(await timed.sources.entry.fetchFromServerAndPersistForSessions()).toBe(pendingAfter);
+      expect(server.script.count('MassRegisterTicketsEntries')).toBe(calls);
+      expect(server.store.passesOf(5n).map((p) => p.entryId)).toEqual(['entry-0']);
+      expect(await timed.queue.countPending()).toBe(0);
+    } finally {
+      await timed.proto.close();
+    }
   });
 });
