@@ -4,7 +4,7 @@ import { MassRegisterTicketsEntriesRequestSchema } from '../../../../gen/skd-pro
 import type { MassRegisterTicketsEntriesResponse } from '../../../../gen/skd-proto/ticket/responses_pb';
 import type { RegisterTicketEntryData } from '../../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock } from '../../../../platform/clock';
-import { failureText } from '../../../logger/debug_log';
+import { debugLog, failureText } from '../../../logger/debug_log';
 import type { TicketGrpc } from '../../../../gen/skd-proto/ticket/service_pb';
 import { queuedEntryId, SkdRefusedEntries } from './skd_refused_entries';
 import {
@@ -72,7 +72,8 @@ export class SkdEntrySyncSource<R extends SkdQueuedEntry = SkdQueuedEntry> imple
     const key = await this.queue.enqueue(entry, queueKey);
     // a pass queued anew under the same id is a new pass
     this.refusedEntries.forget([queuedEntryId(entry)]);
-    await this.refreshLocalKeysCount();
+    // The pass is stored: a failed recount must not report it as lost.
+    await this.refreshLocalKeysCount().catch((error: unknown) => debugLog(`Pending passes not counted after queueing: ${failureText(error)}`));
     return key;
   }
 
