@@ -20,7 +20,8 @@ import type { Clock } from '../../../platform/clock';
 import { RecordingErrorToast } from '../../../platform/error_toast';
 import { InMemoryAppTelemetry } from '../../../platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_transport';
-import { openNodeSqlDatabase, type NodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import type { SqlDatabase } from '../../../platform/sql_database';
 import { AppLogger } from '../../logger/app_logger';
 import { SkdProtoCubit } from '../proto/skd_proto_cubit';
 import { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
@@ -47,7 +48,7 @@ export interface CheckHarnessOptions {
   clock: Clock;
   uuid?: UuidSource;
   /** Opens an existing database instead of an empty one. */
-  sql?: NodeSqlDatabase;
+  sql?: SqlDatabase;
   /** Reads the journal of the session as a whole instead of through the barcode index. */
   sessionWideJournal?: boolean;
   /** Wraps the local lookups (a test may make them fail). */
