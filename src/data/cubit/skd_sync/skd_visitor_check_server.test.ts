@@ -166,7 +166,7 @@ describe('server check', () => {
     await seedStore(kit, { tickets: [ticketItem(SESSION, h('b'))] });
     const response = await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('b')]);
     expect(response?.success).toBe(false);
-    expect(response?.result).toEqual({ case: 'errorMessage', value: 'ticket not found' });
+    expect(response?.result).toEqual({ case: 'errorMessage', value: 'Билет не найден.' });
     expect(checkResultError(response, SkdVisitorCheckType.entry, undefined)).toBe(CheckResultError.wrongEvent);
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
   });
