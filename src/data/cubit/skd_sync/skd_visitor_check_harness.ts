@@ -106,6 +106,8 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     new MemoryLastFullSuccess(),
     options.clock,
   );
+  // the check is under test, not the cycles a sign-in would start
+  sync.setAutoSyncEnabled(false);
   // What the controller handed to the queue, before storage normalises it.
   const enqueued: { entry: RegisterTicketEntryData; queueKey: string }[] = [];
   const syncPort: SkdCheckSyncPort = {
