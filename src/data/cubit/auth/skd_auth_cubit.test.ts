@@ -44,6 +44,8 @@ beforeEach(async () => {
   hive = new SkdHiveBoxes(hiveProvider);
   localStorage = new LocalStorage(new FileSecureKeyValueStore(join(dir, 'secure')));
   sync = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
+  // the tests drive the steps by hand; a sign-in would otherwise start a cycle at once
+  sync.setAutoSyncEnabled(false);
   auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage, reachability);
   debugLines = [];
   restoreDebug = setDebugSink((line) => debugLines.push(line));
@@ -285,6 +287,7 @@ describe('secrets', () => {
     await auth.loginByEmailCode(code, demoUserEmail);
     const token = auth.state.token!;
     await auth.checkToken(token);
+    sync.setAutoSyncEnabled(true);
     sync.runAutoSyncTick();
     for (let i = 0; i < 100 && sync.state.status !== SkdSyncStatus.success; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sync.state.status).toBe(SkdSyncStatus.success);

@@ -3,6 +3,9 @@ import { EntryBlockReason, EntryType } from '../../../gen/skd-proto/ticket/types
 import { create } from '@bufbuild/protobuf';
 import { TicketCheckIssueSchema } from '../../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../../platform/fake_clock';
+import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import { SqlError } from '../../../platform/sql_database';
+import { RecordingSqlDatabase } from './drift/testing/skd_drift_testing';
 import { setDebugSink } from '../../logger/debug_log';
 import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
@@ -288,6 +291,19 @@ describe('registration into the queue', () => {
     expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, hashed, undefined)).toBe(false);
     expect(kit.check.state).toBe(before);
     expect(await kit.queue.countPending()).toBe(0);
+  });
+
+  it('reports a stored pass as registered although counting the queue fails afterwards', async () => {
+    await kit.dispose();
+    const sql = new RecordingSqlDatabase(await openNodeSqlDatabase());
+    kit = await createCheckHarness({ hashKeyHex: keyHex, clock, sql });
+    kit.check.chooseActionEvent(session);
+    sql.failWhen = (statement) => (statement.startsWith('SELECT COUNT(*) AS value FROM ticket_entries') ? new SqlError('disk I/O error', 10) : undefined);
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(true);
+    expect(kit.check.state.errorMessage).toBeUndefined();
+    sql.failWhen = undefined;
+    expect(await queuedFor(h('a'))).toHaveLength(1);
+    expect(debugLines).toContain('Pending passes not counted after queueing: disk I/O error');
   });
 
   it('reports a failing queue in errorMessage and changes nothing else', async () => {

@@ -22,6 +22,7 @@ import {
   type TicketCheckIssue,
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import { isStorageFullError } from '../../../platform/storage_full_error';
 import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
@@ -47,6 +48,9 @@ export const emptyHashedBarcodeMessage = 'Hashed barcode is empty.';
 export type UuidSource = () => string;
 
 export const randomUuidV4: UuidSource = () => globalThis.crypto.randomUUID();
+
+/** What the screen shows when a pass could not be stored because the device is full. */
+export const passNotStoredStorageFullMessage = 'Недостаточно места на устройстве: проход не зарегистрирован';
 
 /** What the check needs of the channel owner. */
 export interface SkdCheckProtoPort {
@@ -327,12 +331,14 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         zoneId: state.zone?.id,
       });
       const queueKey = _buildQueueKey((actionEvent.id ?? 0n).toString(), hashed);
-      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
       await this.deps.sync.enqueueTicketEntry(record, queueKey);
+      // Only a pass the device has kept goes to the server: one shown as failed must not count there.
+      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
       this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
       return true;
     } catch (error) {
-      this.emit(this.state.copyWith({ loading: false, errorMessage: failureText(error) }));
+      const message = isStorageFullError(error) ? passNotStoredStorageFullMessage : failureText(error);
+      this.emit(this.state.copyWith({ loading: false, errorMessage: message }));
       return false;
     }
   }

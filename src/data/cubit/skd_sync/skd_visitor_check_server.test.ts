@@ -15,7 +15,7 @@ import {
   registrationScreenErrorMessage,
 } from '../../../utils/extensions/skd_error_registration_ticket';
 import { shouldAutoRegisterForCurrentCheck } from '../../../skd_ui/registration/skd_ticket_registration_rules';
-import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
+import { passNotStoredStorageFullMessage, serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
 import { createCheckHarness, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
 
@@ -172,7 +172,7 @@ describe('server check', () => {
     await seedStore(kit, { tickets: [ticketItem(SESSION, h('b'))] });
     const response = await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('b')]);
     expect(response?.success).toBe(false);
-    expect(response?.result).toEqual({ case: 'errorMessage', value: 'ticket not found' });
+    expect(response?.result).toEqual({ case: 'errorMessage', value: 'Билет не найден.' });
     expect(checkResultError(response, SkdVisitorCheckType.entry, undefined)).toBe(CheckResultError.wrongEvent);
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
   });
@@ -263,6 +263,31 @@ describe('registration with the server', () => {
     const sent = (massCalls()[0].request as MassRegisterTicketsEntriesRequest).entries;
     expect(sent.map((e) => e.entryId)).toEqual([kit.enqueued[1].entry.entryId]);
     expect(await kit.queue.countPending()).toBe(2);
+  });
+
+  it('shows a pass the full device could not keep as an error, and never sends it', async () => {
+    // A real SQLITE_FULL: the database may not grow, and small rows fill the queue's last page.
+    const pages = (await kit.sql.run('PRAGMA page_count')).rows[0].page_count;
+    await kit.sql.run(`PRAGMA max_page_count = ${String(pages)}`);
+    let fillers = 0;
+    while (fillers < 1000) {
+      const filled = await kit.sql
+        .run("INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value) VALUES ('k', ?, 'h', 1, 0)", [`f${fillers}`])
+        .then(() => true, (error: unknown) => (expect(error).toMatchObject({ primaryCode: 13 }), false));
+      if (!filled) break;
+      fillers++;
+    }
+    expect(fillers).toBeLessThan(1000);
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(false);
+    expect(kit.check.state.errorMessage).toBe(passNotStoredStorageFullMessage);
+    expect(await kit.queue.countPending()).toBe(fillers);
+
+    // Room again: the next pass is kept and sent, and it is the first the server hears of.
+    await kit.sql.run('PRAGMA max_page_count = 1073741823');
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.exit, false, h('a'), undefined)).toBe(true);
+    await vi.waitFor(() => expect(massCalls()).toHaveLength(1));
+    expect((massCalls()[0].request as MassRegisterTicketsEntriesRequest).entries.map((e) => e.entryId)).toEqual([kit.enqueued[1].entry.entryId]);
+    expect(server.store.hasPass(kit.enqueued[0].entry.entryId!)).toBe(false);
   });
 
   it('is not affected by a failing direct call', async () => {
