@@ -33,6 +33,12 @@ function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
 }
 
+function tokenFileWith(token: string): string {
+  const file = join(dir, 'token');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return file;
+}
+
 async function countsOf(db: string) {
   const sql = await openNodeSqlDatabase({ path: db });
   const count = async (table: string) => Number((await sql.run(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
@@ -58,13 +64,23 @@ describe('skd sync', () => {
     expect(r.out + r.err).not.toContain(server.caCertPem.slice(40, 80));
   });
 
-  it('exits non-zero with the failing step and its error text, still saving what succeeded', async () => {
-    const db = join(dir, 'failing.sqlite');
-    server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна');
+  it.each([
+    ['the sessions call fails', 'sessions', () => server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна'), 'база сеансов недоступна'],
+    [
+      'one session refuses its tickets',
+      'tickets',
+      () => server.script.respond('SyncActionEventTickets', () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 }),
+      'сеанс закрыт',
+    ],
+    ['one session fails its journal', 'journal', () => server.script.fail('SyncTicketsEntries', Code.Unavailable, 'журнал недоступен', { times: 1 }), 'журнал недоступен'],
+  ])('exits non-zero when %s, naming the step and its error, still saving what succeeded', async (name, step, arrange, text) => {
+    const db = join(dir, `failing-${step}.sqlite`);
+    arrange();
     const r = await skdSync(db);
     expect(r.code).toBe(1);
-    expect(r.out).toMatch(/^sessions: failed, stored 0$/m);
-    expect(r.err).toContain('sessions error: база сеансов недоступна');
+    expect(r.out).toMatch(new RegExp(`^${step}: failed, stored \\d+$`, 'm'));
+    expect(r.err).toContain(`${step} error: `);
+    expect(r.err).toContain(text);
     expect((await countsOf(db)).version).toBe(4);
   });
 
@@ -89,5 +105,23 @@ describe('skd sync', () => {
     const r = await skdSync(join(dir, 'dash.sqlite'), undefined, `-${token}`);
     expect(r.code, r.err).toBe(0);
     expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(`-${token}`);
+  });
+  it.each([
+    ['a token file', (token: string) => ({ args: ['--token-file', tokenFileWith(token)], env: {} })],
+    ['the environment', (token: string) => ({ args: [], env: { SKD_TOKEN: token } })],
+  ])('takes the token from %s, off the process arguments', async (_name, how) => {
+    const token = server.issueToken();
+    const { args, env } = how(token);
+    const db = join(dir, `token-${args.length}.sqlite`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, ...args, '--db', db, '--ca', caFile], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, SKD_TOKEN: '', ...env },
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code, err).toBe(0);
+    expect(child.spawnargs.join(' ')).not.toContain(token);
+    expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(token);
   });
 });

@@ -28,6 +28,7 @@ import { SkdModeSwitch } from '../widgets/skd_mode_switch';
 import { useHardwareScanner } from '../widgets/use_hardware_scanner';
 import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
+import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
@@ -79,6 +80,7 @@ const tick = (double: boolean): ReactNode => (
 
 /** The ticket of a check and the registration of its pass. */
 export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenArgs) {
+  useCheckResultShown();
   const navigator = useNavigator();
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
@@ -90,6 +92,8 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const gateSettings = useProvider(SkdProviders.skdGateSettingsCubit);
   const play = usePassFeedback();
   useScreenWakeLock();
+  // "Зафиксировать тип проверки" is automatic detection switched off.
+  const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
 
   const [detailsExpanded, setDetailsExpanded] = useState(false);
   const [compactTitle, setCompactTitle] = useState(false);
@@ -205,12 +209,8 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
 
   const goBack = () => {
     const actionEvent = check.state.actionEvent;
-    if (actionEvent) {
-      const args = { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
-      void SkdRoutes.replaceWithActionScreen(args);
-    } else {
-      navigator.popRoute(route);
-    }
+    const args = actionEvent && { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   const openTicketHistory = async () => {
@@ -309,7 +309,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       </div>
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
-          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} />
+          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
           <div className="skd-registration-title">
             <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
             <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />

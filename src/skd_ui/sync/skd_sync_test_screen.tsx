@@ -10,6 +10,9 @@ import { AppCheckbox } from '../../ui/widgets/app_checkbox';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { clearLocalSyncData } from './skd_sync_clear_local_data';
+import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
+import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
+import { SkdSyncRefusedEntriesRows } from './skd_sync_refused_entries';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -102,6 +105,9 @@ export function SkdSyncTestScreen() {
       <AppBarUI title="Тест синхронизации" onBack={() => navigator.popRoute(route)} />
       <div className="skd-screen-body skd-sync-test-body">
         <SkdSyncTestStateBlock />
+        <SkdSyncTestDiagnosticsBlock />
+        <SkdSyncOversizedGroupsRows />
+        <SkdSyncRefusedEntriesRows />
         <div className="skd-sync-test-buttons">
           {syncTestButtons.map((b) => (
             <ButtonUI key={b.action} kind={b.kind} theme="green" expand label={b.label} className="skd-sync-test-button" onPress={() => void press(b.action)} testId={`sync-test-${b.action}`} />

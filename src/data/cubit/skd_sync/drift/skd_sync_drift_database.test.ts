@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeSqlDatabase } from '../../../../platform/node/node_sql_database';
 import { SqlError, type SqlDatabase } from '../../../../platform/sql_database';
 import { SkdDrift } from './skd_drift';
-import { SkdSchemaTooNewError, runUpgradeStep } from './skd_sync_drift_database';
+import { setDebugSink } from '../../../logger/debug_log';
+import { SkdSchemaTooNewError, SkdSyncDriftDatabase, runUpgradeStep } from './skd_sync_drift_database';
 import {
   buildFixtureImage,
   fixtureJournalEntryIds,
@@ -342,6 +343,34 @@ describe('upgrades of earlier files', () => {
     const db = await openNodeSqlDatabase();
     await db.setUserVersion(-1);
     await expect(new SkdDrift(async () => db).init()).rejects.toThrow('Unknown migration from -1');
+  });
+});
+
+describe('table observers', () => {
+  it.each([
+    ['a statement', (db: SkdSyncDriftDatabase) => db.execute("INSERT INTO action_events VALUES (1, NULL, NULL, NULL, NULL, x'')", [], ['action_events'])],
+    ['a transaction', (db: SkdSyncDriftDatabase) => db.transaction([{ sql: "INSERT INTO action_events VALUES (1, NULL, NULL, NULL, NULL, x'')" }], ['action_events'])],
+  ])('that fail after %s has committed are logged, and the write still succeeds for its caller', async (_what, write) => {
+    const { drift } = await freshDrift();
+    await drift.init();
+    const db = drift.database;
+    const heard: string[] = [];
+    db.watchTable('action_events', () => {
+      throw new Error('cannot read the table');
+    });
+    db.watchTable('action_events', () => {
+      heard.push('second');
+    });
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      await write(db);
+    } finally {
+      restore();
+    }
+    expect((await db.select('SELECT COUNT(*) AS n FROM action_events'))[0].n).toBe(1n);
+    expect(heard).toEqual(['second']);
+    expect(lines).toEqual(['An observer of action_events failed after a completed write: cannot read the table']);
   });
 });
 

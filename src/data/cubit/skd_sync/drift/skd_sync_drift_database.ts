@@ -1,3 +1,4 @@
+import { debugLog, failureText } from '../../../logger/debug_log';
 import type { SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
 import {
   createTicketEntriesSql,
@@ -77,9 +78,16 @@ export class SkdSyncDriftDatabase {
     return () => set.delete(listener);
   }
 
+  /** The write has committed: an observer that fails is logged and must not turn it into a failure. */
   private async notifyTableUpdates(tables: readonly SkdTableName[]): Promise<void> {
     for (const table of tables) {
-      for (const listener of [...(this.listeners.get(table) ?? [])]) await listener();
+      for (const listener of [...(this.listeners.get(table) ?? [])]) {
+        try {
+          await listener();
+        } catch (error) {
+          debugLog(`An observer of ${table} failed after a completed write: ${failureText(error)}`);
+        }
+      }
     }
   }
 }
