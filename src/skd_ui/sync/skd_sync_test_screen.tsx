@@ -12,6 +12,7 @@ import { TextUI } from '../../ui/widgets/text_ui';
 import { clearLocalSyncData } from './skd_sync_clear_local_data';
 import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
 import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
+import { SkdSyncTestStorageBlock } from './skd_sync_test_storage_block';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -105,6 +106,7 @@ export function SkdSyncTestScreen() {
       <div className="skd-screen-body skd-sync-test-body">
         <SkdSyncTestStateBlock />
         <SkdSyncTestDiagnosticsBlock />
+        <SkdSyncTestStorageBlock />
         <SkdSyncOversizedGroupsRows />
         <div className="skd-sync-test-buttons">
           {syncTestButtons.map((b) => (
