@@ -19,6 +19,7 @@ import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_fil
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync_source';
+import { SkdRefusedEntries } from './data/cubit/skd_sync/sources/skd_refused_entries';
 import { SkdSessionsSyncSource } from './data/cubit/skd_sync/sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
 import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
@@ -67,6 +68,8 @@ export const SkdProviders = {
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
+  /** The queued passes the server refused, with its reasons. */
+  skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
   /** Read-only view of the pass queue for the diagnostics. */
   skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
 } as const;
@@ -110,6 +113,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.eager(P.skdCheckTimings, () => checkTimings);
   const syncErrors = new SkdSyncErrorLog(clock);
   registry.eager(P.skdSyncErrorLog, () => syncErrors);
+  const refusedEntries = new SkdRefusedEntries(clock);
+  registry.eager(P.skdRefusedEntries, () => refusedEntries);
 
   // Watches every answer from the first call on, so it is made before the channel owner.
   const clockOffset = new SkdClockOffsetCubit(clock);
@@ -133,7 +138,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         sessions: new SkdSessionsSyncSource(actionEvents, proto),
         tickets: new SkdTicketsSyncSource(tickets, proto),
         ticketEntriesJournal: new SkdTicketEntriesJournalSyncSource(journal, proto),
-        entry: new SkdEntrySyncSource(entries, proto, clock),
+        entry: new SkdEntrySyncSource(entries, proto, clock, refusedEntries),
       },
       syncMeta,
       clock,
@@ -143,7 +148,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   });
   registry.lazy(
     P.skdAuthCubit,
-    (r) => new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore)),
+    (r) =>
+      new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore), reachability),
   );
   registry.lazy(P.skdStoragePersistenceCubit, (r) => new SkdStoragePersistenceCubit(platform.persistentStorage, r.read(P.skdAuthCubit)));
   registry.lazy(P.skdAutoPassDetectionCubit, () => new SkdAutoPassDetectionCubit());

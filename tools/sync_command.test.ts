@@ -33,6 +33,12 @@ function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
 }
 
+function tokenFileWith(token: string): string {
+  const file = join(dir, 'token');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return file;
+}
+
 async function countsOf(db: string) {
   const sql = await openNodeSqlDatabase({ path: db });
   const count = async (table: string) => Number((await sql.run(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
@@ -99,5 +105,23 @@ describe('skd sync', () => {
     const r = await skdSync(join(dir, 'dash.sqlite'), undefined, `-${token}`);
     expect(r.code, r.err).toBe(0);
     expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(`-${token}`);
+  });
+  it.each([
+    ['a token file', (token: string) => ({ args: ['--token-file', tokenFileWith(token)], env: {} })],
+    ['the environment', (token: string) => ({ args: [], env: { SKD_TOKEN: token } })],
+  ])('takes the token from %s, off the process arguments', async (_name, how) => {
+    const token = server.issueToken();
+    const { args, env } = how(token);
+    const db = join(dir, `token-${args.length}.sqlite`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, ...args, '--db', db, '--ca', caFile], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, SKD_TOKEN: '', ...env },
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code, err).toBe(0);
+    expect(child.spawnargs.join(' ')).not.toContain(token);
+    expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(token);
   });
 });
