@@ -8,6 +8,7 @@ import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_even
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
+import { SkdStorageWarning } from '../widgets/skd_storage_warning';
 import { SkdRoutes } from '../skd_routes';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
 import { showSkdSignOutConfirmation } from './skd_sign_out_sheet';
@@ -66,6 +67,7 @@ export function SkdMainScreen() {
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
         <SkdClockOffsetWarning />
+        <SkdStorageWarning />
         <SectionTabUI
           theme="purple"
           icon="Ticket"
