@@ -10,7 +10,10 @@ import { AppCheckbox } from '../../ui/widgets/app_checkbox';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { clearLocalSyncData } from './skd_sync_clear_local_data';
+import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
 import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
+import { SkdSyncRefusedEntriesRows } from './skd_sync_refused_entries';
+import { SkdSyncTestStorageBlock } from './skd_sync_test_storage_block';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -104,6 +107,9 @@ export function SkdSyncTestScreen() {
       <div className="skd-screen-body skd-sync-test-body">
         <SkdSyncTestStateBlock />
         <SkdSyncTestDiagnosticsBlock />
+        <SkdSyncTestStorageBlock />
+        <SkdSyncOversizedGroupsRows />
+        <SkdSyncRefusedEntriesRows />
         <div className="skd-sync-test-buttons">
           {syncTestButtons.map((b) => (
             <ButtonUI key={b.action} kind={b.kind} theme="green" expand label={b.label} className="skd-sync-test-button" onPress={() => void press(b.action)} testId={`sync-test-${b.action}`} />

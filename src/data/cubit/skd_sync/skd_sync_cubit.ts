@@ -9,10 +9,10 @@ import { microsToUtcIsoText, MICROS_PER_HOUR, type EpochMicros } from '../../../
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
 import type { StateFields } from '../state_record';
-import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField } from './skd_sync_state';
+import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField, type SkdOversizedChangeGroup } from './skd_sync_state';
 import type { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
 import type { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
-import type { SkdSessionsScopedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+import type { SkdPagedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
 import { SkdSyncScopeEnded, SkdSyncWriteGate, type SkdSyncWriteScope } from './sources/skd_sync_write_scope';
 
 /** Where the instant of the last fully successful cycle is kept across restarts. */
@@ -23,8 +23,8 @@ export interface SkdLastFullSuccessStore {
 
 export interface SkdSyncSources {
   sessions: SkdSessionsSyncSource;
-  tickets: SkdSessionsScopedSyncSource;
-  ticketEntriesJournal: SkdSessionsScopedSyncSource;
+  tickets: SkdPagedSyncSource<any>;
+  ticketEntriesJournal: SkdPagedSyncSource<any>;
   entry: SkdEntrySyncSource<any>;
 }
 
@@ -44,6 +44,9 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private readonly writes = new SkdSyncWriteGate();
   /** Passes queued so far; the cycle uploads again when some came while it ran. */
   private queuedCount = 0;
+  /** A cycle is to follow the running work at once: a sign-in, pages left at the cap, new required sessions. */
+  private followUp = false;
+  private readonly stopWatchingToken: (() => void) | undefined;
 
   constructor(
     private readonly channel: SkdSyncChannel,
@@ -52,6 +55,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     private readonly clock: Clock = systemClock,
   ) {
     super(SkdSyncState.initial);
+    // a sign-in synchronises at once rather than at the next tick
+    this.stopWatchingToken = channel.onTokenChange?.(() => {
+      if (this.hasToken) this.runAutoSyncTickOrFollowUp();
+    });
     this.ensureAutoSyncTimerIfNeeded();
     void this.restoreLastFullSuccessAt();
   }
@@ -60,14 +67,21 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   runAutoSyncTick(): void {
     if (!this.state.autoSyncEnabled) return;
     if (this.hasToken) void this.sendCurrentUserMetrics();
+    this.startCycle();
+  }
+
+  private startCycle(): void {
     void this.runExclusiveSync(() => this.runCycle()).catch((error) => debugLog(`Sync cycle failed: ${failureText(error)}`));
   }
 
   syncSessions(): Promise<void> {
     return this.runExclusiveSync(async () => {
       if (!this.hasToken) return;
+      const before = new Set(this.state.requiredActionEventIds);
       await this.syncStep(SkdSyncTarget.sessions, this.openWriteScope());
       await this.refreshRequiredActionEventIds();
+      // a session that became required gets its tickets and journal at once
+      if (this.state.requiredActionEventIds.some((id) => !before.has(id))) this.followUp = true;
     });
   }
 
@@ -90,6 +104,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     if (ids.length === 0) return;
     try {
       await this.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions(ids, undefined, this.openWriteScope());
+      this.publishOversizedChangeGroups();
       await this.recount(SkdSyncTarget.ticketEntriesJournal);
     } catch (error) {
       // the pass history shows what is stored; a failed refresh changes nothing there
@@ -137,6 +152,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   }
 
   override async close(): Promise<void> {
+    this.stopWatchingToken?.();
     this.timer?.cancel();
     this.timer = undefined;
     await super.close();
@@ -158,7 +174,18 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
       await work();
     } finally {
       this.running = false;
+      if (this.followUp && !this.isClosed) {
+        this.followUp = false;
+        // the metrics keep the timer's rhythm
+        if (this.state.autoSyncEnabled) this.startCycle();
+      }
     }
+  }
+
+  /** A tick now, or right after the work that runs (a tick made meanwhile would be dropped). */
+  private runAutoSyncTickOrFollowUp(): void {
+    if (this.running) this.followUp = true;
+    else this.runAutoSyncTick();
   }
 
   private runManualScopedStep(target: SkdSyncTarget): Promise<void> {
@@ -195,6 +222,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     }
     this.emit(this.state.copyWith({ finishedAt: end, status: cycleStatus(results) }));
     if (results.length === 4 && results.every(Boolean)) await this.saveLastFullSuccessAt(end, scope);
+    // pages left at the request cap: the next cycle follows at once until caught up
+    if ((flags.autoSyncTicketsEnabled && this.sources.tickets.hasMoreToFetch) || (flags.autoSyncTicketEntriesJournalEnabled && this.sources.ticketEntriesJournal.hasMoreToFetch)) {
+      this.followUp = true;
+    }
   }
 
   /** Sessions, then tickets and journal of the required sessions; one result per step that ran. */
@@ -227,6 +258,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     const source = this.source(target);
     try {
       const fetched = await this.callSource(target, scope);
+      this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount();
       this.emitTarget(target, {
         syncing: false,
@@ -237,6 +269,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
       });
       return true;
     } catch (error) {
+      if (!(error instanceof SkdSyncScopeEnded)) this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount().catch(() => this.state.target(target).localKeysCount);
       // a step cut short by a sign-out failed, but shows the next user no error of the previous one
       const errorMessage = error instanceof SkdSyncScopeEnded ? undefined : failureText(error);
@@ -251,6 +284,15 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     const progress = (n: number) => this.emitTarget(target, { localKeysCount: n });
     if (target === SkdSyncTarget.entry) return this.sources.entry.fetchFromServerAndPersistForSessions();
     return this.sources[target].fetchFromServerAndPersistForSessions(ids, progress, scope);
+  }
+
+  /** Groups of one change time larger than a page are shown, never skipped in silence. */
+  private publishOversizedChangeGroups(): void {
+    const groups: SkdOversizedChangeGroup[] = [
+      ...this.sources.tickets.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.tickets, ...g }) as const),
+      ...this.sources.ticketEntriesJournal.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.ticketEntriesJournal, ...g }) as const),
+    ];
+    this.emit(this.state.copyWith({ oversizedChangeGroups: groups }));
   }
 
   private source(target: SkdSyncTarget): SkdSyncSource {

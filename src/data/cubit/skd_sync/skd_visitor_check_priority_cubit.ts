@@ -22,6 +22,7 @@ import {
   type TicketCheckIssue,
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import { isStorageFullError } from '../../../platform/storage_full_error';
 import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
@@ -47,6 +48,9 @@ export const emptyHashedBarcodeMessage = 'Hashed barcode is empty.';
 export type UuidSource = () => string;
 
 export const randomUuidV4: UuidSource = () => globalThis.crypto.randomUUID();
+
+/** What the screen shows when a pass could not be stored because the device is full. */
+export const passNotStoredStorageFullMessage = 'Недостаточно места на устройстве: проход не зарегистрирован';
 
 /** What the check needs of the channel owner. */
 export interface SkdCheckProtoPort {
@@ -153,21 +157,28 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
 
   // Local check.
 
-  /** The first candidate that finds an active ticket locally decides; none when no candidate does. */
+  /**
+   * The first candidate that finds an active ticket locally decides; failing that, the first that
+   * finds an inactive one (so it is refused as such); none when no candidate finds a ticket.
+   */
   async checkTicketsForEntryLocal(
     actionEvent: SyncActionEventItem,
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
+    let inactive: CheckTicketForEntryResponse | undefined;
     for (const hashed of hashedList) {
       const response = await this.checkTicketForEntryLocal(actionEvent, hashed);
-      if (response) return response;
+      if (!response) continue;
+      if (response.result.case === 'response' && response.result.value.ticketIsActive === true) return response;
+      inactive ??= response;
     }
-    return undefined;
+    return inactive;
   }
 
   /**
    * The ticket with its journal and queued passes, from the local copy; none for a ticket that is
-   * unknown or inactive here. Storage errors reach the caller.
+   * unknown here. An inactive ticket answers with `ticketIsActive` false, as the server does.
+   * Storage errors reach the caller.
    */
   async checkTicketForEntryLocal(
     actionEvent: SyncActionEventItem,
@@ -176,7 +187,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     const { tickets, journal, queue } = this.deps.store;
     const actionEventId = actionEvent.id ?? 0n;
     const ticket = await tickets.findTicket(actionEventId, hashed);
-    if (!ticket || ticket.isActive !== true) return undefined;
+    if (!ticket) return undefined;
     const wanted = hashed.trim();
     const journalItems = journal.findEntriesByHashedBarcodeAndActionEventId
       ? await journal.findEntriesByHashedBarcodeAndActionEventId(actionEventId, wanted)
@@ -193,7 +204,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         case: 'response',
         value: create(CheckTicketForEntryResultSchema, {
           ticket,
-          ticketIsActive: ticket.isActive,
+          ticketIsActive: ticket.isActive === true,
           ticketEntries: _mergeTicketEntriesQueueThenJournal(journalPasses, queuedPasses),
         }),
       },
@@ -320,12 +331,14 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         zoneId: state.zone?.id,
       });
       const queueKey = _buildQueueKey((actionEvent.id ?? 0n).toString(), hashed);
-      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
       await this.deps.sync.enqueueTicketEntry(record, queueKey);
+      // Only a pass the device has kept goes to the server: one shown as failed must not count there.
+      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
       this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
       return true;
     } catch (error) {
-      this.emit(this.state.copyWith({ loading: false, errorMessage: failureText(error) }));
+      const message = isStorageFullError(error) ? passNotStoredStorageFullMessage : failureText(error);
+      this.emit(this.state.copyWith({ loading: false, errorMessage: message }));
       return false;
     }
   }

@@ -54,14 +54,13 @@ describe('SkdActionEventsDriftRepository', () => {
     ]);
   });
 
-  it('takes the latest change from the show time of a session without an update time', async () => {
+  it('takes the latest change from update times only: a show time never moves it', async () => {
     const { repo } = await setUp();
     expect(await repo.getLatestKnownChangeDate()).toBeUndefined();
-    await repo.saveAll([
-      session({ id: 1n, updatedAt: '2025-03-01T10:00:00Z', showDateTimeUTC: '2025-04-01T10:00:00Z' }),
-      session({ id: 2n, showDateTimeUTC: '2025-03-05T10:00:00Z' }),
-    ]);
-    expect(await repo.getLatestKnownChangeDate()).toBe(microsFromUtcDateTime(2025, 3, 5, 10));
+    await repo.saveAll([session({ id: 2n, showDateTimeUTC: '2025-03-05T10:00:00Z' })]);
+    expect(await repo.getLatestKnownChangeDate()).toBeUndefined();
+    await repo.saveAll([session({ id: 1n, updatedAt: '2025-03-01T10:00:00Z', showDateTimeUTC: '2025-04-01T10:00:00Z' })]);
+    expect(await repo.getLatestKnownChangeDate()).toBe(microsFromUtcDateTime(2025, 3, 1, 10));
   });
 
   it('retains only the named sessions and returns how many rows went', async () => {
@@ -72,6 +71,14 @@ describe('SkdActionEventsDriftRepository', () => {
     expect((await repo.getAll()).map((s) => s.id).sort()).toEqual([2n, big]);
     expect(await repo.retainOnlyActionEventIds([])).toBe(2);
     expect(await repo.count()).toBe(0);
+  });
+
+  it('retains by a list of ids longer than the SQL variable limit', async () => {
+    const { repo } = await setUp();
+    await repo.saveAll([session({ id: 7n }), session({ id: 40_001n }), session({ id: 2n ** 63n + 5n })]);
+    const kept = Array.from({ length: 40_000 }, (_, i) => BigInt(i + 10)).concat([2n ** 63n + 5n]);
+    expect(await repo.retainOnlyActionEventIds(kept)).toBe(1);
+    expect((await repo.getAll()).map((s) => s.id).sort()).toEqual([40_001n, 2n ** 63n + 5n]);
   });
 
   it('rebuilds a session from its columns when the payload is empty', async () => {

@@ -51,22 +51,26 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
   /** Deletes every session not named (all of them for an empty list); returns how many went. */
   async retainOnlyActionEventIds(actionEventIds: readonly bigint[]): Promise<number> {
     const db = await this.db();
-    const ids = [...new Set(actionEventIds)].map(u64Param);
+    // One JSON text whatever the number of ids: a parameter per id stops at SQLite's variable limit.
+    const ids = JSON.stringify([...new Set(actionEventIds)].map((id) => String(u64Param(id))));
     const result =
-      ids.length === 0
+      actionEventIds.length === 0
         ? await db.execute('DELETE FROM action_events', [], ['action_events'])
         : await db.execute(
-            `DELETE FROM action_events WHERE action_event_id NOT IN (${ids.map(() => '?').join(', ')})`,
-            ids,
+            'DELETE FROM action_events WHERE action_event_id NOT IN (SELECT CAST(value AS INTEGER) FROM json_each(?1))',
+            [ids],
             ['action_events'],
           );
     return result.changes;
   }
 
-  /** The latest change (or, without one, the show time) over all sessions. */
+  /**
+   * The latest change received over all sessions. Show times are left out: a session without a
+   * change time that shows next week would move the cursor past changes not yet received.
+   */
   async getLatestKnownChangeDate(): Promise<EpochMicros | undefined> {
     const db = await this.db();
-    const rows = await db.select('SELECT MAX(COALESCE(updated_at_micros, show_datetime_utc_micros)) AS value FROM action_events');
+    const rows = await db.select('SELECT MAX(updated_at_micros) AS value FROM action_events');
     const value = rows[0]?.value;
     return typeof value === 'bigint' ? value : undefined;
   }
