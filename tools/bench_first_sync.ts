@@ -76,8 +76,10 @@ async function main(): Promise<void> {
   let lastTicketsPageAt: number | undefined;
   let endedAt: number | undefined;
   let cycles = 0;
+  let served = 0;
   server.script.respond('SyncActionEventTickets', (request) => {
     const r = request as SyncActionEventTicketsRequest;
+    served += 1;
     const after = r.lastUpdateTime ? parseServerInstant(r.lastUpdateTime) : undefined;
     const tickets = server.store.ticketsAfter(r.actionEventId!, after, r.limit || undefined);
     if (tickets.length < (r.limit || Infinity)) lastTicketsPageAt ??= performance.now();
@@ -112,11 +114,16 @@ async function main(): Promise<void> {
     const signInAt = performance.now();
     await page.getByTestId('auth-submit').tap();
     let during = 0;
+    let reported = 0;
     const deadline = signInAt + 600_000;
     while (endedAt === undefined) {
       if (performance.now() > deadline) throw new Error('the first synchronisation did not end within 10 minutes');
       await new Promise((resolve) => setTimeout(resolve, 250));
       during = Math.max(during, await rendererPssMiB(browser));
+      if (Math.floor((performance.now() - signInAt) / 15_000) > reported) {
+        reported += 1;
+        console.error(`  … ${reported * 15} s: ${cycles} cycles, ${served} ticket pages served`);
+      }
     }
     const after = { pss: await rendererPssMiB(browser), heap: await jsHeapMiB(page) };
     const syncMs = endedAt - signInAt;
