@@ -314,3 +314,22 @@ function rawGrpcCall(path: string, body: Buffer): Promise<string | undefined> {
     stream.end(body);
   });
 }
+
+describe('pause and resume', () => {
+  it('refuses connections while paused and answers again with the same data on the same port', async () => {
+    const paused = await startReferenceServer({ blake3SecretKeyHex: keyHex, now: () => now });
+    try {
+      const client = () =>
+        createClient(UserGrpc, createGrpcTransport({ baseUrl: paused.grpcUrl, nodeOptions: { ca: paused.caCertPem } }));
+      const token = paused.issueToken();
+      await paused.pause();
+      const failure = await failureOf(client().getCurrentUserInfo({}, withToken(token)));
+      expect(failure.code).toBe(Code.Unavailable);
+      await paused.resume();
+      const answer = await client().getCurrentUserInfo({}, withToken(token));
+      expect(answer.result.case === 'response' && answer.result.value.email).toBe(demoUserEmail);
+    } finally {
+      await paused.stop();
+    }
+  });
+});

@@ -64,6 +64,10 @@ export interface ReferenceServer {
   hashBarcode(barcode: string): string;
   /** Adds `count` tickets with barcodes "BENCH-<session>-<n>" to a session; returns the barcodes. */
   generateTickets(actionEventId: bigint, count: number, overrides?: Partial<SyncActionEventTicketItem>): string[];
+  /** Stops listening (connections are refused) and drops open connections; the data stays. */
+  pause(): Promise<void>;
+  /** Listens again on the same ports, with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -194,6 +198,13 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       }
       store.putTickets(actionEventId, items);
       return barcodes;
+    },
+    async pause() {
+      await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);
+    },
+    async resume() {
+      await listen(tlsServer, tlsPort, host);
+      await listen(plainServer, plainPort, host);
     },
     async stop() {
       await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);

@@ -3,6 +3,7 @@ import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
 import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
+import { SkdStoragePersistenceCubit } from './data/cubit/skd_storage/skd_storage_persistence_cubit';
 import { SkdActionEventsDriftRepository } from './data/cubit/skd_sync/drift/skd_action_events_drift_repository';
 import { SkdDrift, type SqlDatabaseOpener } from './data/cubit/skd_sync/drift/skd_drift';
 import { SkdTicketEntriesDriftRepository } from './data/cubit/skd_sync/drift/skd_ticket_entries_drift_repository';
@@ -31,6 +32,7 @@ import { systemClock, type Clock } from './platform/clock';
 import type { ErrorToastPort } from './platform/error_toast';
 import type { KeyValueBoxesProvider } from './platform/key_value_boxes';
 import type { PackageInfo } from './platform/package_info';
+import type { PersistentStorage } from './platform/persistent_storage';
 import type { RpcTransportFactory } from './platform/rpc_transport_factory';
 import type { SecureKeyValueStore } from './platform/secure_key_value_store';
 
@@ -43,6 +45,7 @@ export interface PlatformServices {
   telemetry: AppTelemetry;
   packageInfo: PackageInfo;
   toast: ErrorToastPort;
+  persistentStorage: PersistentStorage;
   clock?: Clock;
 }
 
@@ -56,6 +59,7 @@ export const SkdProviders = {
   skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
   skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
   skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
+  skdStoragePersistenceCubit: providerToken<SkdStoragePersistenceCubit>('SkdStoragePersistenceCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
@@ -144,8 +148,10 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   });
   registry.lazy(
     P.skdAuthCubit,
-    (r) => new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore)),
+    (r) =>
+      new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore), reachability),
   );
+  registry.lazy(P.skdStoragePersistenceCubit, (r) => new SkdStoragePersistenceCubit(platform.persistentStorage, r.read(P.skdAuthCubit)));
   registry.lazy(P.skdAutoPassDetectionCubit, () => new SkdAutoPassDetectionCubit());
   registry.lazy(
     P.skdVisitorCheckPriorityCubit,

@@ -49,7 +49,7 @@ beforeEach(async () => {
   const harness = await createCheckHarness({ hashKeyHex, clock: new FakeClock(), sql });
   await harness.actionEvents.saveAll([session]);
   await seedStore(harness, {
-    tickets: [ticketItem(SESSION, hashOf('T-IN')), ticketItem(SESSION, hashOf('T-NEW'))],
+    tickets: [ticketItem(SESSION, hashOf('T-IN')), ticketItem(SESSION, hashOf('T-NEW')), ticketItem(SESSION, hashOf('T-OFF'), { isActive: false })],
     journal: [
       journalItem(SESSION, hashOf('T-IN'), 'in-1', EntryType.entry, '2025-03-01T10:00:00+03:00'),
       journalItem(SESSION, hashOf('T-IN'), 'out-1', EntryType.exit, '2025-03-01T11:00:00+03:00', { entryLocation: 'Вход 2' }),
@@ -108,6 +108,8 @@ describe('skd check', () => {
     [['--zone', '3'], 'T-NEW', ['check result error: wrongZone', 'message: Вход в зону не разрешен', 'forced pass block reason: zone_access_denied']],
     [['--zone', '4'], 'T-NEW', ['check result error: noError', 'subtitle: Первый вход', 'forced pass block reason: unknown_reason']],
     [['--exit'], 'T-IN', ['check result error: noError', 'forced pass block reason: unknown_reason']],
+    [[], 'T-OFF', ['check result error: inactiveTicket', 'message: Билет аннулирован', 'forced pass block reason: inactive_ticket']],
+    [['--exit', '--zone', '3'], 'T-OFF', ['check result error: inactiveTicket', 'message: Билет аннулирован', 'forced pass block reason: inactive_ticket']],
   ])('%j %s', async (options, text, lines) => {
     const { code, out } = await run('--db', db, '--event', String(SESSION), ...options, text);
     expect(code).toBe(0);
@@ -118,7 +120,7 @@ describe('skd check', () => {
   it('says so when the ticket is not known', async () => {
     const { code, out } = await run('--db', db, '--event', String(SESSION), 'UNKNOWN');
     expect(code).toBe(0);
-    expect(out.at(-1)).toBe('ticket: not found (unknown or inactive locally, and no server answer)');
+    expect(out.at(-1)).toBe('ticket: not found (unknown locally, and no server answer)');
   });
 
   it('registers a forced exit with its reason and comment into the file', async () => {
@@ -154,6 +156,15 @@ describe('skd check', () => {
     expect(server.script.count('CheckTicketForEntry')).toBe(1);
     expect(server.script.lastCall('CheckTicketForEntry')?.authToken).toBe(token);
     expect([...out, ...error].join('\n')).not.toContain(token);
+  });
+
+  it('prints the server\'s word on a ticket cancelled since the file was copied', async () => {
+    server.store.putTickets(SESSION, [ticketItem(SESSION, hashOf('T-NEW'), { isActive: false })]);
+    const ca = join(dir, 'ca.pem');
+    await writeFile(ca, server.caCertPem);
+    const { code, out } = await run('--db', db, '--event', String(SESSION), '--endpoint', server.grpcUrl, '--token', server.issueToken(), '--ca', ca, 'T-NEW');
+    expect(code).toBe(0);
+    expect(out).toEqual(expect.arrayContaining([expect.stringMatching(/, active false$/), 'check result error: inactiveTicket', 'message: Билет аннулирован']));
   });
 
   it.each<[string, (ca: string, token: string, file: string) => { argv: string[]; env?: string }, string]>([

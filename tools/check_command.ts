@@ -236,7 +236,7 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     timings.shown();
     io.out(serverCheckLine(args.endpoint !== undefined, timings.state.samples.at(-1)?.source, [...failures, ...harness.log.lines]));
     if (!response) {
-      io.out('ticket: not found (unknown or inactive locally, and no server answer)');
+      io.out('ticket: not found (unknown locally, and no server answer)');
       if (args.register) io.error('nothing to register: the ticket was not found');
       return args.register ? 1 : 0;
     }

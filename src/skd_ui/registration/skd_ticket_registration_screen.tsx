@@ -80,6 +80,8 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const journal = useProvider(SkdProviders.skdTicketEntriesJournalDriftRepository);
   const ticketsRepository = useProvider(SkdProviders.skdTicketsDriftRepository);
   const checkState = useCubit(check);
+  // "Зафиксировать тип проверки" is automatic detection switched off.
+  const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
 
   const [detailsExpanded, setDetailsExpanded] = useState(false);
   const [compactTitle, setCompactTitle] = useState(false);
@@ -172,12 +174,8 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
 
   const goBack = () => {
     const actionEvent = check.state.actionEvent;
-    if (actionEvent) {
-      const args = { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
-      void SkdRoutes.replaceWithActionScreen(args);
-    } else {
-      navigator.popRoute(route);
-    }
+    const args = actionEvent && { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   const next = () => {
@@ -277,7 +275,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       </div>
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
-          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} />
+          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
           <div className="skd-registration-title">
             <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
             <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />

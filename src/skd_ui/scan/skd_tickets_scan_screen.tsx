@@ -7,7 +7,6 @@ import { webAppLifecycle } from '../../platform/web/web_app_lifecycle';
 import { createWebCameraBarcodeScanner } from '../../platform/web/web_camera_barcode_scanner';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
-import { RouteNames } from '../../ui/navigation/route_names';
 import { useCubit } from '../../ui/use_cubit';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
@@ -37,6 +36,9 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const checkType = useCubit(check, (s) => s.visitorCheckType);
+  const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
+  // "Зафиксировать тип проверки" is automatic detection switched off.
+  const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
   const [controller, setController] = useState<SkdScanScreenController>();
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
@@ -93,11 +95,8 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
 
   const _onCancelPressed = () => {
     const session = check.state.actionEvent;
-    if (!session) {
-      navigator.popRoute(route);
-      return;
-    }
-    void SkdRoutes.replaceWithActionScreen({ actionEvent: session, eventTitle: eventTitleOf(session), sessionStart: showTimeDateTime(session) });
+    const args = session && { actionEvent: session, eventTitle: eventTitleOf(session), sessionStart: showTimeDateTime(session) };
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   return (
@@ -127,7 +126,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
               testId="scan-torch"
             />
           </div>
-          <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} />
+          <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom">
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Minus" semanticLabel="Отдалить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(-1)} testId="scan-zoom-out" />
@@ -147,6 +146,13 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   );
 }
 
-/** Puts the scan screen in place of the current route; its route has no name. */
-SkdTicketsScanScreen.navigate = (props: SkdTicketsScanScreenProps = {}): Promise<unknown> =>
-  Application.navigator.pushReplacement({ content: <SkdTicketsScanScreen {...props} /> });
+/**
+ * Opens the scan screen right over the check point screen, closing whatever lies between (a
+ * registration, a manual search, an earlier scan screen), so the stack holds one scan screen and
+ * back always leads to the check point. Without a check point beneath, it replaces the current
+ * route. Its route has no name.
+ */
+SkdTicketsScanScreen.navigate = (props: SkdTicketsScanScreenProps = {}): Promise<unknown> => {
+  const route = { content: <SkdTicketsScanScreen {...props} /> };
+  return SkdRoutes.popBackToActionScreen() ? Application.navigator.push(route) : Application.navigator.pushReplacement(route);
+};
