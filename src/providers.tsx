@@ -15,6 +15,9 @@ import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_m
 import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
 import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdCheckPointCountsReader } from './data/cubit/skd_sync/skd_check_point_counts';
+import { SkdGateSettingsCubit } from './data/cubit/skd_sync/skd_gate_settings_cubit';
+import { SkdGateSettingsHiveRepository } from './data/cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
@@ -66,6 +69,8 @@ export const SkdProviders = {
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
+  skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
   /** The queued passes the server refused, with its reasons. */
@@ -166,6 +171,8 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
+  registry.lazy(P.skdGateSettingsCubit, () => new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes)));
+  registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }
 
