@@ -14,6 +14,7 @@ import { openWebSqlDatabase } from '../../src/platform/web/web_sql_database';
 import { webPackageInfo } from '../../src/platform/web/web_package_info';
 import { createComposition, SkdProviders } from '../../src/providers';
 import { SkdTicketRegistrationScreen } from '../../src/skd_ui/registration/skd_ticket_registration_screen';
+import { SkdSyncTestScreen } from '../../src/skd_ui/sync/skd_sync_test_screen';
 import { ApplicationRoot } from '../../src/ui/application';
 import '../../src/ui/application.css';
 import '../../src/skd_ui/skd_screens.css';
@@ -75,5 +76,10 @@ async function queued(): Promise<number> {
   return registry!.read(SkdProviders.skdSyncCubit).state.unsentEntryCount;
 }
 
-Object.assign(window, { skdReg: { start, ticketCount, open, queued } });
+/** Opens the sync test screen over the current screen, as the check point screen's bar does. */
+function syncTest(): void {
+  void SkdSyncTestScreen.navigate();
+}
+
+Object.assign(window, { skdReg: { start, ticketCount, open, queued, syncTest } });
 document.body.dataset.ready = 'true';
