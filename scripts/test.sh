@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Runs every test of the project on a fresh machine (Node 20 + npm + apt): installs what is missing first.
+# Runs every test of the project on a fresh machine (Node 20.19 or later + npm + apt): installs what is missing first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/install_system_packages.sh
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  bash scripts/check_node.sh
   npm ci --no-audit --no-fund
 fi
 

@@ -54,12 +54,20 @@ export interface ReferenceServer {
   lastCodeFor(email: string): string | undefined;
   /** A working token for a user, as a sign-in would give. */
   issueToken(email?: string): string;
-  /** A one-time login link for a user. */
-  createLoginLink(email?: string): { token: string; url: string };
+  /**
+   * A one-time login link for a user, into the app served at `appUrl` (the app, not this server,
+   * opens "/login-by-link"); without one the link names this server's address, for tests that
+   * only need its token.
+   */
+  createLoginLink(email?: string, appUrl?: string): { token: string; url: string };
   /** Hashes a printable barcode the way tickets are stored (first candidate). */
   hashBarcode(barcode: string): string;
   /** Adds `count` tickets with barcodes "BENCH-<session>-<n>" to a session; returns the barcodes. */
   generateTickets(actionEventId: bigint, count: number, overrides?: Partial<SyncActionEventTicketItem>): string[];
+  /** Stops listening (connections are refused) and drops open connections; the data stays. */
+  pause(): Promise<void>;
+  /** Listens again on the same ports, with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -161,11 +169,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       store.tokens.set(token, userFor(email).id);
       return token;
     },
-    createLoginLink(email = demoUserEmail) {
+    createLoginLink(email = demoUserEmail, appUrl = `${httpUrl}/`) {
       const user = userFor(email);
       const token = secretToken();
       store.loginLinks.set(token, user.id);
-      const url = `${httpUrl}/login-by-link?token=${encodeURIComponent(token)}`;
+      const url = new URL(`login-by-link?token=${encodeURIComponent(token)}`, appUrl).href;
       outbox.push({ email: user.email, kind: 'link', secret: token, text: `Ссылка для входа: ${url}` });
       log(`[outbox] to ${user.email}: Ссылка для входа: ${url}`);
       return { token, url };
@@ -190,6 +198,13 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       }
       store.putTickets(actionEventId, items);
       return barcodes;
+    },
+    async pause() {
+      await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);
+    },
+    async resume() {
+      await listen(tlsServer, tlsPort, host);
+      await listen(plainServer, plainPort, host);
     },
     async stop() {
       await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);

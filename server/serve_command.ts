@@ -42,7 +42,7 @@ export function describeServer(server: ReferenceServer, environment: string, io:
   io.out(`  gRPC (TLS, HTTP/2) and gRPC-Web: ${server.grpcUrl}  (self-signed certificate for loopback)`);
   io.out(`  gRPC-Web over plain HTTP:        ${server.httpUrl}`);
   io.out(`  environment: ${environment}`);
-  io.out(`  demo user: ${demoUserEmail}; sign-in codes and login links appear below as [outbox] lines`);
+  io.out(`  demo user: ${demoUserEmail}; a sign-in code is printed below as an [outbox] line as soon as an app asks for one`);
   const near = server.demo?.tickets.filter((t) => server.demo!.nearSessionIds.includes(t.actionEventId)).slice(0, 4) ?? [];
   if (near.length > 0) io.out(`  demo ticket barcodes (session: code): ${near.map((t) => `${t.actionEventId}: ${t.barcode}`).join(', ')}`);
   io.out('Press Ctrl+C to stop.');

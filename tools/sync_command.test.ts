@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
@@ -30,7 +30,15 @@ function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void
     onStdout?.(out, () => child.kill('SIGKILL'));
   });
   child.stderr.on('data', (chunk) => (err += chunk));
-  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+  return new Promise<{ code: number | null; out: string; err: string; pid: number | undefined }>((resolve) =>
+    child.on('close', (code) => resolve({ code, out, err, pid: child.pid })),
+  );
+}
+
+function tokenFileWith(token: string): string {
+  const file = join(dir, 'token');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return file;
 }
 
 async function countsOf(db: string) {
@@ -91,6 +99,14 @@ describe('skd sync', () => {
     expect(r.code, r.out + r.err).toBeNull();
     expect(r.out).toContain('tickets: done');
     expect(readFileSync(db).equals(before)).toBe(true);
+
+    // A run killed while writing leaves its full-size copy; the next run's write removes it.
+    const leftover = `${db}.${r.pid}-0f8e2c1a-3b4d-4e5f-8a9b-0c1d2e3f4a5b.tmp`;
+    writeFileSync(leftover, before);
+    server.script.reset();
+    const next = await skdSync(db);
+    expect(next.code, next.err).toBe(0);
+    expect(readdirSync(dir).filter((name) => name.startsWith('kept.sqlite.'))).toEqual([]);
   });
 
   it('takes a token that starts with a dash', async () => {
@@ -99,5 +115,23 @@ describe('skd sync', () => {
     const r = await skdSync(join(dir, 'dash.sqlite'), undefined, `-${token}`);
     expect(r.code, r.err).toBe(0);
     expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(`-${token}`);
+  });
+  it.each([
+    ['a token file', (token: string) => ({ args: ['--token-file', tokenFileWith(token)], env: {} })],
+    ['the environment', (token: string) => ({ args: [], env: { SKD_TOKEN: token } })],
+  ])('takes the token from %s, off the process arguments', async (_name, how) => {
+    const token = server.issueToken();
+    const { args, env } = how(token);
+    const db = join(dir, `token-${args.length}.sqlite`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, ...args, '--db', db, '--ca', caFile], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, SKD_TOKEN: '', ...env },
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code, err).toBe(0);
+    expect(child.spawnargs.join(' ')).not.toContain(token);
+    expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(token);
   });
 });

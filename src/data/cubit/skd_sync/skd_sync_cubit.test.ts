@@ -188,11 +188,69 @@ describe('automatic cycle', () => {
   it('keeps manual steps off the cycle status', async () => {
     const c = await build({ token: false });
     await flushMicrotasks();
+    c.setAutoSyncEnabled(false);
     kit.proto.setToken(signedInUser(server));
     await c.syncSessions();
     expect(c.state.sessions.localKeysCount).toBe(2);
     expect(c.state.requiredActionEventIds).toEqual([1n, 2n]);
     expect([c.state.status, c.state.startedAt, c.state.finishedAt]).toEqual([SkdSyncStatus.idle, undefined, undefined]);
+  });
+});
+
+describe('first cycle and catch-up', () => {
+  const cycles = () => server.script.count('SyncActionEvents');
+
+  it('starts the first cycle at the sign-in, not at the next tick', async () => {
+    const c = await build({ token: false });
+    await flushMicrotasks();
+    expect(cycles()).toBe(0);
+    kit.proto.setToken(signedInUser(server));
+    await settle(c);
+    expect([cycles(), c.state.status, c.state.tickets.localKeysCount]).toEqual([1, SkdSyncStatus.success, 3]);
+    expect(clock.nowMicros()).toBe(BigInt(start) * 1000n);
+  });
+
+  it('a sign-in during a running cycle is followed by a cycle at its end; ticks meanwhile are dropped', async () => {
+    server.script.delay('SyncActionEvents', 300, { times: 1 });
+    const c = await build();
+    await flushMicrotasks();
+    expect(c.state.status).toBe(SkdSyncStatus.syncing);
+    await clock.advance(10_000);
+    kit.proto.setToken(signedInUser(server));
+    await vi.waitFor(() => expect(cycles()).toBe(2), { timeout: 5_000, interval: 10 });
+    await settle(c);
+    expect(cycles()).toBe(2);
+  });
+
+  it('follows a cycle that left pages at the cap with the next one at once, then keeps the 10-second rhythm', async () => {
+    // 20 requests of 500 bring about 10 000 tickets: three cycles for 20 600
+    server.generateTickets(1n, 20_600);
+    const c = await build();
+    await vi.waitFor(() => expect(cycles()).toBe(3), { timeout: 20_000, interval: 10 });
+    await settle(c);
+    expect(await kit.tickets.count()).toBe(20_600);
+    expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(40);
+    await flushMicrotasks();
+    expect(cycles()).toBe(3);
+    expect(clock.nowMicros()).toBe(BigInt(start) * 1000n);
+    await clock.advance(10_000);
+    await settle(c);
+    expect(cycles()).toBe(4);
+  });
+
+  it('starts a cycle at once when a manual sessions step makes a session required', async () => {
+    const c = await build();
+    await settle(c);
+    server.store.putSession(session(3n, '2025-03-01T16:00:00Z'));
+    server.generateTickets(3n, 2);
+    await c.syncSessions();
+    await vi.waitFor(() => expect(cycles()).toBe(3), { timeout: 5_000, interval: 10 });
+    await settle(c);
+    expect(c.state.tickets.localKeysCount).toBe(5);
+    // without a new required session, no cycle follows
+    await c.syncSessions();
+    await flushMicrotasks();
+    expect(cycles()).toBe(4);
   });
 });
 
@@ -281,8 +339,7 @@ describe('upload', () => {
     server.script.delay('SyncActionEventTickets', 1500, { times: 1 });
     const c = await build({ token: false });
     await c.enqueueTicketEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
-    kit.proto.setToken(signedInUser(server));
-    await clock.advance(10_000);
+    kit.proto.setToken(signedInUser(server)); // the sign-in starts the cycle
     await vi.waitFor(() => expect(server.store.passesOf(1n)).toHaveLength(1), { timeout: 5_000, interval: 10 });
     expect(server.script.callsOf('SyncActionEventTickets')[0]?.done).not.toBe(true);
     await settle(c);

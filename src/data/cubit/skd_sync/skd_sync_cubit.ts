@@ -44,6 +44,9 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private readonly writes = new SkdSyncWriteGate();
   /** Passes queued so far; the cycle uploads again when some came while it ran. */
   private queuedCount = 0;
+  /** A cycle is to follow the running work at once: a sign-in, pages left at the cap, new required sessions. */
+  private followUp = false;
+  private readonly stopWatchingToken: (() => void) | undefined;
 
   constructor(
     private readonly channel: SkdSyncChannel,
@@ -52,6 +55,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     private readonly clock: Clock = systemClock,
   ) {
     super(SkdSyncState.initial);
+    // a sign-in synchronises at once rather than at the next tick
+    this.stopWatchingToken = channel.onTokenChange?.(() => {
+      if (this.hasToken) this.runAutoSyncTickOrFollowUp();
+    });
     this.ensureAutoSyncTimerIfNeeded();
     void this.restoreLastFullSuccessAt();
   }
@@ -60,14 +67,21 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   runAutoSyncTick(): void {
     if (!this.state.autoSyncEnabled) return;
     if (this.hasToken) void this.sendCurrentUserMetrics();
+    this.startCycle();
+  }
+
+  private startCycle(): void {
     void this.runExclusiveSync(() => this.runCycle()).catch((error) => debugLog(`Sync cycle failed: ${failureText(error)}`));
   }
 
   syncSessions(): Promise<void> {
     return this.runExclusiveSync(async () => {
       if (!this.hasToken) return;
+      const before = new Set(this.state.requiredActionEventIds);
       await this.syncStep(SkdSyncTarget.sessions, this.openWriteScope());
       await this.refreshRequiredActionEventIds();
+      // a session that became required gets its tickets and journal at once
+      if (this.state.requiredActionEventIds.some((id) => !before.has(id))) this.followUp = true;
     });
   }
 
@@ -138,6 +152,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   }
 
   override async close(): Promise<void> {
+    this.stopWatchingToken?.();
     this.timer?.cancel();
     this.timer = undefined;
     await super.close();
@@ -159,7 +174,18 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
       await work();
     } finally {
       this.running = false;
+      if (this.followUp && !this.isClosed) {
+        this.followUp = false;
+        // the metrics keep the timer's rhythm
+        if (this.state.autoSyncEnabled) this.startCycle();
+      }
     }
+  }
+
+  /** A tick now, or right after the work that runs (a tick made meanwhile would be dropped). */
+  private runAutoSyncTickOrFollowUp(): void {
+    if (this.running) this.followUp = true;
+    else this.runAutoSyncTick();
   }
 
   private runManualScopedStep(target: SkdSyncTarget): Promise<void> {
@@ -196,6 +222,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     }
     this.emit(this.state.copyWith({ finishedAt: end, status: cycleStatus(results) }));
     if (results.length === 4 && results.every(Boolean)) await this.saveLastFullSuccessAt(end, scope);
+    // pages left at the request cap: the next cycle follows at once until caught up
+    if ((flags.autoSyncTicketsEnabled && this.sources.tickets.hasMoreToFetch) || (flags.autoSyncTicketEntriesJournalEnabled && this.sources.ticketEntriesJournal.hasMoreToFetch)) {
+      this.followUp = true;
+    }
   }
 
   /** Sessions, then tickets and journal of the required sessions; one result per step that ran. */

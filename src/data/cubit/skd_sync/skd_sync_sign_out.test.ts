@@ -66,7 +66,11 @@ describe('signing out while a cycle runs', () => {
     await vi.waitFor(() => expect(server.script.count(method)).toBe(1), { timeout: 5_000, interval: 5 });
     await auth.logout();
     expect(await stored()).toEqual({ sessions: 0, tickets: 0, journal: 0 });
-    if (nextUser) await auth.checkToken(otherUserToken());
+    if (nextUser) {
+      // the next user's own first cycle, started by the sign-in, is not what is looked at here
+      sync.setAutoSyncEnabled(false);
+      await auth.checkToken(otherUserToken());
+    }
     // the cycle ends only once the delayed answer has arrived
     await vi.waitFor(() => expect(sync.state.finishedAt).toBeDefined(), { timeout: 5_000, interval: 10 });
     expect(sync.state.status).toBe(SkdSyncStatus.idle);

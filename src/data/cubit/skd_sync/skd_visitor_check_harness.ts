@@ -22,7 +22,7 @@ import { InMemoryAppTelemetry } from '../../../platform/node/in_memory_app_telem
 import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_transport';
 import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
 import type { SqlDatabase } from '../../../platform/sql_database';
-import { AppLogger } from '../../logger/app_logger';
+import { AppLogger, BufferOutput } from '../../logger/app_logger';
 import { SkdProtoCubit } from '../proto/skd_proto_cubit';
 import { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
 import type { SkdCheckTimings } from './skd_check_timings';
@@ -86,11 +86,13 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
 
   const toast = new RecordingErrorToast();
   const telemetry = new InMemoryAppTelemetry();
+  /** The application log of the channel (one line per call and failure). */
+  const log = new BufferOutput();
   const proto = new SkdProtoCubit({
     transportFactory: createNodeRpcTransportFactory(options.ca ? { ca: options.ca } : {}),
     telemetry,
     toast,
-    logger: new AppLogger(),
+    logger: new AppLogger(undefined, log),
   });
   await proto.started;
   const sync = new SkdSyncCubit(
@@ -104,6 +106,8 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     new MemoryLastFullSuccess(),
     options.clock,
   );
+  // the check is under test, not the cycles a sign-in would start
+  sync.setAutoSyncEnabled(false);
   // What the controller handed to the queue, before storage normalises it.
   const enqueued: { entry: RegisterTicketEntryData; queueKey: string }[] = [];
   const syncPort: SkdCheckSyncPort = {
@@ -143,6 +147,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     autoPassDetection,
     check,
     toast,
+    log,
     async dispose() {
       await check.close();
       await sync.close();

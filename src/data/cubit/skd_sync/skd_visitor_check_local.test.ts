@@ -65,9 +65,17 @@ describe('local check', () => {
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
   });
 
-  it('finds nothing for an inactive local ticket', async () => {
-    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'), { isActive: false })] });
-    expect(await kit.check.checkTicketForEntryLocal(session, h('a'))).toBeUndefined();
+  it.each([
+    ['inactive', false],
+    ['of unknown activity', undefined],
+  ])('answers for an %s local ticket as inactive, with its passes', async (_name, isActive) => {
+    await seedStore(kit, {
+      tickets: [ticketItem(SESSION, h('a'), { isActive })],
+      journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00')],
+    });
+    const response = await kit.check.checkTicketForEntryLocal(session, h('a'));
+    expect(response?.result.case === 'response' && response.result.value.ticketIsActive).toBe(false);
+    expect(passesOf(response)?.map((p) => p.entryId)).toEqual(['j1']);
   });
 
   it('finds nothing for the ticket of another session', async () => {
@@ -115,15 +123,19 @@ describe('local check', () => {
   });
 
   it.each([
-    ['first candidate', 0, 'first'],
-    ['second candidate only', 1, 'second'],
-  ])('tries the EAN-13 candidates in order: %s', async (_name, stored, expectedName) => {
+    ['first candidate', [true, true], 'first'],
+    ['second candidate only', [undefined, true], 'second'],
+    ['an active second before an inactive first', [false, true], 'second'],
+    ['an inactive first when the second is unknown', [false, undefined], 'first'],
+    ['the first of two inactive', [false, false], 'first'],
+  ])('tries the EAN-13 candidates in order: %s', async (_name, activity, expectedName) => {
     const text = '4006381333931';
     const candidates = hashBarcodeCandidates(text, key);
     expect(candidates).toHaveLength(2);
-    const tickets = stored === 0
-      ? [ticketItem(SESSION, candidates[0], { fullName: 'first' }), ticketItem(SESSION, candidates[1], { fullName: 'second' })]
-      : [ticketItem(SESSION, candidates[1], { fullName: 'second' })];
+    const names = ['first', 'second'];
+    const tickets = activity.flatMap((isActive, i) =>
+      isActive === undefined ? [] : [ticketItem(SESSION, candidates[i], { fullName: names[i], isActive })],
+    );
     await seedStore(kit, { tickets });
     kit.sync.setServerTicketCheckEnabled(false);
     const response = await kit.check.checkTicketForEntry(` ${text} `);

@@ -157,21 +157,28 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
 
   // Local check.
 
-  /** The first candidate that finds an active ticket locally decides; none when no candidate does. */
+  /**
+   * The first candidate that finds an active ticket locally decides; failing that, the first that
+   * finds an inactive one (so it is refused as such); none when no candidate finds a ticket.
+   */
   async checkTicketsForEntryLocal(
     actionEvent: SyncActionEventItem,
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
+    let inactive: CheckTicketForEntryResponse | undefined;
     for (const hashed of hashedList) {
       const response = await this.checkTicketForEntryLocal(actionEvent, hashed);
-      if (response) return response;
+      if (!response) continue;
+      if (response.result.case === 'response' && response.result.value.ticketIsActive === true) return response;
+      inactive ??= response;
     }
-    return undefined;
+    return inactive;
   }
 
   /**
    * The ticket with its journal and queued passes, from the local copy; none for a ticket that is
-   * unknown or inactive here. Storage errors reach the caller.
+   * unknown here. An inactive ticket answers with `ticketIsActive` false, as the server does.
+   * Storage errors reach the caller.
    */
   async checkTicketForEntryLocal(
     actionEvent: SyncActionEventItem,
@@ -180,7 +187,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     const { tickets, journal, queue } = this.deps.store;
     const actionEventId = actionEvent.id ?? 0n;
     const ticket = await tickets.findTicket(actionEventId, hashed);
-    if (!ticket || ticket.isActive !== true) return undefined;
+    if (!ticket) return undefined;
     const wanted = hashed.trim();
     const journalItems = journal.findEntriesByHashedBarcodeAndActionEventId
       ? await journal.findEntriesByHashedBarcodeAndActionEventId(actionEventId, wanted)
@@ -197,7 +204,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         case: 'response',
         value: create(CheckTicketForEntryResultSchema, {
           ticket,
-          ticketIsActive: ticket.isActive,
+          ticketIsActive: ticket.isActive === true,
           ticketEntries: _mergeTicketEntriesQueueThenJournal(journalPasses, queuedPasses),
         }),
       },

@@ -16,6 +16,8 @@ export interface SkdSyncChannel {
   readonly actionEventService: Client<typeof ActionEventGrpc> | undefined;
   readonly userService: Client<typeof UserGrpc> | undefined;
   openChannel(): Promise<boolean>;
+  /** Calls `listener` after every change of the token; returns the unsubscribe. */
+  onTokenChange?(listener: () => void): () => void;
 }
 
 /** One step of the synchronisation: fetches or uploads, and counts its table. */
@@ -265,6 +267,7 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
     fetchSession: (actionEventId: bigint, knownOversizedAt: EpochMicros | undefined) => Promise<SessionFetch>,
     records: 'tickets' | 'ticket entries',
   ): Promise<number> {
+    this.hasMoreToFetch = false;
     let total = 0;
     let leftMore = false;
     let next = 0;

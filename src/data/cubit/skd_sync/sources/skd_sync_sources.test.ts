@@ -392,8 +392,8 @@ describe('upload', () => {
   });
 
   it.each([
-    ['its session was removed on the server (success false)', (p: RegisterTicketEntryData) => (p.actionEventId = 9n), 'action event 9 not found'],
-    ['it has no pass time (a status refusal)', (p: RegisterTicketEntryData) => (p.entryDateTimeWithTZ = ''), 'is not an ISO 8601 date-time'],
+    ['its session was removed on the server (success false)', (p: RegisterTicketEntryData) => (p.actionEventId = 9n), 'Сеанс 9 не найден.'],
+    ['it has no pass time (a status refusal)', (p: RegisterTicketEntryData) => (p.entryDateTimeWithTZ = ''), 'не в формате ISO 8601'],
   ])('a pass refused because %s holds back none of the 59 others, and is kept and listed with the reason', async (_, spoil, reason) => {
     await enqueue(30);
     await enqueue(1, 30, spoil);
@@ -420,7 +420,7 @@ describe('upload', () => {
       const queueOne = (id: string, session: bigint) => entry.enqueueEntry(pass(id, session, 'd'.repeat(64)), `${'d'.repeat(64)}:${session}`);
       await queueOne('lost', 9n);
       await queueOne('good-1', 5n);
-      await expect(entry.fetchFromServerAndPersistForSessions()).rejects.toThrow('action event 9 not found');
+      await expect(entry.fetchFromServerAndPersistForSessions()).rejects.toThrow('Сеанс 9 не найден.');
       const calls = () => server.script.count('MassRegisterTicketsEntries');
       const after = [calls()];
       // within the minute nothing is offered again; a new pass goes without it
@@ -429,7 +429,7 @@ describe('upload', () => {
       expect(await entry.fetchFromServerAndPersistForSessions()).toBe(1);
       after.push(calls());
       await clock.advance(1_000);
-      await expect(entry.fetchFromServerAndPersistForSessions()).rejects.toThrow('action event 9 not found');
+      await expect(entry.fetchFromServerAndPersistForSessions()).rejects.toThrow('Сеанс 9 не найден.');
       after.push(calls());
       expect(entry.refusedEntries.state[0].refusals).toBe(2);
       // the second wait is two minutes
