@@ -242,8 +242,9 @@ test('a cancelled demo ticket is refused online and offline alike, never registe
 test('a pass the server refuses stays queued and is listed with the reason on the sync test screen', async ({ page, server, referenceServerKeyHex }) => {
   const r = await startSignedIn(page, server, referenceServerKeyHex);
   server.script.respond('MassRegisterTicketsEntries', () => ({ success: false, errorMessage: 'Сеанс снят с продажи' }));
-  const ticket = demoTicket(server, 9); // a ticket no other test here lets in
-  expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: 'Вход 2', autoDetection: true, autoRegistration: true })).toBe('entry');
+  // an active ticket that no other test here lets in
+  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION && t.isActive).at(-1)!;
+  expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: 'Вход 2', autoDetection: false, autoRegistration: true })).toBe('entry');
   await expect(screen(page).getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован');
 
   await r.openSyncTest();
