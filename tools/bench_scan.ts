@@ -87,10 +87,6 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     note('handOver');
     return stream;
   };
-  const canvas = document.createElement('canvas');
-  canvas.width = 64;
-  canvas.height = 4;
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
   const watched = new WeakSet<HTMLVideoElement>();
   const watchVideo = (video: HTMLVideoElement) => {
     if (watched.has(video)) return;
@@ -99,17 +95,24 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs))).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
     if (!options.watchFrames) return;
     let showing = false;
+    // A strip through the middle, copied out of the frame (a canvas would keep every frame's memory).
+    const strip = new Uint8Array(400 * 4 * 4);
     const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata) => {
-      if (video.videoWidth > 0) {
-        context.drawImage(video, video.videoWidth / 2 - 200, video.videoHeight / 2 - 2, 400, 4, 0, 0, 64, 4);
-        const pixels = context.getImageData(0, 0, 64, 4).data;
-        let dark = false;
-        for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 100) dark = true;
-        if (dark && !showing) note('barcodeFrame', metadata.captureTime ?? metadata.presentationTime);
-        if (!dark && showing) note('blankFrame');
-        showing = dark;
-      }
       video.requestVideoFrameCallback(onFrame);
+      if (video.videoWidth === 0) return;
+      const at = metadata.captureTime ?? metadata.presentationTime;
+      const frame = new VideoFrame(video);
+      const rect = { x: 2 * Math.floor((video.videoWidth / 2 - 200) / 2), y: 2 * Math.floor((video.videoHeight / 2 - 2) / 2), width: 400, height: 4 };
+      void frame
+        .copyTo(strip, { rect, format: 'RGBA' })
+        .then(() => {
+          let dark = false;
+          for (let i = 0; i < strip.length; i += 4) if (strip[i] < 100) dark = true;
+          if (dark && !showing) note('barcodeFrame', at);
+          if (!dark && showing) note('blankFrame');
+          showing = dark;
+        })
+        .finally(() => frame.close());
     };
     video.requestVideoFrameCallback(onFrame);
   };

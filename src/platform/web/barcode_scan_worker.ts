@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * The scan worker: the only place the barcode detector lives, so its wasm is fetched and compiled
- * once and decoding never holds up the page. Each frame arrives cut to the scan window; it is
- * turned into pixels on one reused canvas and decoded.
+ * once and decoding never holds up the page. Each frame arrives cut to the scan window; only
+ * that part is turned into pixels and decoded.
  */
 import type { BarcodeDecoder } from '../barcode_decoder';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
@@ -18,11 +18,20 @@ function prepare(formats: readonly ScannerBarcodeFormat[]): Promise<BarcodeDecod
   return decoder;
 }
 
-/** The frame's pixels on a canvas kept between frames (a new one per frame would pile up native memory). */
-function pixelsOf(frame: ScanWorkerFrame): ImageData | undefined {
+/**
+ * The frame's pixels. A camera frame is copied out as RGBA by the frame itself: drawn on a canvas,
+ * every frame's shared memory stays mapped (hundreds of MiB within a minute) until the canvas goes.
+ */
+async function pixelsOf(frame: ScanWorkerFrame): Promise<ImageData | undefined> {
   const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
   const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
   if (width === 0 || height === 0) return undefined;
+  if ('copyTo' in frame) {
+    const data = new Uint8ClampedArray(width * height * 4);
+    await frame.copyTo(data, { format: 'RGBA' });
+    return new ImageData(data, width, height);
+  }
+  // An image bitmap (browsers without VideoFrame): its pixels are its own, so a canvas is safe.
   if (!canvas || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
@@ -43,7 +52,7 @@ async function decode(id: number, frame: ScanWorkerFrame): Promise<ScanWorkerRep
   }
   try {
     const started = performance.now();
-    const pixels = pixelsOf(frame);
+    const pixels = await pixelsOf(frame);
     frame.close();
     const barcodes = pixels ? await ready.detect(pixels) : [];
     return { id, barcodes, decodeMs: performance.now() - started };
