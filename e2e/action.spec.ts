@@ -109,10 +109,11 @@ test('a session with only inactive zones shows no zone field; the tiles still wo
   await expect(page.getByTestId('skd-action-screen').getByTestId('zone')).toHaveCount(0);
   await expect(page.getByText('Укажите зону контроля билетов')).toHaveCount(0);
   await shot(page, 'action_no_zones');
-  // without a zone the tiles still lead on: the scan screen replaces the check point
+  // without a zone the tiles still lead on: the scan screen opens over the check point, which stays beneath
   await page.getByTestId('tab-exit').tap();
   await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
-  await expect(page.getByTestId('skd-action-screen')).toHaveCount(0);
+  await expect(page.getByTestId('skd-action-screen')).toBeHidden();
+  await expect(page.getByTestId('skd-action-screen')).toHaveCount(1);
 });
 
 test('the fix switch is on exactly when automatic pass detection is off', async ({ page, server }) => {

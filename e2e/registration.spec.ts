@@ -1,3 +1,4 @@
+import { Code } from '@connectrpc/connect';
 import type { Page } from '@playwright/test';
 import { EntryBlockReason, EntryType } from '../src/gen/skd-proto/ticket/types_pb';
 import type { ReferenceServer } from '../server/reference_server';
@@ -179,6 +180,18 @@ test('an occupied seat shows the last entry; cancelling the comment registers no
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   expect(server.store.passesOf(SESSION).length).toBe(before);
 
+  // The check type is fixed (no automatic detection): the switch shows it and cannot change it.
+  const modeSwitch = page.getByTestId('mode-switch');
+  await expect(modeSwitch).toHaveAttribute('aria-label', 'Тип проверки зафиксирован');
+  await expect(page.getByTestId('mode-exit')).toBeDisabled();
+  await expect(page.getByTestId('mode-entry')).toHaveAttribute('aria-checked', 'true');
+
+  // Not fixed: detection offers the exit the ticket needs, and the switch changes the decision both ways.
+  expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: '', autoDetection: true, autoRegistration: false })).toBe('exit');
+  await expect(modeSwitch).toHaveAttribute('aria-label', 'Тип проверки');
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');
+  await page.getByTestId('mode-entry').tap();
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Билет занят');
   await page.getByTestId('mode-exit').tap();
   await expect(page.getByTestId('registration-title')).toHaveText('Выход');
   await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');
@@ -190,4 +203,36 @@ test('an occupied seat shows the last entry; cancelling the comment registers no
   await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   await expect(page.getByTestId('action-title')).toHaveText('Концерт симфонического оркестра');
   await expect(screen(page)).toHaveCount(0);
+});
+
+test('a cancelled demo ticket is refused online and offline alike, never registered by itself; a forced pass records why', async ({ page, server, referenceServerKeyHex }) => {
+  const r = await startSignedIn(page, server, referenceServerKeyHex);
+  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION && !t.isActive)[0]!;
+  const passesOfTicket = () => server.store.passesOf(SESSION).filter((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber);
+  const before = passesOfTicket().length;
+
+  for (const path of ['online', 'offline'] as const) {
+    // Offline: the server check fails as an unreachable server does, so the local copy decides.
+    if (path === 'offline') server.script.fail('CheckTicketForEntry', Code.Unavailable);
+    const checks = server.script.count('CheckTicketForEntry');
+    await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: 'Вход 4', autoDetection: true, autoRegistration: true });
+    await expect(page.getByTestId('registration-title'), path).toHaveText('Ошибка');
+    await expect(page.getByTestId('registration-subtitle'), path).toHaveText('Билет аннулирован');
+    await expect(page.getByTestId('register-button'), path).toHaveAttribute('data-warning', 'true');
+    expect(server.script.count('CheckTicketForEntry')).toBe(checks + 1);
+    await shot(page, `13_cancelled_${path}`);
+  }
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  expect(passesOfTicket()).toHaveLength(before);
+
+  server.script.clearRules();
+  await page.getByTestId('register-button').tap();
+  const sheet = page.getByTestId('comment-sheet');
+  await sheet.getByRole('textbox').fill('Пропущен по решению администратора');
+  await sheet.getByTestId('comment-submit').tap();
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован');
+  await expect.poll(() => passesOfTicket().length).toBe(before + 1);
+  const forced = passesOfTicket().find((p) => p.forced === true);
+  expect(forced).toMatchObject({ entryType: EntryType.entry, entryLocation: 'Вход 4' });
+  expect(forced!.ticketCheckIssue).toMatchObject({ blockReason: EntryBlockReason.inactive_ticket, comment: 'Пропущен по решению администратора' });
 });

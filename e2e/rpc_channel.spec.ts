@@ -52,7 +52,7 @@ test('the channel owner calls the reference server over gRPC-Web with TLS, gzip,
   expect(JSON.stringify(checkRecord.request, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).not.toContain(ticket.barcode);
 
   const missing = await page.evaluate(() => window.skdRpc.checkBarcode('1002', 'NO-SUCH-TICKET'));
-  expect(missing).toEqual({ ok: true, value: { errorMessage: 'ticket not found' } });
+  expect(missing).toEqual({ ok: true, value: { errorMessage: 'Билет не найден.' } });
   expect(await page.evaluate(() => window.skdRpc.toasts())).toEqual([]);
 });
 

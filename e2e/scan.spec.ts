@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { Code } from '@connectrpc/connect';
+import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
 import type { Page } from '@playwright/test';
 import { ean13 } from '../server/demo_seed';
+import { appServerPorts } from './app_under_test';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
-import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
+import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
 
 const shot = shooter('scan');
 
@@ -126,6 +129,27 @@ test('an unknown code shows the sheet; the manual search finds a ticket by numbe
   await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('skd-manual-search-screen')).toHaveCount(0);
   await expect(page.getByTestId('skd-ticket-registration-screen').first()).toHaveAttribute('data-barcode', String(wanted.externalTicketId));
+
+  // "Следующий" leaves one scan screen over the check point, not one more per manual search
+  // (screens beneath the top one stay in the page).
+  await page.getByTestId('next-button').tap();
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveCount(0);
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(1);
+  await expect(page.getByTestId('skd-action-screen')).toHaveCount(1);
+  // The filmed code now belongs to this session on the server: the next read opens its registration.
+  const filmed = server.demo!.tickets.find((t) => t.barcode === ticketCode)!;
+  const copy = server.store.findTicket(1003n, [filmed.hashedBarcodeNumber])!;
+  server.script.clearRules();
+  server.store.putTickets(1004n, [{ ...copy, actionEventId: 1004n }]);
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  // Back from there is the check point, and back from the check point the events list.
+  await page.getByTestId('registration-back').tap();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('skd-events-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-action-screen')).toHaveCount(0);
 });
 
 test('a camera without torch says so; "Отменить" goes back to the check point of the chosen session', async ({ page, server }) => {
@@ -143,8 +167,15 @@ test('a camera without torch says so; "Отменить" goes back to the check 
   });
   await signInByKey(page, server);
   await openEventsList(page);
-  await openScanScreen(page, 1004, 'tab-exit');
+  // The check type fixed at the check point: the scan screen shows it and cannot change it.
+  await card(page, 1004).tap();
+  await page.getByTestId('fix-switch').tap();
+  await expect(page.getByTestId('fix-switch')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('tab-exit').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
   await expect(page.getByTestId('mode-switch').getByRole('radio', { name: 'На выход' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('mode-switch')).toHaveAttribute('aria-label', 'Тип проверки зафиксирован');
+  await expect(page.getByTestId('mode-entry')).toBeDisabled();
   // The file camera has no torch.
   await page.getByRole('button', { name: 'Включить фонарик' }).tap();
   await expect(page.getByTestId('scan-banner')).toHaveText('Фонарик недоступен на этом устройстве');
@@ -153,4 +184,123 @@ test('a camera without torch says so; "Отменить" goes back to the check 
   await page.getByTestId('scan-cancel').tap();
   await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  // The back gesture on the scan screen leads to the same check point, and from there to the list.
+  await page.getByTestId('tab-entry').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
+  await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('skd-events-screen')).toBeVisible();
+});
+
+test('a restart without the server: the stored token opens the main screen, a scanned pass waits and reaches the server once it is back', async ({ page, context, server }) => {
+  test.setTimeout(120_000);
+  await signInByKey(page, server);
+  await waitForSessionsSync(page, server, 0);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const ticket = server.demo!.tickets.find((t) => t.barcode === ticketCode)!;
+  const passesOfTicket = () => server.store.passesOf(1003n).filter((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber);
+  expect(passesOfTicket()).toHaveLength(0);
+
+  await server.pause();
+  const panel = page.getByTestId('status-panel');
+  await page.reload();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  await expect(panel.getByTestId('connection-title')).toHaveText('Нет соединения с сервером');
+  // The same from the service worker, with no network at all.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  await expect(panel.getByTestId('connection-title')).toHaveText('Нет соединения с сервером');
+  await expect(page.getByTestId('skd-auth-screen')).toHaveCount(0);
+  await shot(page, 'offline_main');
+  await context.setOffline(false);
+
+  // The whole flow from the local copy; the server is still down.
+  await openEventsList(page);
+  await card(page, 1003).tap();
+  // The filmed ticket is a balcony seat.
+  await pick(page.getByTestId('skd-action-screen'), 'zone', 'Балкон');
+  await page.getByTestId('tab-entry').tap();
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован');
+  await shot(page, 'offline_registered');
+
+  const tokenChecks = server.script.count('GetCurrentUserInfo');
+  await server.resume();
+  await expect.poll(() => passesOfTicket().length, { timeout: 30_000 }).toBe(1);
+  expect(passesOfTicket()[0]).toMatchObject({ entryType: EntryType.entry });
+  // The token, taken on trust while the server was away, is checked once it answers.
+  await expect.poll(() => server.script.count('GetCurrentUserInfo'), { timeout: 15_000 }).toBeGreaterThan(tokenChecks);
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible();
+});
+
+test('a token refused on its check after an offline start signs out to the sign-in screen', async ({ page, server }) => {
+  await signInByKey(page, server);
+  await waitForSessionsSync(page, server, 0);
+  await server.pause();
+  await page.reload();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  server.store.tokens.clear();
+  await server.resume();
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('skd-main-screen')).toHaveCount(0);
+});
+
+test.describe('from a read to the result on screen, within the 3-second server limit', () => {
+  /** A listener on the server's port that takes every connection and never answers. */
+  async function silentListener(port: number): Promise<() => Promise<void>> {
+    const sockets = new Set<Socket>();
+    const listener = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => listener.listen(port, '127.0.0.1', resolve));
+    return async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
+    };
+  }
+
+  const networks = ['refused connections', 'a server that accepts and never answers', 'no network at all', 'a first sync storing many tickets meanwhile'] as const;
+  for (const network of networks) {
+    test(network, async ({ page, context, server }) => {
+      test.setTimeout(120_000);
+      const busy = network === 'a first sync storing many tickets meanwhile';
+      if (busy) for (const id of server.demo!.nearSessionIds) server.generateTickets(id, 20_000);
+      await signInByKey(page, server);
+      if (busy) {
+        // Sessions come first; the tickets are still being stored when the scan begins.
+        await openEventsList(page);
+      } else {
+        await waitForSessionsSync(page, server, 0);
+        await openEventsList(page);
+        await server.pause();
+      }
+      const closeSilent = network === 'a server that accepts and never answers' ? await silentListener(appServerPorts.prod) : undefined;
+      if (network === 'no network at all') await context.setOffline(true);
+      try {
+        // The moments the check starts (the scan screen says so) and its result appears.
+        await page.evaluate(() => {
+          const marks: Record<string, number> = {};
+          (window as unknown as { skdMarks: Record<string, number> }).skdMarks = marks;
+          new MutationObserver(() => {
+            if (marks.start === undefined && document.querySelector('[data-testid="skd-scan-screen"][data-checking]')) marks.start = performance.now();
+            if (marks.start !== undefined && marks.shown === undefined && document.querySelector('[data-testid="skd-ticket-registration-screen"]')) marks.shown = performance.now();
+          }).observe(document.body, { subtree: true, childList: true, attributes: true });
+        });
+        await openScanScreen(page, 1003);
+        await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 20_000 });
+        const marks = await page.evaluate(() => (window as unknown as { skdMarks: Record<string, number> }).skdMarks);
+        const ms = marks.shown - marks.start;
+        console.log(`${network}: ${Math.round(ms)} ms from the read to the result`);
+        // Generous: the 3 seconds plus the local check, on a busy machine.
+        expect(ms).toBeLessThan(3_000 + 3_000);
+      } finally {
+        await context.setOffline(false);
+        await closeSilent?.();
+      }
+    });
+  }
 });

@@ -1,6 +1,8 @@
 import { Code } from '@connectrpc/connect';
 import { mkdirSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { messages } from '../server/reference_services';
+import { noConnectionMessage } from '../src/data/cubit/auth/skd_auth_cubit';
 import { demoUserEmail } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { appHashKeyHex, appServerPorts, appUrl } from './app_under_test';
@@ -79,7 +81,9 @@ test('code sign-in: e-mail rule, resend countdown, repeated code, then the main 
   await page.clock.resume();
   await page.getByTestId('auth-code').fill('000000');
   await page.getByTestId('auth-code-submit').tap();
-  await expect(page.getByTestId('toast')).toBeVisible();
+  await expect(codeScreen.getByTestId('auth-error')).toHaveText(messages.wrongCode);
+  await expectClear(page, codeScreen.getByTestId('auth-error'), page.getByTestId('auth-code-submit'));
+  await shot(page, 'code_wrong');
   await expect(codeScreen).toBeVisible();
   await page.getByTestId('auth-code').fill(server.lastCodeFor(demoUserEmail)!);
   await page.getByTestId('auth-code-submit').tap();
@@ -87,6 +91,47 @@ test('code sign-in: e-mail rule, resend countdown, repeated code, then the main 
   // Nothing of the sign-in is left beneath the main screen.
   await expect(page.getByTestId('skd-auth-screen')).toHaveCount(0);
   await expect(page.getByTestId('skd-auth-code-screen')).toHaveCount(0);
+});
+
+/** The message lies clear of the control: their boxes do not meet. */
+async function expectClear(page: Page, message: Locator, control: Locator): Promise<void> {
+  const [a, b] = [(await message.boundingBox())!, (await control.boundingBox())!];
+  const apart = a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+  expect(apart, JSON.stringify({ message: a, control: b })).toBe(true);
+  await expect(control).toBeVisible();
+}
+
+test('the sign-in screen says why a sign-in did not work, clear of the button', async ({ page, context, server }) => {
+  await openSignIn(page);
+  const error = page.getByTestId('skd-auth-screen').getByTestId('auth-error');
+  const submit = page.getByTestId('auth-submit');
+
+  await page.getByTestId('auth-email').fill('nobody@skd.test');
+  await submit.tap();
+  await expect(error).toHaveText(messages.unknownEmail);
+  await expectClear(page, error, submit);
+  await shot(page, 'sign_in_unknown_email');
+  // Changing what was sent takes the message away.
+  await page.getByTestId('auth-email').fill(demoUserEmail);
+  await expect(error).toHaveCount(0);
+
+  await page.getByRole('radio', { name: 'Ключ' }).tap();
+  const { token } = server.createLoginLink();
+  server.store.loginLinks.delete(token); // used already
+  await page.getByTestId('auth-key').fill(token);
+  await submit.tap();
+  await expect(error).toHaveText(messages.badLink);
+  await expectClear(page, error, submit);
+
+  await context.setOffline(true);
+  await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+  await submit.tap();
+  await expect(error).toHaveText(noConnectionMessage);
+  await expectClear(page, error, submit);
+  await shot(page, 'sign_in_no_connection');
+  await context.setOffline(false);
+  await submit.tap();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
 });
 
 test('the code field asks for a code once it was emptied', async ({ page, server: _server }) => {
@@ -164,6 +209,7 @@ test('a stored token signs in at start; sign-out returns to the sign-in screen f
   await page.reload();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
   await page.getByTestId('logout').tap();
+  await page.getByTestId('sign-out-confirm').tap();
   await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
   await expect(page.getByTestId('skd-main-screen')).toHaveCount(0);
   const checks = server.script.count('GetCurrentUserInfo');

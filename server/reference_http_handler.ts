@@ -13,7 +13,8 @@ const allowedHeaders = [
   'content-type', 'x-grpc-web', 'x-user-agent', 'grpc-timeout', 'grpc-encoding', 'grpc-accept-encoding',
   'auth-token', 'connect-protocol-version', 'connect-timeout-ms', 'connect-content-encoding', 'connect-accept-encoding',
 ];
-const exposedHeaders = ['grpc-status', 'grpc-message', 'grpc-status-details-bin', 'grpc-encoding', 'grpc-accept-encoding'];
+// `date` too: clients read the server's clock from it.
+const exposedHeaders = ['grpc-status', 'grpc-message', 'grpc-status-details-bin', 'grpc-encoding', 'grpc-accept-encoding', 'date'];
 
 function protocolOf(contentType: string): CallRecord['protocol'] {
   if (contentType.startsWith('application/grpc-web')) return 'grpc-web';
@@ -50,6 +51,8 @@ export function createReferenceHandler(deps: ServiceDeps, script: CallScript) {
     // Both response kinds share these methods; the union's overloads just do not unify.
     const res = nodeRes as http.ServerResponse;
     setCors(req, res);
+    // The server's own clock (tests may shift it), not the machine's.
+    res.setHeader('date', new Date(Number(deps.store.now() / 1000n)).toUTCString());
     if (req.method === 'OPTIONS') {
       res.setHeader('access-control-allow-methods', 'POST, GET, OPTIONS');
       res.setHeader('access-control-allow-headers', allowedHeaders.join(', '));

@@ -90,15 +90,19 @@ describe('paging by updatedAt', () => {
     expect(new Set(seen).size).toBe(12);
   });
 
-  it('never splits tickets of one updatedAt across pages', async () => {
+  it.each([
+    ['wholeGroups', 3],
+    ['strict', 2],
+  ] as const)('cuts pages over one updatedAt in the %s paging after %i tickets', async (paging, first) => {
     const same = '2026-12-20T00:00:00.000001Z';
+    server.store.paging = paging;
     server.store.putTickets(
       1001n,
       ['t1', 't2', 't3'].map((name) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(name), updatedAt: same })),
     );
     const token = withToken();
     const page = await ticket().syncActionEventTickets({ actionEventId: 1001n, lastUpdateTime: '2026-12-19T00:00:00Z', limit: 2 }, token);
-    expect(page.result.case === 'response' && page.result.value.tickets.map((t) => t.updatedAt)).toEqual([same, same, same]);
+    expect(page.result.case === 'response' && page.result.value.tickets.map((t) => t.updatedAt)).toEqual(Array(first).fill(same));
     const next = await ticket().syncActionEventTickets({ actionEventId: 1001n, lastUpdateTime: same, limit: 2 }, token);
     expect(next.result.case === 'response' && next.result.value.tickets).toEqual([]);
   });
@@ -138,10 +142,10 @@ describe('ticket check and registration', () => {
     ['an unknown ticket', 1002n, 'nobody'],
     ['a ticket of another session', 1003n, 'SKD1002-0001'],
     ['an unknown session', 999n, 'SKD1002-0001'],
-  ])('answers %s with "ticket not found"', async (_name, session, barcode) => {
+  ])('answers %s with "Билет не найден."', async (_name, session, barcode) => {
     const answer = await ticket().checkTicketForEntry({ actionEventId: session, hashedBarcodeNumbers: [server.hashBarcode(barcode)] }, withToken());
     expect(answer.success).toBe(false);
-    expect(answer.result).toEqual({ case: 'errorMessage', value: 'ticket not found' });
+    expect(answer.result).toEqual({ case: 'errorMessage', value: 'Билет не найден.' });
   });
 
   it('reports a cancelled ticket as not active', async () => {
@@ -175,7 +179,7 @@ describe('ticket check and registration', () => {
   it('refuses a chunk with a pass of an unknown session as a whole', async () => {
     const good = { entryId: 'q-1', entryDateTimeWithTZ: '2026-12-20T00:25:00Z', actionEventId: 1003n, hashedBarcodeNumber: 'a'.repeat(64) };
     const answer = await ticket().massRegisterTicketsEntries({ entries: [good, { ...good, entryId: 'q-2', actionEventId: 999n }] }, withToken());
-    expect(answer).toMatchObject({ success: false, errorMessage: 'action event 999 not found' });
+    expect(answer).toMatchObject({ success: false, errorMessage: 'Сеанс 999 не найден.' });
     expect(server.store.hasPass('q-1')).toBe(false);
   });
 });
@@ -204,15 +208,16 @@ describe('refusals', () => {
     ['a barcode in the clear', () => ticket().checkTicketForEntry({ actionEventId: 1002n, hashedBarcodeNumbers: ['4610020000001'] }, withToken())],
     ['a pass without entryId', () => ticket().massRegisterTicketsEntries({ entries: [{ actionEventId: 1002n }] }, withToken())],
     ['more than 50 passes', () => ticket().massRegisterTicketsEntries({ entries: Array.from({ length: 51 }, (_, i) => ({ entryId: `m-${i}` })) }, withToken())],
-  ])('refuses %s with INVALID_ARGUMENT', async (_name, call) => {
+  ])('refuses %s with INVALID_ARGUMENT and a Russian message', async (_name, call) => {
     const error = await failureOf(call());
     expect(error.code).toBe(Code.InvalidArgument);
-    expect(error.rawMessage).not.toBe('');
+    // a controller may see it in a toast
+    expect(error.rawMessage).toMatch(/^[А-ЯЁ][а-яё]+ /);
   });
 
   it('answers an unknown session in a sync with its message', async () => {
     const answer = await ticket().syncActionEventTickets({ actionEventId: 999n, limit: 500 }, withToken());
-    expect(answer).toMatchObject({ success: false, result: { case: 'errorMessage', value: 'action event 999 not found' } });
+    expect(answer).toMatchObject({ success: false, result: { case: 'errorMessage', value: 'Сеанс 999 не найден.' } });
   });
 
   it('answers undecodable bytes with a status and keeps serving', async () => {
@@ -254,8 +259,10 @@ describe('sign-in, user, contacts and metrics', () => {
   });
 
   it('signs in by a login link only once', async () => {
-    const { token, url } = server.createLoginLink();
-    expect(url).toMatch(/\/login-by-link\?token=/);
+    const { token, url } = server.createLoginLink(demoUserEmail, 'http://127.0.0.1:4173/');
+    // the link opens the app, which serves "/login-by-link"; this server does not
+    expect(url).toBe(`http://127.0.0.1:4173/login-by-link?token=${encodeURIComponent(token)}`);
+    expect(server.outbox.at(-1)?.text).toBe(`Ссылка для входа: ${url}`);
     const auth = createClient(AuthGrpc, transport);
     expect((await auth.loginByLink({ loginLinkToken: token })).result.case).toBe('accessToken');
     expect((await auth.loginByLink({ loginLinkToken: token })).result.case).toBe('errorMessage');
@@ -307,3 +314,22 @@ function rawGrpcCall(path: string, body: Buffer): Promise<string | undefined> {
     stream.end(body);
   });
 }
+
+describe('pause and resume', () => {
+  it('refuses connections while paused and answers again with the same data on the same port', async () => {
+    const paused = await startReferenceServer({ blake3SecretKeyHex: keyHex, now: () => now });
+    try {
+      const client = () =>
+        createClient(UserGrpc, createGrpcTransport({ baseUrl: paused.grpcUrl, nodeOptions: { ca: paused.caCertPem } }));
+      const token = paused.issueToken();
+      await paused.pause();
+      const failure = await failureOf(client().getCurrentUserInfo({}, withToken(token)));
+      expect(failure.code).toBe(Code.Unavailable);
+      await paused.resume();
+      const answer = await client().getCurrentUserInfo({}, withToken(token));
+      expect(answer.result.case === 'response' && answer.result.value.email).toBe(demoUserEmail);
+    } finally {
+      await paused.stop();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import { CallScript } from './call_script';
 import { demoUserEmail, seedDemoData, type DemoSeed } from './demo_seed';
 import { createReferenceHandler } from './reference_http_handler';
 import { secretToken, type OutboxMessage } from './reference_services';
-import { ReferenceStore } from './reference_store';
+import { ReferenceStore, type ReferencePaging } from './reference_store';
 import { createLoopbackCertificate } from './self_signed_certificate';
 import { formatServerInstantUtc } from './server_instant';
 
@@ -29,6 +29,8 @@ export interface ReferenceServerOptions {
   seed?: boolean;
   /** The server's clock in milliseconds since the epoch; the seed is laid out around it. */
   now?: () => number;
+  /** How pages of changes are cut (default whole groups of equal change times); `store.paging` switches it later. */
+  paging?: ReferencePaging;
   /** Where console lines go (outbox, start-up); nothing is printed when absent. */
   log?: (line: string) => void;
 }
@@ -52,12 +54,20 @@ export interface ReferenceServer {
   lastCodeFor(email: string): string | undefined;
   /** A working token for a user, as a sign-in would give. */
   issueToken(email?: string): string;
-  /** A one-time login link for a user. */
-  createLoginLink(email?: string): { token: string; url: string };
+  /**
+   * A one-time login link for a user, into the app served at `appUrl` (the app, not this server,
+   * opens "/login-by-link"); without one the link names this server's address, for tests that
+   * only need its token.
+   */
+  createLoginLink(email?: string, appUrl?: string): { token: string; url: string };
   /** Hashes a printable barcode the way tickets are stored (first candidate). */
   hashBarcode(barcode: string): string;
   /** Adds `count` tickets with barcodes "BENCH-<session>-<n>" to a session; returns the barcodes. */
   generateTickets(actionEventId: bigint, count: number, overrides?: Partial<SyncActionEventTicketItem>): string[];
+  /** Stops listening (connections are refused) and drops open connections; the data stays. */
+  pause(): Promise<void>;
+  /** Listens again on the same ports, with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -103,6 +113,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const now = options.now ?? Date.now;
   const hashKey = hashKeyOf(options);
   const store = new ReferenceStore(() => BigInt(now()) * 1000n);
+  store.paging = options.paging ?? 'wholeGroups';
   const script = new CallScript();
   const outbox: OutboxMessage[] = [];
   const log = options.log ?? (() => {});
@@ -158,11 +169,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       store.tokens.set(token, userFor(email).id);
       return token;
     },
-    createLoginLink(email = demoUserEmail) {
+    createLoginLink(email = demoUserEmail, appUrl = `${httpUrl}/`) {
       const user = userFor(email);
       const token = secretToken();
       store.loginLinks.set(token, user.id);
-      const url = `${httpUrl}/login-by-link?token=${encodeURIComponent(token)}`;
+      const url = new URL(`login-by-link?token=${encodeURIComponent(token)}`, appUrl).href;
       outbox.push({ email: user.email, kind: 'link', secret: token, text: `Ссылка для входа: ${url}` });
       log(`[outbox] to ${user.email}: Ссылка для входа: ${url}`);
       return { token, url };
@@ -187,6 +198,13 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       }
       store.putTickets(actionEventId, items);
       return barcodes;
+    },
+    async pause() {
+      await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);
+    },
+    async resume() {
+      await listen(tlsServer, tlsPort, host);
+      await listen(plainServer, plainPort, host);
     },
     async stop() {
       await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);

@@ -18,7 +18,7 @@ import { CheckTicketForEntryExistingEntrySchema, EntryType } from '../src/gen/sk
 import type { GetCurrentUserInfoRequest, RecordCurrentUserMetricsRequest } from '../src/gen/skd-proto/user/requests_pb';
 import { UserGrpc } from '../src/gen/skd-proto/user/service_pb';
 import { callRecordKey, type CallScript } from './call_script';
-import type { ReferenceStore, StoredPass, StoredUser } from './reference_store';
+import { cutPageAt, type ReferenceStore, type StoredPass, type StoredUser } from './reference_store';
 import { formatServerInstantUtc, parseServerInstant } from './server_instant';
 
 /** Where sent sign-in codes and login links go: the server's console and the tests' list. */
@@ -54,25 +54,38 @@ export const messages = {
   emptyEmail: 'Укажите e-mail.',
   wrongCode: 'Неверный или просроченный код.',
   badLink: 'Ссылка для входа недействительна.',
-  ticketNotFound: 'ticket not found',
+  ticketNotFound: 'Билет не найден.',
+  sessionRequired: 'Не указан сеанс (actionEventId).',
+  badSince: (text: string) => `Время lastUpdateTime не в формате ISO 8601: ${JSON.stringify(text)}.`,
+  negativeLimit: 'Размер страницы (limit) не может быть отрицательным.',
+  internal: (detail: string) => `Внутренняя ошибка сервера: ${detail}`,
+  noHashes: 'Не передан ни один хешированный номер билета.',
+  badHashes: 'Хешированный номер билета должен состоять из 64 шестнадцатеричных символов.',
+  badCheckTime: 'Время проверки (entryDateTimeWithTZ) не в формате ISO 8601.',
+  tooManyEntries: (max: number) => `Не более ${max} проходов за один вызов.`,
+  entryIdRequired: (where: string) => `Проход ${where}: не указан идентификатор (entryId).`,
+  entrySessionRequired: (where: string) => `Проход ${where}: не указан сеанс (actionEventId).`,
+  entryBadHash: (where: string) => `Проход ${where}: хешированный номер билета должен состоять из 64 шестнадцатеричных символов.`,
+  entryBadTime: (where: string) => `Проход ${where}: время (entryDateTimeWithTZ) не в формате ISO 8601.`,
+  sessionNotFound: (id: bigint) => `Сеанс ${id} не найден.`,
 } as const;
 
 const invalid = (message: string) => new ConnectError(message, Code.InvalidArgument);
 
 function requireSessionId(id: bigint | undefined): bigint {
-  if (id === undefined || id === 0n) throw invalid('actionEventId is required');
+  if (id === undefined || id === 0n) throw invalid(messages.sessionRequired);
   return id;
 }
 
 function cursorOf(text: string | undefined): bigint | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   const micros = parseServerInstant(text);
-  if (micros === undefined) throw invalid(`lastUpdateTime is not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+  if (micros === undefined) throw invalid(messages.badSince(text));
   return micros;
 }
 
 function limitOf(limit: number | undefined): number | undefined {
-  if (limit !== undefined && limit < 0) throw invalid('limit must not be negative');
+  if (limit !== undefined && limit < 0) throw invalid(messages.negativeLimit);
   return limit || undefined;
 }
 
@@ -111,7 +124,7 @@ function procedure<Req, Res>(
       }
       return await answer(req, user, ctx);
     } catch (error) {
-      const ce = error instanceof ConnectError ? error : new ConnectError(`internal error: ${String(error)}`, Code.Internal);
+      const ce = error instanceof ConnectError ? error : new ConnectError(messages.internal(String(error)), Code.Internal);
       if (record) {
         record.code = ce.code;
         record.errorMessage = ce.rawMessage;
@@ -210,7 +223,7 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       });
       const limit = limitOf(req.limit);
       // The filters run before the page is cut, so the cut follows the same tie rule as the store.
-      const page = limit === undefined ? sessions : cutPage(sessions, limit);
+      const page = cutPageAt(sessions, limit, store.paging, (session) => session.updatedAt);
       return { success: true, result: { case: 'response' as const, value: { actionEvents: page } } };
     }),
     getActionEventsIds: procedure(deps, true, (_req: GetActionEventsIdsRequest) => {
@@ -223,10 +236,10 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
     checkTicketForEntry: procedure(deps, true, (req: CheckTicketForEntryRequest) => {
       const sessionId = requireSessionId(req.actionEventId);
       const hashes = req.hashedBarcodeNumbers.map((hash) => hash.trim());
-      if (hashes.length === 0) throw invalid('hashedBarcodeNumbers must not be empty');
-      if (!hashes.every((hash) => hex64.test(hash))) throw invalid('hashedBarcodeNumbers must be 64-hex-character hashed barcode numbers');
+      if (hashes.length === 0) throw invalid(messages.noHashes);
+      if (!hashes.every((hash) => hex64.test(hash))) throw invalid(messages.badHashes);
       if (req.entryDateTimeWithTZ !== undefined && parseServerInstant(req.entryDateTimeWithTZ) === undefined) {
-        throw invalid('entryDateTimeWithTZ is not an ISO 8601 date-time');
+        throw invalid(messages.badCheckTime);
       }
       const notFound = { success: false, result: { case: 'errorMessage' as const, value: messages.ticketNotFound } };
       if (!store.session(sessionId)) return notFound;
@@ -244,21 +257,21 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       };
     }),
     massRegisterTicketsEntries: procedure(deps, true, (req: MassRegisterTicketsEntriesRequest, user) => {
-      if (req.entries.length > maxEntriesPerRegistration) throw invalid(`at most ${maxEntriesPerRegistration} entries per call`);
+      if (req.entries.length > maxEntriesPerRegistration) throw invalid(messages.tooManyEntries(maxEntriesPerRegistration));
       const passes = req.entries.map((entry, i) => {
-        const where = `entries[${i}]`;
+        const where = `№ ${i + 1}`;
         const entryId = (entry.entryId ?? '').trim();
-        if (!entryId) throw invalid(`${where}.entryId is required`);
+        if (!entryId) throw invalid(messages.entryIdRequired(where));
         const sessionId = entry.actionEventId;
-        if (sessionId === undefined || sessionId === 0n) throw invalid(`${where}.actionEventId is required`);
-        if (!hex64.test(entry.hashedBarcodeNumber ?? '')) throw invalid(`${where}.hashedBarcodeNumber must be a 64-hex-character hashed barcode number`);
+        if (sessionId === undefined || sessionId === 0n) throw invalid(messages.entrySessionRequired(where));
+        if (!hex64.test(entry.hashedBarcodeNumber ?? '')) throw invalid(messages.entryBadHash(where));
         const at = parseServerInstant(entry.entryDateTimeWithTZ ?? '');
-        if (at === undefined) throw invalid(`${where}.entryDateTimeWithTZ is not an ISO 8601 date-time`);
+        if (at === undefined) throw invalid(messages.entryBadTime(where));
         return { entry, entryId, sessionId, at };
       });
       const unknown = passes.find((pass) => !store.session(pass.sessionId));
       // The chunk is taken whole or not at all, so that a refusal never half-applies.
-      if (unknown) return { success: false, errorMessage: `action event ${unknown.sessionId} not found` };
+      if (unknown) return { success: false, errorMessage: messages.sessionNotFound(unknown.sessionId) };
       for (const { entry, entryId, sessionId, at } of passes) {
         // A pass uploaded again under its entryId is already here: the first copy stays.
         store.addPass({
@@ -282,14 +295,16 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       const sessionId = requireSessionId(req.actionEventId);
       const after = cursorOf(req.lastUpdateTime);
       const limit = limitOf(req.limit);
-      if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: `action event ${sessionId} not found` } };
+      if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: messages.sessionNotFound(sessionId) } };
       const search = (req.search ?? '').trim().toLowerCase();
       const tickets = search
-        ? cutPage(
+        ? cutPageAt(
             store.ticketsAfter(sessionId, after).filter(
               (t) => String(t.externalTicketId ?? '') === search || String(t.orderId ?? '') === search || (t.fullName ?? '').toLowerCase().includes(search),
             ),
             limit,
+            store.paging,
+            (ticket) => ticket.updatedAt,
           )
         : store.ticketsAfter(sessionId, after, limit);
       return { success: true, result: { case: 'response' as const, value: { actionEventId: sessionId, tickets } } };
@@ -298,19 +313,11 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
       const sessionId = requireSessionId(req.actionEventId);
       const after = cursorOf(req.lastUpdateTime);
       const limit = limitOf(req.limit);
-      if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: `action event ${sessionId} not found` } };
+      if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: messages.sessionNotFound(sessionId) } };
       const ticketEntries = store.passesAfter(sessionId, after, limit).map((pass) => store.journalItem(pass));
       return { success: true, result: { case: 'response' as const, value: { ticketEntries } } };
     }),
   });
-}
-
-/** Cuts an already ordered list after `limit` rows, never inside a group of equal `updatedAt`. */
-function cutPage<T extends { updatedAt?: string }>(rows: T[], limit: number | undefined): T[] {
-  if (!limit || rows.length <= limit) return rows;
-  let end = limit;
-  while (end < rows.length && rows[end].updatedAt === rows[limit - 1].updatedAt) end += 1;
-  return rows.slice(0, end);
 }
 
 function existingEntry(store: ReferenceStore, pass: StoredPass) {

@@ -63,19 +63,32 @@ export interface RecordedMetrics {
 
 /**
  * One page of rows changed strictly after `afterMicros`, oldest change first, at most `limit`
- * rows, except that rows sharing the last row's change time are never split across pages: the
- * page grows to take them all. A cursor of "strictly after" would otherwise skip the rest of a
- * tie group for good. Changes made by the server itself get distinct times, so ties come only
- * from data that tests seed on purpose.
+ * rows. In the lenient paging (the default), rows sharing the last row's change time are never
+ * split across pages: the page grows to take them all. In the strict paging the page keeps
+ * `limit` exactly, as a server may, and a client that asks strictly after the last time it got
+ * loses the rest of a group of equal times unless it asks again from before it.
  */
-export function pageAfter<T>(rows: Iterable<Stamped<T>>, afterMicros: bigint | undefined, limit: number | undefined): T[] {
+export function pageAfter<T>(
+  rows: Iterable<Stamped<T>>,
+  afterMicros: bigint | undefined,
+  limit: number | undefined,
+  paging: ReferencePaging = 'wholeGroups',
+): T[] {
   const sorted = [...rows]
     .filter((row) => afterMicros === undefined || row.updatedMicros > afterMicros)
     .sort((a, b) => (a.updatedMicros === b.updatedMicros ? a.order - b.order : a.updatedMicros < b.updatedMicros ? -1 : 1));
-  if (!limit || limit <= 0 || sorted.length <= limit) return sorted.map((row) => row.value);
+  return cutPageAt(sorted, limit, paging, (row) => row.updatedMicros).map((row) => row.value);
+}
+
+/** How a page is cut: never inside a group of equal change times, or at `limit` exactly. */
+export type ReferencePaging = 'wholeGroups' | 'strict';
+
+/** Cuts an ordered list after `limit` rows, growing the page over a group of equal change times unless strict. */
+export function cutPageAt<T>(rows: T[], limit: number | undefined, paging: ReferencePaging, timeOf: (row: T) => unknown): T[] {
+  if (!limit || limit <= 0 || rows.length <= limit) return rows;
   let end = limit;
-  while (end < sorted.length && sorted[end].updatedMicros === sorted[limit - 1].updatedMicros) end += 1;
-  return sorted.slice(0, end).map((row) => row.value);
+  if (paging === 'wholeGroups') while (end < rows.length && timeOf(rows[end]) === timeOf(rows[limit - 1])) end += 1;
+  return rows.slice(0, end);
 }
 
 const lowerHex64 = /^[0-9a-f]{64}$/;
@@ -91,6 +104,8 @@ export class ReferenceStore {
   readonly emailCodes = new Map<string, { code: string; expiresMicros: bigint }>();
   readonly metrics: RecordedMetrics[] = [];
   contacts: OrganizationContacts | undefined;
+  /** How pages of changes are cut; tests may switch it at any time. */
+  paging: ReferencePaging = 'wholeGroups';
 
   private readonly sessions = new Map<bigint, Stamped<SyncActionEventItem>>();
   private readonly tickets = new Map<bigint, Map<string, Stamped<SyncActionEventTicketItem>>>();
@@ -145,7 +160,7 @@ export class ReferenceStore {
   }
 
   sessionsAfter(afterMicros: bigint | undefined, limit?: number): SyncActionEventItem[] {
-    return pageAfter(this.sessions.values(), afterMicros, limit);
+    return pageAfter(this.sessions.values(), afterMicros, limit, this.paging);
   }
 
   zone(sessionId: bigint, zoneId: bigint | undefined): SyncActionEventNestedZone | undefined {
@@ -178,7 +193,7 @@ export class ReferenceStore {
   }
 
   ticketsAfter(sessionId: bigint, afterMicros: bigint | undefined, limit?: number): SyncActionEventTicketItem[] {
-    return pageAfter(this.tickets.get(sessionId)?.values() ?? [], afterMicros, limit);
+    return pageAfter(this.tickets.get(sessionId)?.values() ?? [], afterMicros, limit, this.paging);
   }
 
   /** The ticket of the session known by the first of the hashed numbers that matches. */
@@ -214,7 +229,7 @@ export class ReferenceStore {
   }
 
   passesAfter(sessionId: bigint, afterMicros: bigint | undefined, limit?: number): StoredPass[] {
-    return pageAfter(this.passes.get(sessionId)?.values() ?? [], afterMicros, limit);
+    return pageAfter(this.passes.get(sessionId)?.values() ?? [], afterMicros, limit, this.paging);
   }
 
   /** A pass as the journal sends it. */

@@ -9,7 +9,7 @@ export interface ServeIo {
   error(line: string): void;
 }
 
-export const serveUsage = 'serve [--host 127.0.0.1] [--port 8443] [--http-port 8080] [--env prod|stage|dev]';
+export const serveUsage = 'serve [--host 127.0.0.1] [--port 8443] [--http-port 8080] [--env prod|stage|dev] [--paging strict]';
 
 const defaultIo: ServeIo = {
   out: (line) => process.stdout.write(`${line}\n`),
@@ -30,6 +30,7 @@ function parseArgs(argv: string[]): ReferenceServerOptions & { environment: 'dev
     else if (flag === '--http-port') options.httpPort = port();
     else if (flag === '--host' && value) (options.host = value), (i += 1);
     else if (flag === '--env' && (value === 'dev' || value === 'stage' || value === 'prod')) (options.environment = value), (i += 1);
+    else if (flag === '--paging' && value === 'strict') (options.paging = value), (i += 1);
     else throw new Error(`unknown argument ${flag}; usage: ${serveUsage}`);
   }
   return options;
@@ -41,7 +42,7 @@ export function describeServer(server: ReferenceServer, environment: string, io:
   io.out(`  gRPC (TLS, HTTP/2) and gRPC-Web: ${server.grpcUrl}  (self-signed certificate for loopback)`);
   io.out(`  gRPC-Web over plain HTTP:        ${server.httpUrl}`);
   io.out(`  environment: ${environment}`);
-  io.out(`  demo user: ${demoUserEmail}; sign-in codes and login links appear below as [outbox] lines`);
+  io.out(`  demo user: ${demoUserEmail}; a sign-in code is printed below as an [outbox] line as soon as an app asks for one`);
   const near = server.demo?.tickets.filter((t) => server.demo!.nearSessionIds.includes(t.actionEventId)).slice(0, 4) ?? [];
   if (near.length > 0) io.out(`  demo ticket barcodes (session: code): ${near.map((t) => `${t.actionEventId}: ${t.barcode}`).join(', ')}`);
   io.out('Press Ctrl+C to stop.');

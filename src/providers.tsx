@@ -1,7 +1,9 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
+import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
+import { SkdStoragePersistenceCubit } from './data/cubit/skd_storage/skd_storage_persistence_cubit';
 import { SkdActionEventsDriftRepository } from './data/cubit/skd_sync/drift/skd_action_events_drift_repository';
 import { SkdDrift, type SqlDatabaseOpener } from './data/cubit/skd_sync/drift/skd_drift';
 import { SkdTicketEntriesDriftRepository } from './data/cubit/skd_sync/drift/skd_ticket_entries_drift_repository';
@@ -10,14 +12,21 @@ import { SkdTicketsDriftRepository } from './data/cubit/skd_sync/drift/skd_ticke
 import { SkdEntryLocationHiveRepository } from './data/cubit/skd_sync/hive/skd_entry_location_hive_repository';
 import { SkdHiveBoxes } from './data/cubit/skd_sync/hive/skd_hive_boxes';
 import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_meta_hive_repository';
+import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
+import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdCheckPointCountsReader } from './data/cubit/skd_sync/skd_check_point_counts';
+import { SkdGateSettingsCubit } from './data/cubit/skd_sync/skd_gate_settings_cubit';
+import { SkdGateSettingsHiveRepository } from './data/cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync_source';
+import { SkdRefusedEntries } from './data/cubit/skd_sync/sources/skd_refused_entries';
 import { SkdSessionsSyncSource } from './data/cubit/skd_sync/sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
 import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
+import { serverTimeInterceptor } from './data/interceptors/server_time_interceptor';
 import { LocalStorage } from './data/local_storage/local_storage';
 import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
 import { RpcReachability } from './data/rpc_reachability';
@@ -26,6 +35,7 @@ import { systemClock, type Clock } from './platform/clock';
 import type { ErrorToastPort } from './platform/error_toast';
 import type { KeyValueBoxesProvider } from './platform/key_value_boxes';
 import type { PackageInfo } from './platform/package_info';
+import type { PersistentStorage } from './platform/persistent_storage';
 import type { RpcTransportFactory } from './platform/rpc_transport_factory';
 import type { SecureKeyValueStore } from './platform/secure_key_value_store';
 
@@ -38,6 +48,7 @@ export interface PlatformServices {
   telemetry: AppTelemetry;
   packageInfo: PackageInfo;
   toast: ErrorToastPort;
+  persistentStorage: PersistentStorage;
   clock?: Clock;
 }
 
@@ -50,12 +61,22 @@ export const SkdProviders = {
   skdTicketEntriesJournalDriftRepository: providerToken<SkdTicketEntriesJournalDriftRepository>('SkdTicketEntriesJournalDriftRepository'),
   skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
   skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
+  skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
+  skdStoragePersistenceCubit: providerToken<SkdStoragePersistenceCubit>('SkdStoragePersistenceCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
+  skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
+  skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
+  skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
+  /** The queued passes the server refused, with its reasons. */
+  skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
+  /** Read-only view of the pass queue for the diagnostics. */
+  skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
 } as const;
 
 /** What the composition root made; the two unpublished repositories are held only for the sync controller. */
@@ -92,30 +113,50 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.eager(P.skdActionEventsDriftRepository, () => actionEvents);
   registry.eager(P.skdDrift, () => drift);
   registry.eager(P.skdTicketsDriftRepository, () => tickets);
+  registry.eager(P.skdPendingPassQueue, () => ({ oldestPendingEntryAt: () => entries.oldestPendingEntryAt() }));
+  const checkTimings = new SkdCheckTimings(clock);
+  registry.eager(P.skdCheckTimings, () => checkTimings);
+  const syncErrors = new SkdSyncErrorLog(clock);
+  registry.eager(P.skdSyncErrorLog, () => syncErrors);
+  const refusedEntries = new SkdRefusedEntries(clock);
+  registry.eager(P.skdRefusedEntries, () => refusedEntries);
 
+  // Watches every answer from the first call on, so it is made before the channel owner.
+  const clockOffset = new SkdClockOffsetCubit(clock);
+  registry.eager(P.skdClockOffsetCubit, () => clockOffset);
   registry.eager(
     P.skdProtoCubit,
-    () => new SkdProtoCubit({ transportFactory: reachability.observe(platform.transportFactory), telemetry: platform.telemetry, toast: platform.toast }),
+    () =>
+      new SkdProtoCubit({
+        transportFactory: reachability.observe(platform.transportFactory),
+        telemetry: platform.telemetry,
+        toast: platform.toast,
+        observers: [serverTimeInterceptor(clockOffset, clock)],
+      }),
   );
   registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
   registry.lazy(P.skdSyncCubit, (r) => {
     const proto = r.read(P.skdProtoCubit);
-    return new SkdSyncCubit(
+    const sync = new SkdSyncCubit(
       proto,
       {
         sessions: new SkdSessionsSyncSource(actionEvents, proto),
         tickets: new SkdTicketsSyncSource(tickets, proto),
         ticketEntriesJournal: new SkdTicketEntriesJournalSyncSource(journal, proto),
-        entry: new SkdEntrySyncSource(entries, proto, clock),
+        entry: new SkdEntrySyncSource(entries, proto, clock, refusedEntries),
       },
       syncMeta,
       clock,
     );
+    syncErrors.observe(sync);
+    return sync;
   });
   registry.lazy(
     P.skdAuthCubit,
-    (r) => new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore)),
+    (r) =>
+      new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore), reachability),
   );
+  registry.lazy(P.skdStoragePersistenceCubit, (r) => new SkdStoragePersistenceCubit(platform.persistentStorage, r.read(P.skdAuthCubit)));
   registry.lazy(P.skdAutoPassDetectionCubit, () => new SkdAutoPassDetectionCubit());
   registry.lazy(
     P.skdVisitorCheckPriorityCubit,
@@ -126,9 +167,12 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         autoPassDetection: r.read(P.skdAutoPassDetectionCubit),
         store: { tickets, journal, queue: entries },
         clock,
+        timings: checkTimings,
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
+  registry.lazy(P.skdGateSettingsCubit, () => new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes)));
+  registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }
 

@@ -240,7 +240,7 @@ async function signInAndSync(page: Page, server: ReferenceServer, url: string): 
   // when the next session's tickets are asked for.
   const deadline = Date.now() + 120_000;
   for (;;) {
-    const sessions = server.script.callsOf('SyncActionEventTickets').slice(before).map((c) => (c.request as { actionEventId?: bigint }).actionEventId);
+    const sessions = server.script.callsOf('SyncActionEventTickets').slice(before).map((c) => (c.request as { actionEventId?: bigint } | undefined)?.actionEventId);
     const second = sessions.indexOf(SESSION, sessions.indexOf(SESSION) + 1);
     if (sessions.indexOf(SESSION) >= 0 && second > 0 && sessions.length > second + 1) break;
     if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (ticket calls for ${sessions.join(' ')})`);

@@ -45,9 +45,12 @@ syncKit.proto.setToken(remote.token);
 const syncStart = performance.now();
 await syncKit.sources.sessions.fetchFromServerAndPersist();
 const ids = requiredActionEventIds(await syncKit.sources.sessions.getLocalActionEvents(), BigInt(Date.now()) * 1000n);
+const sessionsMs = performance.now() - syncStart;
 const fetchedTickets = await syncKit.sources.tickets.fetchFromServerAndPersistForSessions(ids);
+const ticketsMs = performance.now() - syncStart - sessionsMs;
 const fetchedPasses = await syncKit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions(ids);
 const syncMs = performance.now() - syncStart;
+const journalMs = syncMs - sessionsMs - ticketsMs;
 if (fetchedTickets + fetchedPasses !== records) throw new Error(`synchronised ${fetchedTickets + fetchedPasses} of ${records} records`);
 
 // The same rows, read back from the synchronised store, saved straight into another fresh store in pages of 500.
@@ -69,6 +72,7 @@ const storeMs = performance.now() - storeStart;
 const perSecond = (ms: number) => Math.round((records / ms) * 1000);
 console.log(`records: ${records} (${sessionCount} sessions × ${ticketsPerSession} tickets, ${passesInAll} journal passes)`);
 console.log(`synchronisation: ${syncMs.toFixed(0)} ms, ${perSecond(syncMs)} records/s`);
+console.log(`  sessions step and required sessions ${sessionsMs.toFixed(0)} ms, tickets ${ticketsMs.toFixed(0)} ms, journal ${journalMs.toFixed(0)} ms`);
 console.log(`store alone:     ${storeMs.toFixed(0)} ms, ${perSecond(storeMs)} records/s`);
 console.log(`ratio (synchronisation speed / store speed): ${(storeMs / syncMs).toFixed(2)}`);
 await syncKit.proto.close();

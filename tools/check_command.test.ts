@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Code } from '@connectrpc/connect';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { EntryBlockReason, EntryType } from '../src/gen/skd-proto/ticket/types_pb';
@@ -30,6 +31,7 @@ let dir: string;
 let db: string;
 let server: ReferenceServer;
 let restoreDebug: () => void;
+let debugLines: string[];
 
 beforeAll(async () => {
   server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
@@ -38,7 +40,8 @@ beforeAll(async () => {
 afterAll(async () => server.stop());
 
 beforeEach(async () => {
-  restoreDebug = setDebugSink(() => {});
+  debugLines = [];
+  restoreDebug = setDebugSink((line) => debugLines.push(line));
   server.script.reset();
   dir = await mkdtemp(join(tmpdir(), 'skd-check-'));
   db = join(dir, 'device.sqlite');
@@ -46,7 +49,7 @@ beforeEach(async () => {
   const harness = await createCheckHarness({ hashKeyHex, clock: new FakeClock(), sql });
   await harness.actionEvents.saveAll([session]);
   await seedStore(harness, {
-    tickets: [ticketItem(SESSION, hashOf('T-IN')), ticketItem(SESSION, hashOf('T-NEW'))],
+    tickets: [ticketItem(SESSION, hashOf('T-IN')), ticketItem(SESSION, hashOf('T-NEW')), ticketItem(SESSION, hashOf('T-OFF'), { isActive: false })],
     journal: [
       journalItem(SESSION, hashOf('T-IN'), 'in-1', EntryType.entry, '2025-03-01T10:00:00+03:00'),
       journalItem(SESSION, hashOf('T-IN'), 'out-1', EntryType.exit, '2025-03-01T11:00:00+03:00', { entryLocation: 'Вход 2' }),
@@ -96,6 +99,8 @@ describe('skd check', () => {
       '  2025-03-01T10:00:00+03:00  entry  id in-1  by "Контролёр"',
     ]);
     expect(Buffer.compare(await readFile(db), before)).toBe(0);
+    // nothing tried the server behind the "off" line
+    expect(debugLines).toEqual([]);
   });
 
   it.each([
@@ -103,6 +108,8 @@ describe('skd check', () => {
     [['--zone', '3'], 'T-NEW', ['check result error: wrongZone', 'message: Вход в зону не разрешен', 'forced pass block reason: zone_access_denied']],
     [['--zone', '4'], 'T-NEW', ['check result error: noError', 'subtitle: Первый вход', 'forced pass block reason: unknown_reason']],
     [['--exit'], 'T-IN', ['check result error: noError', 'forced pass block reason: unknown_reason']],
+    [[], 'T-OFF', ['check result error: inactiveTicket', 'message: Билет аннулирован', 'forced pass block reason: inactive_ticket']],
+    [['--exit', '--zone', '3'], 'T-OFF', ['check result error: inactiveTicket', 'message: Билет аннулирован', 'forced pass block reason: inactive_ticket']],
   ])('%j %s', async (options, text, lines) => {
     const { code, out } = await run('--db', db, '--event', String(SESSION), ...options, text);
     expect(code).toBe(0);
@@ -113,7 +120,7 @@ describe('skd check', () => {
   it('says so when the ticket is not known', async () => {
     const { code, out } = await run('--db', db, '--event', String(SESSION), 'UNKNOWN');
     expect(code).toBe(0);
-    expect(out.at(-1)).toBe('ticket: not found (unknown or inactive locally, and no server answer)');
+    expect(out.at(-1)).toBe('ticket: not found (unknown locally, and no server answer)');
   });
 
   it('registers a forced exit with its reason and comment into the file', async () => {
@@ -144,11 +151,72 @@ describe('skd check', () => {
     const token = server.issueToken();
     const { code, out, error } = await run('--db', db, '--event', String(SESSION), '--zone', '3', '--endpoint', server.grpcUrl, '--token', token, '--ca', ca, 'T-NEW');
     expect(code).toBe(0);
-    expect(out[0]).toBe('server check: on');
+    expect(out[0]).toBe('server check: on, answered by the server');
     expect(out).toContain('check result error: noError');
     expect(server.script.count('CheckTicketForEntry')).toBe(1);
     expect(server.script.lastCall('CheckTicketForEntry')?.authToken).toBe(token);
     expect([...out, ...error].join('\n')).not.toContain(token);
+  });
+
+  it('prints the server\'s word on a ticket cancelled since the file was copied', async () => {
+    server.store.putTickets(SESSION, [ticketItem(SESSION, hashOf('T-NEW'), { isActive: false })]);
+    const ca = join(dir, 'ca.pem');
+    await writeFile(ca, server.caCertPem);
+    const { code, out } = await run('--db', db, '--event', String(SESSION), '--endpoint', server.grpcUrl, '--token', server.issueToken(), '--ca', ca, 'T-NEW');
+    expect(code).toBe(0);
+    expect(out).toEqual(expect.arrayContaining([expect.stringMatching(/, active false$/), 'check result error: inactiveTicket', 'message: Билет аннулирован']));
+  });
+
+  it.each<[string, (ca: string, token: string, file: string) => { argv: string[]; env?: string }, string]>([
+    ['a token file', (_ca, _token, file) => ({ argv: ['--token-file', file] }), ''],
+    ['the environment', () => ({ argv: [], env: 'env' }), ''],
+    ['the argument, with a warning', (_ca, token) => ({ argv: ['--token', token] }), 'warning: --token is readable by other local users in the process list; prefer --token-file FILE or SKD_TOKEN'],
+  ])('takes the token from %s', async (_name, how, warning) => {
+    const ca = join(dir, 'ca.pem');
+    await writeFile(ca, server.caCertPem);
+    const token = server.issueToken();
+    const file = join(dir, 'token');
+    await writeFile(file, `${token}\n`, { mode: 0o600 });
+    const { argv, env } = how(ca, token, file);
+    process.env.SKD_TOKEN = env ? token : '';
+    try {
+      const { code, out, error } = await run('--db', db, '--event', String(SESSION), '--endpoint', server.grpcUrl, ...argv, '--ca', ca, 'T-NEW');
+      expect(code).toBe(0);
+      expect(out[0]).toBe('server check: on, answered by the server');
+      expect(server.script.lastCall('CheckTicketForEntry')?.authToken).toBe(token);
+      expect(error).toEqual(warning ? [warning] : []);
+    } finally {
+      delete process.env.SKD_TOKEN;
+    }
+  });
+
+  it('says in its one server line why the server did not answer', async () => {
+    const ca = join(dir, 'ca.pem');
+    await writeFile(ca, server.caCertPem);
+    server.script.fail('CheckTicketForEntry', Code.Internal, 'сбой базы');
+    process.env.SKD_TOKEN = server.issueToken();
+    try {
+      const { code, out } = await run('--db', db, '--event', String(SESSION), '--endpoint', server.grpcUrl, '--ca', ca, 'T-IN');
+      expect(code).toBe(0);
+      expect(out.filter((l) => l.startsWith('server check'))).toEqual(['server check: on, no answer ([internal] сбой базы), answered from the local copy']);
+      expect(out).toContain('check result error: entrySequenceErrorOnEnter');
+      expect(debugLines).toEqual([]);
+    } finally {
+      delete process.env.SKD_TOKEN;
+    }
+  });
+
+  it.each([
+    ['both --token and --token-file', (file: string) => ['--token', 'x', '--token-file', file], 'give the token either with --token or with --token-file, not both'],
+    ['an empty token file', (file: string) => ['--token-file', `${file}-empty`], 'the token file'],
+    ['a missing token file', (file: string) => ['--token-file', `${file}-missing`], 'cannot read the token file'],
+  ])('refuses %s', async (_name, options, message) => {
+    const file = join(dir, 'token');
+    await writeFile(file, 'abc');
+    await writeFile(`${file}-empty`, '\n');
+    const { code, error } = await run('--db', db, '--event', String(SESSION), '--endpoint', server.grpcUrl, ...options(file), 'T-IN');
+    expect(code).toBe(2);
+    expect(error[0]).toContain(message);
   });
 
   it.each([

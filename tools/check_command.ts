@@ -24,10 +24,13 @@ import { _entryPassTimestamp } from '../src/data/cubit/skd_sync/skd_ticket_pass_
 import { createCheckHarness } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
 import { SkdVisitorCheckType } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { processIo, type CommandIo } from './command_io';
+import { resolveToken, tokenArgumentWarning, tokenEnvironmentVariable, TokenOptionError } from './token_option';
+import { SkdCheckTimings, type SkdCheckAnswerSource } from '../src/data/cubit/skd_sync/skd_check_timings';
+import { setDebugSink } from '../src/data/logger/debug_log';
 
 export const checkUsage =
   'skd check --db FILE --event ID [--exit] [--zone ID] [--entry-point NAME] ' +
-  '[--endpoint URL --token TOKEN [--ca FILE]] [--register [--force --comment TEXT]] TEXT';
+  `[--endpoint URL [--token-file FILE | --token TOKEN | ${tokenEnvironmentVariable}=…] [--ca FILE]] [--register [--force --comment TEXT]] TEXT`;
 
 class UsageError extends Error {}
 
@@ -39,6 +42,7 @@ interface CheckArguments {
   entryPoint: string | undefined;
   endpoint: string | undefined;
   token: string | undefined;
+  tokenFile: string | undefined;
   ca: string | undefined;
   register: boolean;
   force: boolean;
@@ -54,7 +58,7 @@ function identifier(name: string, text: string | undefined): bigint | undefined 
 
 function parseCheckArguments(argv: string[]): CheckArguments {
   const { values, positionals } = parseArgs({
-    args: bindOptionValues(argv, ['db', 'event', 'zone', 'entry-point', 'endpoint', 'token', 'ca', 'comment']),
+    args: bindOptionValues(argv, ['db', 'event', 'zone', 'entry-point', 'endpoint', 'token', 'token-file', 'ca', 'comment']),
     options: {
       db: { type: 'string' },
       event: { type: 'string' },
@@ -63,6 +67,7 @@ function parseCheckArguments(argv: string[]): CheckArguments {
       'entry-point': { type: 'string' },
       endpoint: { type: 'string' },
       token: { type: 'string' },
+      'token-file': { type: 'string' },
       ca: { type: 'string' },
       register: { type: 'boolean', default: false },
       force: { type: 'boolean', default: false },
@@ -71,7 +76,7 @@ function parseCheckArguments(argv: string[]): CheckArguments {
     allowPositionals: true,
   });
   if (positionals.length !== 1 || !values.db || values.event === undefined) throw new UsageError('TEXT, --db and --event are required');
-  if (values.token !== undefined && values.endpoint === undefined) throw new UsageError('--token needs --endpoint');
+  if ((values.token !== undefined || values['token-file'] !== undefined) && values.endpoint === undefined) throw new UsageError('--token and --token-file need --endpoint');
   if ((values.force || values.comment !== undefined) && !values.register) throw new UsageError('--force and --comment need --register');
   if (values.comment !== undefined && !values.force) throw new UsageError('--comment belongs to a forced pass (--force)');
   return {
@@ -82,6 +87,7 @@ function parseCheckArguments(argv: string[]): CheckArguments {
     entryPoint: values['entry-point'],
     endpoint: values.endpoint,
     token: values.token,
+    tokenFile: values['token-file'],
     ca: values.ca,
     register: values.register ?? false,
     force: values.force ?? false,
@@ -95,6 +101,22 @@ async function openDatabase(path: string, writable: boolean): Promise<NodeSqlDat
   const image = new Uint8Array(await readFile(path));
   if (writable) return openNodeSqlDatabase({ path });
   return openNodeSqlDatabase({ image });
+}
+
+const checkCallFailure = /\/CheckTicketForEntry - (.*)$/;
+
+/** What a diagnostic line says went wrong with the server check; none for a line about sending. */
+function failureReason(line: string): string | undefined {
+  if (line.endsWith(' - SEND REQUEST')) return undefined;
+  return checkCallFailure.exec(line)?.[1] ?? line.replace(/^Server ticket check failed: /, '');
+}
+
+/** One line on the server's part in the check: off, answered, or why it did not answer. */
+export function serverCheckLine(withEndpoint: boolean, source: SkdCheckAnswerSource | undefined, diagnostics: readonly string[]): string {
+  if (!withEndpoint) return 'server check: off (no endpoint)';
+  if (source === 'server') return 'server check: on, answered by the server';
+  const reason = diagnostics.map(failureReason).filter((r) => r !== undefined).at(-1);
+  return `server check: on, no answer${reason ? ` (${reason})` : ''}, answered from the local copy`;
 }
 
 /** Newest first; passes without a time after the others, in their order. */
@@ -159,22 +181,30 @@ function printVerdict(
  */
 export async function checkCommand(argv: string[], io: CommandIo = processIo): Promise<number> {
   let args: CheckArguments;
+  let token: string | undefined;
   try {
     args = parseCheckArguments(argv);
+    // without an endpoint no token is needed, not even one from the environment
+    if (args.endpoint !== undefined) token = await resolveToken({ token: args.token, tokenFile: args.tokenFile });
   } catch (error) {
-    if (!(error instanceof UsageError) && !(error instanceof TypeError)) throw error;
+    if (!(error instanceof UsageError) && !(error instanceof TypeError) && !(error instanceof TokenOptionError)) throw error;
     io.error(`${error.message}\nusage: ${checkUsage}`);
     return 2;
   }
+  if (args.token !== undefined) io.error(tokenArgumentWarning);
   const sql = await openDatabase(args.db, args.register);
+  const timings = new SkdCheckTimings(systemClock);
   const harness = await createCheckHarness({
     endpoint: args.endpoint,
     ca: args.ca === undefined ? undefined : await readFile(args.ca, 'utf8'),
     clock: systemClock,
     sql,
+    timings,
   });
   try {
-    if (args.token !== undefined) harness.proto.setToken(args.token);
+    if (token !== undefined) harness.proto.setToken(token);
+    // Without an endpoint there is no server to ask: the check answers from the file alone.
+    if (args.endpoint === undefined) harness.sync.setServerTicketCheckEnabled(false);
     // The mode given is the one to explain: the check must not switch it.
     harness.autoPassDetection.setAutomaticPassDetection(false);
     const session = (await harness.actionEvents.getAll()).find((event) => event.id === args.event);
@@ -195,10 +225,18 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     if (args.entryPoint !== undefined) check.chooseEntryPointRepresent(args.entryPoint);
     const mode = args.exit ? SkdVisitorCheckType.exit : SkdVisitorCheckType.entry;
     check.chooseVisitorCheckType(mode);
-    io.out(`server check: ${args.endpoint === undefined ? 'off (no endpoint)' : harness.proto.ticketService ? 'on' : 'on, no channel'}`);
-    const response = await check.checkTicketForEntry(args.text);
+    const failures: string[] = [];
+    const restoreDebug = setDebugSink((line) => failures.push(line));
+    let response: CheckTicketForEntryResponse | undefined;
+    try {
+      response = await check.checkTicketForEntry(args.text);
+    } finally {
+      restoreDebug();
+    }
+    timings.shown();
+    io.out(serverCheckLine(args.endpoint !== undefined, timings.state.samples.at(-1)?.source, [...failures, ...harness.log.lines]));
     if (!response) {
-      io.out('ticket: not found (unknown or inactive locally, and no server answer)');
+      io.out('ticket: not found (unknown locally, and no server answer)');
       if (args.register) io.error('nothing to register: the ticket was not found');
       return args.register ? 1 : 0;
     }

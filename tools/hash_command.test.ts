@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { keyedBarcodeHash } from '../src/utils/barcode_hash';
-import { blake3KeyLengthMessage, missingBlake3KeyMessage, parseSkdBlake3SecretKey } from '../src/utils/blake_hex';
+import { parseSkdBlake3SecretKey } from '../src/utils/blake_hex';
 
 const devKey = '0f'.repeat(32);
 const prodKey = 'a1'.repeat(32);
@@ -28,8 +28,8 @@ describe('skd hash', () => {
   });
 
   it.each([
-    ['missing', undefined, missingBlake3KeyMessage],
-    ['too short', prodKey.slice(1), blake3KeyLengthMessage],
+    ['missing', undefined, 'SKD_BLAKE3_SECRET_KEY_PROD is not defined: supply it at build time as 64 hex chars (32 bytes).'],
+    ['too short', prodKey.slice(1), 'SKD_BLAKE3_SECRET_KEY_PROD must be 64 hex chars (32 bytes).'],
   ])('a %s key prints the parser message and fails', (_, key, message) => {
     const r = skd(['hash', 'ORD-1'], { SKD_BLAKE3_SECRET_KEY_PROD: key });
     expect(r.code).not.toBe(0);

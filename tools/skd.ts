@@ -4,6 +4,7 @@ import { hashCommand, hashUsage } from './hash_command';
 import { checkCommand, checkUsage } from './check_command';
 import { syncCommand, syncUsage } from './sync_command';
 import { serveCommand, serveUsage } from '../server/serve_command';
+import { gatewayCommand, gatewayUsage } from './gateway_command';
 
 type Command = { usage: string; run: (argv: string[], io: CommandIo) => Promise<number> };
 
@@ -12,6 +13,7 @@ const commands: Record<string, Command> = {
   sync: { usage: syncUsage, run: syncCommand },
   check: { usage: checkUsage, run: checkCommand },
   serve: { usage: serveUsage, run: serveCommand },
+  gateway: { usage: gatewayUsage, run: gatewayCommand },
 };
 
 async function main(argv: string[], io: CommandIo = processIo): Promise<number> {

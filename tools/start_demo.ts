@@ -29,9 +29,10 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`SKD demo is running: open ${address} (a phone-sized window works best)`);
   console.log(`  reference server: ${server.httpUrl} (gRPC-Web), ${server.grpcUrl} (gRPC over TLS)`);
-  console.log(`  sign in with the e-mail ${demoUserEmail}: the code appears below as an [outbox] line`);
-  const link = server.createLoginLink();
-  console.log(`  or open this one-time login link: ${new URL(`login-by-link?token=${encodeURIComponent(link.token)}`, address)}`);
+  console.log(`  sign in with the e-mail ${demoUserEmail}: press "Войти по коду" in the app, and the code is printed`);
+  console.log(`  in this window at once, as a line "[outbox] to ${demoUserEmail}: Код для входа: …"`);
+  console.log('  or open the one-time login link of the next line (it signs in once):');
+  server.createLoginLink(demoUserEmail, address);
   console.log('Press Ctrl+C to stop.');
 
   const stop = async () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
@@ -30,7 +30,15 @@ function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void
     onStdout?.(out, () => child.kill('SIGKILL'));
   });
   child.stderr.on('data', (chunk) => (err += chunk));
-  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+  return new Promise<{ code: number | null; out: string; err: string; pid: number | undefined }>((resolve) =>
+    child.on('close', (code) => resolve({ code, out, err, pid: child.pid })),
+  );
+}
+
+function tokenFileWith(token: string): string {
+  const file = join(dir, 'token');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return file;
 }
 
 async function countsOf(db: string) {
@@ -58,13 +66,23 @@ describe('skd sync', () => {
     expect(r.out + r.err).not.toContain(server.caCertPem.slice(40, 80));
   });
 
-  it('exits non-zero with the failing step and its error text, still saving what succeeded', async () => {
-    const db = join(dir, 'failing.sqlite');
-    server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна');
+  it.each([
+    ['the sessions call fails', 'sessions', () => server.script.fail('SyncActionEvents', Code.Internal, 'база сеансов недоступна'), 'база сеансов недоступна'],
+    [
+      'one session refuses its tickets',
+      'tickets',
+      () => server.script.respond('SyncActionEventTickets', () => ({ success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } }), { times: 1 }),
+      'сеанс закрыт',
+    ],
+    ['one session fails its journal', 'journal', () => server.script.fail('SyncTicketsEntries', Code.Unavailable, 'журнал недоступен', { times: 1 }), 'журнал недоступен'],
+  ])('exits non-zero when %s, naming the step and its error, still saving what succeeded', async (name, step, arrange, text) => {
+    const db = join(dir, `failing-${step}.sqlite`);
+    arrange();
     const r = await skdSync(db);
     expect(r.code).toBe(1);
-    expect(r.out).toMatch(/^sessions: failed, stored 0$/m);
-    expect(r.err).toContain('sessions error: база сеансов недоступна');
+    expect(r.out).toMatch(new RegExp(`^${step}: failed, stored \\d+$`, 'm'));
+    expect(r.err).toContain(`${step} error: `);
+    expect(r.err).toContain(text);
     expect((await countsOf(db)).version).toBe(4);
   });
 
@@ -81,6 +99,14 @@ describe('skd sync', () => {
     expect(r.code, r.out + r.err).toBeNull();
     expect(r.out).toContain('tickets: done');
     expect(readFileSync(db).equals(before)).toBe(true);
+
+    // A run killed while writing leaves its full-size copy; the next run's write removes it.
+    const leftover = `${db}.${r.pid}-0f8e2c1a-3b4d-4e5f-8a9b-0c1d2e3f4a5b.tmp`;
+    writeFileSync(leftover, before);
+    server.script.reset();
+    const next = await skdSync(db);
+    expect(next.code, next.err).toBe(0);
+    expect(readdirSync(dir).filter((name) => name.startsWith('kept.sqlite.'))).toEqual([]);
   });
 
   it('takes a token that starts with a dash', async () => {
@@ -89,5 +115,23 @@ describe('skd sync', () => {
     const r = await skdSync(join(dir, 'dash.sqlite'), undefined, `-${token}`);
     expect(r.code, r.err).toBe(0);
     expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(`-${token}`);
+  });
+  it.each([
+    ['a token file', (token: string) => ({ args: ['--token-file', tokenFileWith(token)], env: {} })],
+    ['the environment', (token: string) => ({ args: [], env: { SKD_TOKEN: token } })],
+  ])('takes the token from %s, off the process arguments', async (_name, how) => {
+    const token = server.issueToken();
+    const { args, env } = how(token);
+    const db = join(dir, `token-${args.length}.sqlite`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/skd.ts', 'sync', '--endpoint', server.grpcUrl, ...args, '--db', db, '--ca', caFile], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, SKD_TOKEN: '', ...env },
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code, err).toBe(0);
+    expect(child.spawnargs.join(' ')).not.toContain(token);
+    expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(token);
   });
 });

@@ -16,8 +16,9 @@ import { systemClock } from '../src/platform/clock';
 import type { CommandIo } from './command_io';
 import { openDatabaseCopy } from './database_file';
 import { openToolChannel } from './rpc_channel_for_tool';
+import { resolveToken, tokenArgumentWarning, tokenEnvironmentVariable, TokenOptionError } from './token_option';
 
-export const syncUsage = 'skd sync --endpoint URL --token TOKEN --db FILE [--ca FILE] [--env dev|stage|prod]';
+export const syncUsage = `skd sync --endpoint URL (--token-file FILE | --token TOKEN | ${tokenEnvironmentVariable}=…) --db FILE [--ca FILE] [--env dev|stage|prod]`;
 
 /**
  * One full synchronisation of a device database file, headless: sessions, then tickets and journal
@@ -26,20 +27,30 @@ export const syncUsage = 'skd sync --endpoint URL --token TOKEN --db FILE [--ca 
  */
 export async function syncCommand(argv: string[], io: CommandIo): Promise<number> {
   const { values } = parseArgs({
-    args: bindOptionValues(argv, ['endpoint', 'token', 'db', 'ca', 'env']),
+    args: bindOptionValues(argv, ['endpoint', 'token', 'token-file', 'db', 'ca', 'env']),
     options: {
       endpoint: { type: 'string' },
       token: { type: 'string' },
+      'token-file': { type: 'string' },
       db: { type: 'string' },
       ca: { type: 'string' },
       env: { type: 'string', default: 'prod' },
     },
   });
   const host = SkdServerHost.byName(values.env ?? 'prod');
-  if (!values.endpoint || !values.token || !values.db || !host) {
+  let token: string | undefined;
+  try {
+    token = await resolveToken({ token: values.token, tokenFile: values['token-file'] });
+  } catch (error) {
+    if (!(error instanceof TokenOptionError)) throw error;
+    io.error(`${error.message}\nusage: ${syncUsage}`);
+    return 2;
+  }
+  if (!values.endpoint || !token || !values.db || !host) {
     io.error(`usage: ${syncUsage}`);
     return 2;
   }
+  if (values.token !== undefined) io.error(tokenArgumentWarning);
   const file = await openDatabaseCopy(values.db);
   const drift = new SkdDrift(async () => file.sql);
   const repositories = {
@@ -49,7 +60,7 @@ export async function syncCommand(argv: string[], io: CommandIo): Promise<number
     queue: new SkdTicketEntriesDriftRepository(drift),
   };
   await drift.init();
-  const proto = await openToolChannel({ endpoint: values.endpoint, token: values.token, caFile: values.ca, host });
+  const proto = await openToolChannel({ endpoint: values.endpoint, token, caFile: values.ca, host });
   const restoreDebug = setDebugSink((line) => io.error(line.split('\n')[0]));
   try {
     const failed = await runFullSync(proto, repositories, io);

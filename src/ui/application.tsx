@@ -4,14 +4,12 @@ import { errorToast } from '../platform/error_toast';
 import type { IncomingLinks } from '../platform/incoming_links';
 import { Providers, SkdProviders, useProvider } from '../providers';
 import { SkdAuthScreen } from '../skd_ui/auth/skd_auth_screen';
-import { AppNavigatorObserver } from './app_navigator_observer';
+import { Application } from './application_keys';
 import { environmentBadge } from './environment_badge';
 import { listenToLoginLinks, LoginLinkHandler } from './login_links';
-import { AppNavigator } from './navigation/app_navigator';
-import { NavigatorUI, type ScreenNavigator } from './navigation/navigator_ui';
-import { scaffoldMessenger } from './widgets/scaffold_messenger';
+import { NavigatorUI } from './navigation/navigator_ui';
 import { syncWithSessionHistory } from './navigation/history_sync';
-import { homeRouteName, isSkdRoute } from './navigation/route_names';
+import { isSkdRoute } from './navigation/route_names';
 import { argbToCss } from './theme/argb_color';
 import { AppThemeUI } from './theme/app_theme_ui';
 import { useCubit } from './use_cubit';
@@ -20,45 +18,8 @@ import { AppOverlayHostUI } from './widgets/app_overlay_host_ui';
 import { showErrorToastMolbile } from './widgets/toast_service';
 import { ToastOverlayUI } from './widgets/toast_overlay_ui';
 
-/**
- * The process-wide objects of the root: the navigator, its only observer and the element the
- * screenshot service captures. Created on first use and never replaced.
- */
-export class Application {
-  private static navigatorInstance: ScreenNavigator | undefined;
-  private static observerInstance: AppNavigatorObserver | undefined;
-  private static navigatorMounted = false;
-
-  /** The process-wide messenger: snack bars over every screen. */
-  static readonly scaffoldMessenger = scaffoldMessenger;
-
-  /** Every screen's `navigate` goes through it. */
-  static get navigator(): ScreenNavigator {
-    Application.navigatorInstance ??= new AppNavigator<ReactNode>(
-      { name: homeRouteName, content: <SkdAuthScreen /> },
-      [Application.routeObserver],
-    );
-    return Application.navigatorInstance;
-  }
-
-  /** Publishes the current route name. */
-  static get routeObserver(): AppNavigatorObserver {
-    Application.observerInstance ??= new AppNavigatorObserver();
-    return Application.observerInstance;
-  }
-
-  /** The repaint boundary holding the screens and the overlay layers. */
-  static readonly repaintKey: { current: HTMLElement | null } = { current: null };
-
-  /** The navigator while it is on screen; code without a screen reaches the interface through it. */
-  static get globalContext(): ScreenNavigator | undefined {
-    return Application.navigatorMounted ? Application.navigator : undefined;
-  }
-
-  static setNavigatorMounted(mounted: boolean): void {
-    Application.navigatorMounted = mounted;
-  }
-}
+// The sign-in screen is the home route; every later screen loads when first opened.
+Application.setHome(<SkdAuthScreen />);
 
 let servicesBound = false;
 

@@ -50,8 +50,11 @@ describe('SkdServerHost', () => {
     delete process.env.SKD_BLAKE3_SECRET_KEY_PROD;
     expect(SkdServerHost.stage.endpoint).toBe('https://stage.example');
     expect(SkdServerHost.stage.blake3SecretKey[31]).toBe(31);
-    expect(() => SkdServerHost.prod.blake3SecretKey).toThrow(missingBlake3KeyMessage);
+    // each failure names the variable of its own environment
+    expect(() => SkdServerHost.prod.blake3SecretKey).toThrow(new StateError('SKD_BLAKE3_SECRET_KEY_PROD is not defined: supply it at build time as 64 hex chars (32 bytes).'));
     process.env.SKD_BLAKE3_SECRET_KEY_STAGE = key64.slice(2);
-    expect(() => SkdServerHost.stage.blake3SecretKey).toThrow(blake3KeyLengthMessage);
+    expect(() => SkdServerHost.stage.blake3SecretKey).toThrow(new StateError('SKD_BLAKE3_SECRET_KEY_STAGE must be 64 hex chars (32 bytes).'));
+    process.env.SKD_BLAKE3_SECRET_KEY_DEV = key64.slice(0, 62) + 'zz';
+    expect(() => SkdServerHost.dev.blake3SecretKey).toThrow(new StateError('SKD_BLAKE3_SECRET_KEY_DEV contains non-hex characters.'));
   });
 });

@@ -338,6 +338,33 @@ describe.runIf(zone === 'Europe/Moscow')('in Moscow', () => {
   });
 });
 
+describe.runIf(zone === 'Asia/Kathmandu')('in Kathmandu', () => {
+  it.each([
+    ['2025-03-05T16:07:03.045Z', '2025-03-05T21:52:03.045+05:45'],
+    ['2025-03-05T18:14:59.999Z', '2025-03-05T23:59:59.999+05:45'],
+    ['2025-03-05T18:15:00Z', '2025-03-06T00:00:00.000+05:45'],
+    // +05:30 until the clocks went 15 minutes ahead at the start of 1986
+    ['1985-06-01T12:00:00Z', '1985-06-01T17:30:00.000+05:30'],
+    ['1985-12-31T18:29:59.999Z', '1985-12-31T23:59:59.999+05:30'],
+    ['1985-12-31T18:30:00Z', '1986-01-01T00:15:00.000+05:45'],
+  ])('%s → %s', (text, expected) => {
+    expect(toIso8601StringWithLocalOffset(utc(text))).toBe(expected);
+  });
+
+  it.each([
+    ['2025-03-06T00:00:00', '2025-03-05T18:15:00.000Z'],
+    ['2025-03-01T05:44:59', '2025-02-28T23:59:59.000Z'],
+    // 00:00–00:15 did not exist on 1 January 1986: read with the offset before the change
+    ['1986-01-01T00:05:00', '1985-12-31T18:35:00.000Z'],
+  ])('local %s is %s', (text, expected) => {
+    expect(microsToUtcIsoText(utc(text))).toBe(expected);
+  });
+
+  it('writes local text at +05:45', () => {
+    expect(microsToLocalIsoText(utc('2025-03-01T15:30:00.000042Z'))).toBe('2025-03-01T21:15:00.000042');
+  });
+});
+
 describe.runIf(zone === 'America/St_Johns')('in St John’s', () => {
   it.each([
     ['2025-01-15T12:00:00Z', '2025-01-15T08:30:00.000-03:30'],

@@ -1,11 +1,12 @@
 import * as nodeFs from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
 
 /**
  * The part of `node:fs/promises` the file adapters use. Tests pass a wrapper that fails the way a
  * full disk does, which this machine cannot be made to do on demand.
  */
-export type FileOps = Pick<typeof nodeFs, 'mkdir' | 'readFile' | 'open' | 'rename' | 'rm'>;
+export type FileOps = Pick<typeof nodeFs, 'mkdir' | 'readFile' | 'open' | 'rename' | 'rm' | 'readdir'>;
 
 export const realFileOps: FileOps = nodeFs;
 
@@ -47,7 +48,9 @@ export async function writeFileAtomic(
   data: string | Uint8Array,
   mode = 0o644,
 ): Promise<void> {
-  const temporary = `${path}.${randomUUID()}.tmp`;
+  await removeStaleTemporaries(fs, path);
+  // The writer's process id in the name tells a later writer whether the file is still in use.
+  const temporary = `${path}.${process.pid}-${randomUUID()}.tmp`;
   try {
     const handle = await fs.open(temporary, 'wx', mode);
     try {
@@ -62,6 +65,42 @@ export async function writeFileAtomic(
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+const swept = new Set<string>();
+
+/**
+ * Once per target file and process, before its first write: removes the temporary files of
+ * writers that were stopped half-way (a killed process leaves a full-size copy behind). A file
+ * of a process still running is left alone; one without a process id is from an older build.
+ */
+async function removeStaleTemporaries(fs: FileOps, path: string): Promise<void> {
+  if (swept.has(path)) return;
+  swept.add(path);
+  const prefix = `${basename(path)}.`;
+  let names: string[];
+  try {
+    names = await fs.readdir(dirname(path));
+  } catch {
+    return; // the write itself reports a missing or unreadable directory
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const writer = /^(?:(\d+)-)?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.exec(name.slice(prefix.length, -'.tmp'.length));
+    if (writer === null) continue; // not one of ours
+    if (writer[1] !== undefined && processIsRunning(Number(writer[1]))) continue;
+    await fs.rm(join(dirname(path), name), { force: true }).catch(() => undefined);
+  }
+}
+
+function processIsRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs under another user
+    return !hasErrorCode(error, 'ESRCH');
   }
 }
 

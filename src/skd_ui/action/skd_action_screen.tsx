@@ -1,7 +1,7 @@
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
@@ -9,8 +9,10 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { dateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
 import type { EpochMicros } from '../../utils/instant';
+import { SkdCheckPointCountsView } from '../widgets/skd_check_point_counts_view';
 import { SkdActionEntryPointField } from './skd_action_entry_point_field';
 import { SkdActionFixSwitchRow } from './skd_action_fix_switch_row';
+import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdActionFreshnessBlock } from './skd_action_freshness_block';
 import { zoneOptions } from './skd_action_rules';
 import { SkdActionVisitorCheckTab } from './skd_action_visitor_check_tab';
@@ -66,6 +68,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         }
       />
       <div className="skd-screen-body skd-action-body">
+        <SkdClockOffsetWarning />
         <Caption caption="Выбранное мероприятие" value={eventTitle} testId="action-title" />
         <Caption caption="Сеанс" value={dateTimeRepresentOrDash(sessionStart)} testId="action-start" />
         <SkdActionEntryPointField session={actionEvent} />
@@ -73,6 +76,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         <TextUI as="h2" text="Тип проверки посетителей" style="textLBold" />
         <SkdActionFixSwitchRow />
         <SkdActionFreshnessBlock />
+        <SkdCheckPointCountsView sessionId={actionEvent.id} color={0xff333333} />
         <SkdActionVisitorCheckTab color={0xff46863d} title="На вход" icon="LogIn" onTap={() => startChecking(SkdVisitorCheckType.entry)} testId="tab-entry" />
         <SkdActionVisitorCheckTab color={0xffde6337} title="На выход" icon="LogOut" mirrored onTap={() => startChecking(SkdVisitorCheckType.exit)} testId="tab-exit" />
       </div>
@@ -83,3 +87,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
 /** Pushes the check point screen of a session; completes when it is closed. */
 SkdActionScreen.navigate = (args: SkdActionScreenArgs): Promise<unknown> =>
   Application.navigator.push({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
+
+/** Puts the check point screen of a session in place of the top route (back from scanning). */
+SkdActionScreen.replace = (args: SkdActionScreenArgs): Promise<unknown> =>
+  Application.navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });

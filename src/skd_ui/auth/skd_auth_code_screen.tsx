@@ -8,10 +8,13 @@ import { AppTextField } from '../../ui/widgets/app_text_field';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { showInfoToastMobile } from '../../ui/widgets/toast_service';
+import { noConnectionMessage } from '../../data/cubit/auth/skd_auth_cubit';
 import { dismissKeyboardOnOutsideTap } from './dismiss_keyboard';
-import { cooldownText, nextCooldown, resendCooldownSeconds, validateCode } from './skd_auth_rules';
+import { SkdAuthFailureText } from './skd_auth_failure_text';
+import { cooldownText, nextCooldown, resendCooldownSeconds, sendCodeFailedMessage, validateCode } from './skd_auth_rules';
 
 const secondaryText = 0xff999999;
+const wrongCodeFallbackMessage = 'Код не подошёл';
 
 /** Takes the mailed code, with a 60-second countdown before a new code may be asked for. */
 export function SkdAuthCodeScreen(props: { email: string }) {
@@ -46,29 +49,25 @@ export function SkdAuthCodeScreen(props: { email: string }) {
     };
   }, []);
 
-  // A new, non-empty failure text is shown once as a toast.
-  useEffect(() => {
-    let previous = auth.state.errorMessage;
-    return auth.subscribe((state) => {
-      const message = state.errorMessage;
-      if (message !== previous && message !== undefined && message !== '') showInfoToastMobile(message);
-      previous = message;
-    });
-  }, [auth]);
+  // Why the last request did not work, under the field (a toast would cover "Войти").
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
-  const submitCode = () => {
+  const submitCode = async () => {
     if (validateCode(code) !== undefined) return;
-    void auth.loginByEmailCode(code.trim(), props.email.trim());
+    setFailure(undefined);
+    const response = await auth.loginByEmailCode(code.trim(), props.email.trim());
+    if (response?.success !== true) setFailure(auth.state.errorMessage || (response ? wrongCodeFallbackMessage : noConnectionMessage));
   };
 
   const resendCode = async () => {
     if (seconds > 0 || auth.state.loading || props.email.trim() === '') return;
+    setFailure(undefined);
     const response = await auth.sendLoginCodeByEmail(props.email);
     if (response?.success === true) {
       showInfoToastMobile('Код отправлен повторно');
       startResendTimer();
     } else {
-      showInfoToastMobile(response !== undefined ? (response.errorMessage ?? '') : 'Не удалось отправить код');
+      setFailure(auth.state.errorMessage || (response ? sendCodeFailedMessage : noConnectionMessage));
     }
   };
 
@@ -83,6 +82,7 @@ export function SkdAuthCodeScreen(props: { email: string }) {
           onChange={(text) => {
             setCode(text);
             setTyped(true);
+            setFailure(undefined);
           }}
           label="Код"
           isRequired
@@ -90,9 +90,10 @@ export function SkdAuthCodeScreen(props: { email: string }) {
           keyboardType="numeric"
           validator={validateCode}
           autovalidate={typed}
-          onSubmit={submitCode}
+          onSubmit={() => void submitCode()}
           testId="auth-code"
         />
+        <SkdAuthFailureText message={failure} />
         <div className="skd-resend-line" aria-live="polite">
           {seconds > 0 ? (
             <TextUI key="wait" className="skd-fade-in" text={`Получить новый код через ${cooldownText(seconds)}`} style="textSRegular" color={secondaryText} testId="resend-countdown" />
@@ -111,7 +112,7 @@ export function SkdAuthCodeScreen(props: { email: string }) {
           label="Войти"
           isEnabled={!loading && code.trim() !== ''}
           isLoading={loading}
-          onPress={submitCode}
+          onPress={() => void submitCode()}
           testId="auth-code-submit"
         />
       </div>

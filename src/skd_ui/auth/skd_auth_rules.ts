@@ -33,3 +33,6 @@ export function nextCooldown(seconds: number): number {
 export function validateCode(code: string): string | undefined {
   return code.trim() === '' ? 'Введите код' : undefined;
 }
+
+/** Shown when a code request got an answer that was no success and carried no text. */
+export const sendCodeFailedMessage = 'Не удалось отправить код';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { linkLoginFailedMessage, noConnectionMessage } from '../../data/cubit/auth/skd_auth_cubit';
 import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import type { ScreenRoute } from '../../ui/navigation/navigator_ui';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
@@ -11,9 +12,10 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { SegmentButtonUI } from '../../ui/widgets/segment_button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { SkdMainScreen } from '../main/skd_main_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdAuthCodeScreen } from './skd_auth_code_screen';
-import { isEmailValid, tokenFromKey } from './skd_auth_rules';
+import { isEmailValid, sendCodeFailedMessage, tokenFromKey } from './skd_auth_rules';
+import { SkdAuthFailureText } from './skd_auth_failure_text';
 import { useDoubleTap } from './use_double_tap';
 import { dismissKeyboardOnOutsideTap } from './dismiss_keyboard';
 
@@ -35,6 +37,8 @@ export function SkdAuthScreen() {
   const [method, setMethod] = useState<Method>('email');
   const [email, setEmail] = useState('');
   const [key, setKey] = useState('');
+  // Why the last request of this screen did not work; gone once the user changes what was sent.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   const onHeadingTap = useDoubleTap(() => proto.changeServer());
 
   useEffect(() => {
@@ -50,7 +54,7 @@ export function SkdAuthScreen() {
         // an older one left beneath the main screen stays quiet.
         const top = navigator.top;
         if (top !== route && (codeRoute.current === undefined || top !== codeRoute.current)) return;
-        void SkdMainScreen.navigate();
+        void SkdRoutes.openMainScreen();
         // The main screen is the bottom of the signed-in stack: a back gesture there must not
         // bring back a sign-in screen while signed in.
         navigator.removeRoute(route);
@@ -62,8 +66,10 @@ export function SkdAuthScreen() {
 
   const submitEmail = async () => {
     const trimmed = email.trim();
+    setFailure(undefined);
     const response = await auth.sendLoginCodeByEmail(trimmed);
-    if (response?.success === true) {
+    if (response?.success !== true) setFailure(auth.state.errorMessage || (response ? sendCodeFailedMessage : noConnectionMessage));
+    else {
       const pushed = navigator.push({ content: <SkdAuthCodeScreen email={trimmed} /> });
       codeRoute.current = navigator.top;
       void pushed.then(() => (codeRoute.current = undefined));
@@ -73,7 +79,9 @@ export function SkdAuthScreen() {
   const submitByToken = async () => {
     const token = tokenFromKey(key);
     if (token === undefined) return;
-    await auth.loginByLinkToken(token);
+    setFailure(undefined);
+    const status = await auth.loginByLinkToken(token);
+    if (status !== SkdAuthStatus.authenticated) setFailure(auth.state.errorMessage || linkLoginFailedMessage);
   };
 
   return (
@@ -84,12 +92,23 @@ export function SkdAuthScreen() {
           <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
         </div>
         <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
-        <SegmentButtonUI items={methods} selected={method} onChange={setMethod} testId="auth-method" />
+        <SegmentButtonUI
+          items={methods}
+          selected={method}
+          onChange={(m) => {
+            setMethod(m);
+            setFailure(undefined);
+          }}
+          testId="auth-method"
+        />
         {method === 'email' ? (
           <AppTextField
             key="email"
             value={email}
-            onChange={setEmail}
+            onChange={(text) => {
+              setEmail(text);
+              setFailure(undefined);
+            }}
             label="Email"
             isRequired
             hint="email"
@@ -101,7 +120,10 @@ export function SkdAuthScreen() {
           <AppTextField
             key="key"
             value={key}
-            onChange={setKey}
+            onChange={(text) => {
+              setKey(text);
+              setFailure(undefined);
+            }}
             label="Ключ"
             isRequired
             hint="ключ"
@@ -115,6 +137,7 @@ export function SkdAuthScreen() {
             }
           />
         )}
+        <SkdAuthFailureText message={failure} />
       </div>
       <div className="skd-screen-bottom">
         <ButtonUI

@@ -4,16 +4,11 @@ import { argbToCss, withOpacity } from '../../ui/theme/argb_color';
 import { useAppTheme } from '../../ui/theme/app_theme_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { ticketSectionDateRepresentOrDash, ticketSectionTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
-import { showTimeDateTime, startsToEventLabel } from '../../utils/extensions/skd_message_object_extensions';
+import { eventTitleOf, showTimeDateTime, startsToEventLabel } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdActionScreen } from '../action/skd_action_screen';
 import { SkdEventSessionMetaWidget } from './skd_event_session_meta_widget';
 
 const accent = 0xff9b6fe3;
-
-/** The event name of a session, or "—" when it has no event. */
-export function eventTitleOf(session: SyncActionEventItem): string {
-  return session.action === undefined ? '—' : (session.action.name ?? '');
-}
 
 /** A session of the events list; the highlighted one (the earliest) carries the starts-in badge. */
 export function SkdEventCardWidget(props: { session: SyncActionEventItem; highlighted: boolean }) {

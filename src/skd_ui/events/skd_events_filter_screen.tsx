@@ -6,7 +6,7 @@ import type {
   SyncActionEventNestedVenue,
 } from '../../gen/skd-proto/action_event/types_pb';
 import { systemClock } from '../../platform/clock';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';

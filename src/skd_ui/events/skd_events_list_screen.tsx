@@ -1,4 +1,4 @@
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { useCubit } from '../../ui/use_cubit';

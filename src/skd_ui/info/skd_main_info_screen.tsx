@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { AppTextField } from '../../ui/widgets/app_text_field';

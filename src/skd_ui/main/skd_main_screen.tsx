@@ -1,34 +1,64 @@
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
-import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
+import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
+import { SkdStorageWarning } from '../widgets/skd_storage_warning';
+import { SkdRoutes } from '../skd_routes';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
-import { useState } from 'react';
+import { showSkdSignOutConfirmation } from './skd_sign_out_sheet';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 
 /** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
 export function SkdMainScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const filters = useProvider(SkdProviders.skdEventsFiltersCubit);
+  const sync = useProvider(SkdProviders.skdSyncCubit);
   const [signingOut, setSigningOut] = useState(false);
+  const navigator = useNavigator();
+  const route = useRoute();
+
+  const left = useRef(false);
+
+  /** Closes the signed-in stack (this screen is its bottom) for a new sign-in screen, once. */
+  const leaveForSignIn = useCallback(() => {
+    if (left.current || !navigator.contains(route)) return;
+    left.current = true;
+    navigator.popUntil((r) => r === route);
+    void SkdRoutes.openAuthScreen();
+  }, [navigator, route]);
+
+  // Signed out without the button too: a token refused when it is checked again after an offline start.
+  useEffect(
+    () =>
+      auth.subscribe((state) => {
+        if (state.status === SkdAuthStatus.unauthenticated) leaveForSignIn();
+      }),
+    [auth, leaveForSignIn],
+  );
 
   const openEvents = async () => {
     if ((await SkdEventsFilterScreen.navigate()) === FilterScreenApplyResult.filtersApplied) await SkdEventsListScreen.navigate();
   };
 
   const signOut = async () => {
+    // Signing out removes the offline copy; the passes still waiting stay and are counted first.
+    await sync.refreshLocalCounts().catch(() => {});
+    if (!(await showSkdSignOutConfirmation(sync.state.unsentEntryCount))) return;
     setSigningOut(true);
     // The next user starts with no filters.
     filters.resetAll();
     try {
       await auth.logout();
     } finally {
-      void SkdAuthScreen.navigate();
+      leaveForSignIn();
     }
   };
 
@@ -36,6 +66,8 @@ export function SkdMainScreen() {
     <div className="skd-screen" data-testid="skd-main-screen">
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
+        <SkdClockOffsetWarning />
+        <SkdStorageWarning />
         <SectionTabUI
           theme="purple"
           icon="Ticket"

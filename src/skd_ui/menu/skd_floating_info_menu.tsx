@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { useAppTheme } from '../../ui/theme/app_theme_ui';
 import { navigatorSheetHost, overlaySheetHost } from '../../ui/widgets/app_bottom_sheet';

@@ -10,7 +10,7 @@ import {
   _ticketEntriesAbsentOnBaseline,
 } from '../../data/cubit/skd_sync/skd_check_response_merge';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { argbToCss, type Argb } from '../../ui/theme/argb_color';
@@ -21,9 +21,14 @@ import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
-import { SkdActionScreen } from '../action/skd_action_screen';
+import { SkdRoutes } from '../skd_routes';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
+import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { useHardwareScanner } from '../widgets/use_hardware_scanner';
+import { usePassFeedback } from '../widgets/use_pass_feedback';
+import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
+import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
@@ -42,6 +47,7 @@ import {
   ticketHistoryPassesNewestFirst,
   ticketOf,
 } from './skd_ticket_registration_rules';
+import { useReturnCountdown } from './use_return_countdown';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -50,19 +56,11 @@ export interface SkdTicketRegistrationScreenArgs {
   response: CheckTicketForEntryResponse;
   /** The ticket's hashed barcode number when the opener knows it. */
   hashedBarcodeNumber?: string;
+  /** Automatic detection turned the check direction for this ticket. */
+  directionSwitched?: boolean;
 }
 
-/**
- * Opens the scan screen in place of this one; the scan screen's module sets it while it loads.
- * `var`, not `let`: the two modules import each other, and the setter may run before this line.
- */
-// eslint-disable-next-line no-var
-var openScanScreen: (() => void) | undefined;
-
-/** Lets the scan screen say how "Следующий" reaches it, without this module importing it. */
-export function setSkdTicketRegistrationNextScreen(open: () => void): void {
-  openScanScreen = open;
-}
+export const directionSwitchedNotice = 'Тип проверки переключён автоматически';
 
 
 function Row(props: { caption: string; value: string; testId?: string }) {
@@ -82,6 +80,7 @@ const tick = (double: boolean): ReactNode => (
 
 /** The ticket of a check and the registration of its pass. */
 export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenArgs) {
+  useCheckResultShown();
   const navigator = useNavigator();
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
@@ -90,6 +89,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const journal = useProvider(SkdProviders.skdTicketEntriesJournalDriftRepository);
   const ticketsRepository = useProvider(SkdProviders.skdTicketsDriftRepository);
   const checkState = useCubit(check);
+  const gateSettings = useProvider(SkdProviders.skdGateSettingsCubit);
+  const play = usePassFeedback();
+  useScreenWakeLock();
+  // "Зафиксировать тип проверки" is automatic detection switched off.
+  const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
 
   const [detailsExpanded, setDetailsExpanded] = useState(false);
   const [compactTitle, setCompactTitle] = useState(false);
@@ -123,20 +127,21 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const occupied = occupiedSeatBlock(decision);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
 
-  const registerTicket = useCallback(async () => {
-    if (registeringRef.current || registeredRef.current) return;
+  /** Registers the pass; true when a pass without error was registered. */
+  const registerTicket = useCallback(async (): Promise<boolean> => {
+    if (registeringRef.current || registeredRef.current) return false;
     const hashedGiven = (props.hashedBarcodeNumber ?? '').trim();
-    if (props.barcodeText.trim() === '' && hashedGiven === '') return;
+    if (props.barcodeText.trim() === '' && hashedGiven === '') return false;
     const { visitorCheckType, zone, actionEvent } = check.state;
     const baseline = effectiveRef.current;
     const forced = screenHasCheckError({ response: baseline, checkType: visitorCheckType, zone, registered: false });
     let issue: TicketCheckIssue | undefined;
     if (forced) {
       const comment = await showSkdErrorPassCommentBottomSheet();
-      if (comment === undefined || !mounted.current) return;
+      if (comment === undefined || !mounted.current) return false;
       issue = create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(baseline, visitorCheckType, zone), comment });
     }
-    if (registeringRef.current) return;
+    if (registeringRef.current) return false;
     registeringRef.current = true;
     setRegistering(true);
     const ticketHashed = ticketOf(baseline)?.hashedBarcodeNumber ?? '';
@@ -154,18 +159,32 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       }
     }
     registeringRef.current = false;
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setRegistering(false);
     if (ok) {
       registeredRef.current = true;
       setRegistered(true);
       setRefreshed(merged);
+      if (forced) play('forced');
       showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
     } else {
+      play('refused');
       const message = (check.state.errorMessage ?? '').trim();
       showSnack(message !== '' ? message : registrationFailedMessage, FAILURE_SNACK_BACKGROUND);
     }
-  }, [check, props.barcodeText, props.hashedBarcodeNumber, showSnack]);
+    return ok && !forced;
+  }, [check, play, props.barcodeText, props.hashedBarcodeNumber, showSnack]);
+
+  const next = useCallback(() => void SkdRoutes.openTicketsScanScreen(), []);
+  const countdown = useReturnCountdown(next);
+  // A scanner's code here means "Следующий", then that scan.
+  useHardwareScanner(
+    (code) => {
+      countdown.stop();
+      void SkdRoutes.openTicketsScanScreen({ scannedCode: code });
+    },
+    () => navigator.contains(route) && navigator.isCurrent(route),
+  );
 
   // Once, after the first frame: a clean first entry or first exit registers by itself.
   useEffect(() => {
@@ -173,25 +192,25 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const frame = requestAnimationFrame(() => {
       if (autoTried.current || !mounted.current) return;
       autoTried.current = true;
-      if (!autoPass.state.automaticTicketRegistration) return;
       const { visitorCheckType, zone } = check.state;
-      if (shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) void registerTicket();
+      // The result's signal, once, as it is shown; a turned direction warns instead of admitting.
+      const refused = screenHasCheckError({ response: effectiveRef.current, checkType: visitorCheckType, zone, registered: false });
+      play(refused ? 'refused' : props.directionSwitched ? 'directionSwitched' : 'admitted');
+      if (!autoPass.state.automaticTicketRegistration) return;
+      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) return;
+      void registerTicket().then((clean) => {
+        if (clean && mounted.current && gateSettings.state.returnToScanning) countdown.start();
+      });
     });
     return () => cancelAnimationFrame(frame);
+    // Once per screen: the countdown's functions are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autoPass, check, registerTicket]);
 
   const goBack = () => {
     const actionEvent = check.state.actionEvent;
-    if (actionEvent) {
-      const args = { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
-      void navigator.pushReplacement({ name: RouteNames.skdActionScreen, content: <SkdActionScreen {...args} /> });
-    } else {
-      navigator.popRoute(route);
-    }
-  };
-
-  const next = () => {
-    openScanScreen?.();
+    const args = actionEvent && { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   const openTicketHistory = async () => {
@@ -285,13 +304,17 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           </svg>
         </button>
       </div>
+      <div className="skd-registration-context">
+        <SkdGateContextLine color={0xffffffff} />
+      </div>
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
-          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} />
+          <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
           <div className="skd-registration-title">
             <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
             <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
           </div>
+          {props.directionSwitched && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
           <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
         </div>
         <div className="skd-registration-body">
@@ -349,7 +372,14 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
         </button>
         <div className="skd-registration-row">
           <ButtonUI kind="secondary" theme="blackOutlined" label="История" expand onPress={() => void openTicketHistory()} testId="history-button" />
-          <ButtonUI kind="secondary" theme="blackOutlined" label="Следующий" expand onPress={next} testId="next-button" />
+          <ButtonUI
+            kind="secondary"
+            theme="blackOutlined"
+            label={countdown.secondsLeft === undefined ? 'Следующий' : `Следующий (${countdown.secondsLeft})`}
+            expand
+            onPress={next}
+            testId="next-button"
+          />
         </div>
       </div>
     </div>

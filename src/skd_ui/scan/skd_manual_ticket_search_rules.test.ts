@@ -113,7 +113,7 @@ describe('search over the local copy', () => {
     expect(rows.map((r) => r.ticket.externalTicketId)).toEqual([501n]);
   });
 
-  it('a ticket without hashed number or inactive here awaits its scan', async () => {
+  it('a ticket without hashed number awaits its scan; an inactive one shows its passes', async () => {
     await seedStore(kit, {
       tickets: [
         ticketItem(SESSION, h('a'), { externalTicketId: 501n, orderId: 77n, isActive: false }),
@@ -122,7 +122,7 @@ describe('search over the local copy', () => {
       journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00')],
     });
     const { rows } = await findManualSearchRows(sources(), session, '77');
-    expect(rows.map((r) => r.passKind)).toEqual([SkdTicketSummaryPassKind.awaitingScan, SkdTicketSummaryPassKind.awaitingScan]);
+    expect(rows.map((r) => r.passKind)).toEqual([SkdTicketSummaryPassKind.entryFirst, SkdTicketSummaryPassKind.awaitingScan]);
   });
 
   it.each([

@@ -5,17 +5,20 @@ import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_
 import { systemClock } from '../../platform/clock';
 import { webAppLifecycle } from '../../platform/web/web_app_lifecycle';
 import { createWebCameraBarcodeScanner } from '../../platform/web/web_camera_barcode_scanner';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
-import { RouteNames } from '../../ui/navigation/route_names';
 import { useCubit } from '../../ui/use_cubit';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
-import { SkdActionScreen } from '../action/skd_action_screen';
-import { eventTitleOf } from '../events/skd_event_card_widget';
-import { setSkdTicketRegistrationNextScreen, SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
+import { eventTitleOf, showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
+import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
+import { SkdRoutes } from '../skd_routes';
+import { SkdCheckPointCountsView } from '../widgets/skd_check_point_counts_view';
+import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { useHardwareScanner } from '../widgets/use_hardware_scanner';
+import { usePassFeedback } from '../widgets/use_pass_feedback';
+import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
@@ -28,6 +31,8 @@ export interface SkdTicketsScanScreenProps {
   /** The camera scanner; the browser's by default. */
   createScanner?: CameraBarcodeScannerFactory;
   lifecycle?: AppLifecycle;
+  /** A code a hardware scanner typed on the previous screen: read as soon as this one opens. */
+  scannedCode?: string;
 }
 
 const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
@@ -38,23 +43,42 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const checkType = useCubit(check, (s) => s.visitorCheckType);
+  const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
+  // "Зафиксировать тип проверки" is automatic detection switched off.
+  const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
   const [controller, setController] = useState<SkdScanScreenController>();
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const play = usePassFeedback();
+  useScreenWakeLock();
+  useHardwareScanner(
+    (code) => void controller?.onScannedCode(code),
+    () => navigator.contains(route) && navigator.isCurrent(route),
+  );
 
   useEffect(() => {
     const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
     const lifecycle = props.lifecycle ?? webAppLifecycle();
+    // Only automatic detection turns the direction while a check runs.
+    let directionSwitched = false;
     const c = new SkdScanScreenController({
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
-      checkTicketForEntry: (value) => check.checkTicketForEntry(value),
+      checkTicketForEntry: async (value) => {
+        const before = check.state.visitorCheckType;
+        const response = await check.checkTicketForEntry(value);
+        directionSwitched = check.state.visitorCheckType !== before;
+        return response;
+      },
       openRegistration: (barcodeText, response, hashedBarcodeNumber) =>
-        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
-      showNotFoundSheet: () => _showScanErrorBottomSheet(),
+        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber, directionSwitched }),
+      showNotFoundSheet: () => {
+        play('refused');
+        return _showScanErrorBottomSheet();
+      },
       openManualSearch: () => SkdManualTicketSearchScreen.navigate(),
       showSnackBar: (text) => scaffoldMessenger.showSnackBar(text, { background: snackBarRed, durationMs: 2_000, bottom: 110 }),
     });
@@ -65,6 +89,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     const unsubscribeNavigator = navigator.subscribe(() => void c._syncScannerWithRouteVisibility());
     const unsubscribeLifecycle = lifecycle.subscribe((state) => void c.onAppLifecycleChanged(state));
     const frame = requestAnimationFrame(() => void c._syncScannerWithRouteVisibility());
+    if (props.scannedCode !== undefined) void c.onScannedCode(props.scannedCode);
     return () => {
       cancelAnimationFrame(frame);
       unsubscribeNavigator();
@@ -95,14 +120,8 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
 
   const _onCancelPressed = () => {
     const session = check.state.actionEvent;
-    if (!session) {
-      navigator.popRoute(route);
-      return;
-    }
-    void Application.navigator.pushReplacement({
-      name: RouteNames.skdActionScreen,
-      content: <SkdActionScreen actionEvent={session} eventTitle={eventTitleOf(session)} sessionStart={showTimeDateTime(session)} />,
-    });
+    const args = session && { actionEvent: session, eventTitle: eventTitleOf(session), sessionStart: showTimeDateTime(session) };
+    void SkdRoutes.returnToActionScreen(route, args);
   };
 
   return (
@@ -132,7 +151,9 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
               testId="scan-torch"
             />
           </div>
-          <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} />
+          <SkdGateContextLine color={0xffffffff} />
+          <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
+          <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom">
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Minus" semanticLabel="Отдалить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(-1)} testId="scan-zoom-out" />
@@ -152,9 +173,13 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   );
 }
 
-/** Puts the scan screen in place of the current route; its route has no name. */
-SkdTicketsScanScreen.navigate = (props: SkdTicketsScanScreenProps = {}): Promise<unknown> =>
-  Application.navigator.pushReplacement({ content: <SkdTicketsScanScreen {...props} /> });
-
-// "Следующий" on the registration screen comes back here.
-setSkdTicketRegistrationNextScreen(() => void SkdTicketsScanScreen.navigate());
+/**
+ * Opens the scan screen right over the check point screen, closing whatever lies between (a
+ * registration, a manual search, an earlier scan screen), so the stack holds one scan screen and
+ * back always leads to the check point. Without a check point beneath, it replaces the current
+ * route. Its route has no name.
+ */
+SkdTicketsScanScreen.navigate = (props: SkdTicketsScanScreenProps = {}): Promise<unknown> => {
+  const route = { content: <SkdTicketsScanScreen {...props} /> };
+  return SkdRoutes.popBackToActionScreen() ? Application.navigator.push(route) : Application.navigator.pushReplacement(route);
+};

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { SkdSyncCubit } from '../../data/cubit/skd_sync/skd_sync_cubit';
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { SkdProviders, useProvider } from '../../providers';
-import { Application } from '../../ui/application';
+import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
@@ -10,6 +10,10 @@ import { AppCheckbox } from '../../ui/widgets/app_checkbox';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { clearLocalSyncData } from './skd_sync_clear_local_data';
+import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
+import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
+import { SkdSyncRefusedEntriesRows } from './skd_sync_refused_entries';
+import { SkdSyncTestStorageBlock } from './skd_sync_test_storage_block';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -102,6 +106,10 @@ export function SkdSyncTestScreen() {
       <AppBarUI title="Тест синхронизации" onBack={() => navigator.popRoute(route)} />
       <div className="skd-screen-body skd-sync-test-body">
         <SkdSyncTestStateBlock />
+        <SkdSyncTestDiagnosticsBlock />
+        <SkdSyncTestStorageBlock />
+        <SkdSyncOversizedGroupsRows />
+        <SkdSyncRefusedEntriesRows />
         <div className="skd-sync-test-buttons">
           {syncTestButtons.map((b) => (
             <ButtonUI key={b.action} kind={b.kind} theme="green" expand label={b.label} className="skd-sync-test-button" onPress={() => void press(b.action)} testId={`sync-test-${b.action}`} />

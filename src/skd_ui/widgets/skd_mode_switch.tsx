@@ -8,7 +8,11 @@ export interface SkdModeSwitchProps {
   visitorCheckType: SkdVisitorCheckType;
   onChanged: (type: SkdVisitorCheckType) => void;
   enabled?: boolean;
+  /** The check type is fixed at the check point: shown, not changeable here. */
+  fixed?: boolean;
 }
+
+export const fixedCheckTypeLabel = 'Тип проверки зафиксирован';
 
 const segments = [
   { type: SkdVisitorCheckType.entry, label: 'На вход', icon: 'LogIn' as const, mirrored: false },
@@ -16,13 +20,16 @@ const segments = [
 ];
 
 /** The entry/exit switch of the check screens: a pill of two segments, the current one white. */
-export function SkdModeSwitch({ visitorCheckType, onChanged, enabled = true }: SkdModeSwitchProps) {
+export function SkdModeSwitch({ visitorCheckType, onChanged, enabled: enabledByCaller = true, fixed = false }: SkdModeSwitchProps) {
+  const enabled = enabledByCaller && !fixed;
   return (
     <div
       className="skd-mode-switch"
       role="radiogroup"
-      aria-label="Тип проверки"
+      aria-label={fixed ? fixedCheckTypeLabel : 'Тип проверки'}
       aria-disabled={!enabled || undefined}
+      title={fixed ? fixedCheckTypeLabel : undefined}
+      data-fixed={fixed || undefined}
       data-testid="mode-switch"
       style={{ background: argbToCss(0x33000000), opacity: enabled ? 1 : 0.55, pointerEvents: enabled ? undefined : 'none' }}
     >

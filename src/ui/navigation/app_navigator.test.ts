@@ -58,6 +58,20 @@ describe('AppNavigator', () => {
     expect(navigator.contains(sheet)).toBe(false);
   });
 
+  it.each([
+    ['pops the routes above the topmost match', ['a', 'b', 'a', 'c', 'd'], 'a', true, ['a', 'b', 'a']],
+    ['does nothing when the match is on top', ['a', 'b'], 'b', true, ['a', 'b']],
+    ['does nothing without a match', ['a', 'b'], 'x', false, ['a', 'b']],
+  ])('popUntil %s', async (_name, names, wanted, found, left) => {
+    const { navigator, names: reported } = setup();
+    const results = names.map((n) => navigator.push(page(n)));
+    expect(navigator.popUntil((r) => r.name === wanted)).toBe(found);
+    expect(navigator.routes.map((r) => r.name)).toEqual([homeRouteName, ...left]);
+    // Each popped route completes; the observer names the new top.
+    await Promise.all(results.slice(left.length));
+    expect(reported.at(-1)).toBe(left.at(-1));
+  });
+
   it('gives a new routes array after each change and the same one between changes', () => {
     const { navigator } = setup();
     const before = navigator.routes;

@@ -119,6 +119,17 @@ export class AppNavigator<C> {
     return this.isCurrent(route) ? this.pop(result) : false;
   }
 
+  /**
+   * Pops every route above the topmost one that `wanted` accepts, top first, each without a
+   * result; false (and nothing done) when no route in the stack is accepted.
+   */
+  popUntil(wanted: (route: AppRoute<C>) => boolean): boolean {
+    const index = this.entries.findLastIndex((e) => wanted(e.route));
+    if (index < 0) return false;
+    while (this.entries.length - 1 > index) this.pop();
+    return true;
+  }
+
   /** Takes a route out wherever it stands (never the last one); it completes with no result. */
   removeRoute(route: AppRoute<C>): boolean {
     const index = this.entries.findIndex((e) => e.route === route);

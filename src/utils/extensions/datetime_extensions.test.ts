@@ -97,6 +97,14 @@ describe('date and time patterns', () => {
     expect(dateTimeRepresent(parseIso8601Micros('2025-07-05T01:00:00+03:00'))).toBe('04.07.2025 19:30');
   });
 
+  it.runIf(zone === 'Asia/Kathmandu')('shows UTC 06:07 as 11:52 in Kathmandu, the day turning at 18:15 UTC', () => {
+    expect(dateTimeRepresent(parseIso8601Micros('2025-03-05T06:07:03Z'))).toBe('05.03.2025 11:52');
+    expect(dateTimeRepresent(parseIso8601Micros('2025-03-04T18:14:59Z'))).toBe('04.03.2025 23:59');
+    expect(dateTimeRepresent(parseIso8601Micros('2025-03-04T18:15:00Z'))).toBe('05.03.2025 00:00');
+    expect(timeWithSecondsRepresent(parseIso8601Micros('2025-03-04T23:30:00-02:30'))).toBe('07:45:00');
+    expect(dateRepresent(parseIso8601Micros('1985-12-31T18:29:59Z'))).toBe('31.12.1985');
+  });
+
   it('re-exports toIso8601StringWithLocalOffset', () => {
     expect(toIso8601StringWithLocalOffset(t)).toMatch(/^2025-03-05T09:07:03\.045[+-]\d{2}:\d{2}$/);
   });

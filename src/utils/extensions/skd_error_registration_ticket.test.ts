@@ -31,13 +31,18 @@ const X = EntryType.exit;
 /** A pass: direction, time with zone, and optionally its UTC time. */
 type PassSpec = [EntryType, string?, string?];
 
-function answer(passes: PassSpec[], ticket: Partial<SyncActionEventTicketItem> = {}): CheckTicketForEntryResponse {
+function answer(
+  passes: PassSpec[],
+  ticket: Partial<SyncActionEventTicketItem> = {},
+  /** null leaves the field out. */
+  ticketIsActive: boolean | null = true,
+): CheckTicketForEntryResponse {
   return create(CheckTicketForEntryResponseSchema, {
     success: true,
     result: {
       case: 'response',
       value: create(CheckTicketForEntryResultSchema, {
-        ticketIsActive: true,
+        ticketIsActive: ticketIsActive ?? undefined,
         ticket: create(SyncActionEventTicketItemSchema, { category: 'Партер', price: 2000, sector: 'A', tariff: 'Полный', ...ticket }),
         ticketEntries: passes.map(([entryType, withTz, utc], i) =>
           create(CheckTicketForEntryExistingEntrySchema, {
@@ -76,7 +81,7 @@ type Case = {
 };
 
 const { notOccupied, notOccupiedAfterExit, occupied, occupiedAfterEntry } = SkdSeatEntryStatus;
-const { noError, wrongEvent, entrySequenceErrorOnEnter, entrySequenceErrorOnExit, wrongZone } = CheckResultError;
+const { noError, wrongEvent, inactiveTicket, entrySequenceErrorOnEnter, entrySequenceErrorOnExit, wrongZone } = CheckResultError;
 const R = EntryBlockReason;
 
 const cases: Case[] = [
@@ -112,6 +117,13 @@ const cases: Case[] = [
   { name: 'blank lists admit nothing', response: answer([]), mode: OUT, zone: zone({ allowedCategories: ' , ', allowedPrices: '' }), seat: notOccupied, error: wrongZone, message: 'Вход в зону не разрешен', reason: R.zone_access_denied },
   { name: 'a blank ticket value matches nothing', response: answer([], { category: ' ' }), mode: IN, zone: zone({ allowedCategories: ' ,VIP' }), seat: notOccupied, error: wrongZone, message: 'Вход в зону не разрешен', reason: R.zone_access_denied },
   { name: 'an inactive zone is not consulted', response: answer([]), mode: IN, zone: zone({ isActive: false, allowedCategories: 'Партер' }), seat: notOccupied, error: noError, message: undefined, reason: R.unknown_reason },
+  // An inactive ticket is refused before the zone and the sequence are looked at.
+  { name: 'inactive, no passes, entry', response: answer([], {}, false), mode: IN, seat: notOccupied, error: inactiveTicket, message: 'Билет аннулирован', reason: R.inactive_ticket },
+  { name: 'inactive, one entry, exit', response: answer([[E, t10]], {}, false), mode: OUT, seat: occupied, error: inactiveTicket, message: 'Билет аннулирован', reason: R.inactive_ticket },
+  { name: 'inactive, in a zone it may not use', response: answer([], { category: 'Балкон' }, false), mode: IN, zone: zone({ allowedCategories: 'VIP' }), seat: notOccupied, error: inactiveTicket, message: 'Билет аннулирован', reason: R.inactive_ticket },
+  { name: 'activity left out, the ticket inactive', response: answer([], { isActive: false }, null), mode: IN, seat: notOccupied, error: inactiveTicket, message: 'Билет аннулирован', reason: R.inactive_ticket },
+  { name: 'activity left out on both', response: answer([], {}, null), mode: IN, seat: notOccupied, error: noError, message: undefined, reason: R.unknown_reason },
+  { name: 'the answer says active, the ticket record not', response: answer([], { isActive: false }, true), mode: IN, seat: notOccupied, error: noError, message: undefined, reason: R.unknown_reason },
   // No result.
   { name: 'server error message', response: errorAnswer('  Билет не найден на сеанс \n'), mode: IN, seat: notOccupied, error: wrongEvent, message: 'Билет не найден на сеанс', reason: R.ticket_not_found },
   { name: 'server error message, exit with zone', response: errorAnswer('Ошибка'), mode: OUT, zone: zone({}), seat: notOccupied, error: wrongEvent, message: 'Ошибка', reason: R.ticket_not_found },

@@ -34,6 +34,8 @@ export enum CheckResultError {
   noError = 'noError',
   /** The answer carries no result: the ticket is not known for this session. */
   wrongEvent = 'wrongEvent',
+  /** The ticket is known but no longer valid (cancelled, refunded). */
+  inactiveTicket = 'inactiveTicket',
   entrySequenceErrorOnEnter = 'entrySequenceErrorOnEnter',
   entrySequenceErrorOnExit = 'entrySequenceErrorOnExit',
   wrongZone = 'wrongZone',
@@ -45,6 +47,7 @@ export type MaybeCheckResponse = CheckTicketForEntryResponse | null | undefined;
 export const ticketOccupiedMessage = 'Билет занят';
 export const noRegisteredEntryMessage = 'Нет зарегистрированного входа';
 export const zoneAccessDeniedMessage = 'Вход в зону не разрешен';
+export const inactiveTicketMessage = 'Билет аннулирован';
 export const entryAfterExitSubtitle = 'Вход после выхода';
 export const firstEntrySubtitle = 'Первый вход';
 
@@ -55,6 +58,16 @@ function resultOf(response: MaybeCheckResponse): CheckTicketForEntryResult | und
 /** True when the answer's result is not the `response` member (an error message, or nothing). */
 export function hasNoResponse(response: MaybeCheckResponse): boolean {
   return resultOf(response) === undefined;
+}
+
+/**
+ * True when the answer names the ticket as no longer valid: `ticketIsActive` false, or, when the
+ * answer leaves that out, the ticket's own `isActive` false.
+ */
+export function ticketIsInactive(response: MaybeCheckResponse): boolean {
+  const result = resultOf(response);
+  if (result === undefined) return false;
+  return (result.ticketIsActive ?? result.ticket?.isActive) === false;
 }
 
 /** True when the answer's result is the `errorMessage` member. */
@@ -129,7 +142,10 @@ export function zoneAdmitsTicket(zone: SyncActionEventNestedZone, ticket: SyncAc
   );
 }
 
-/** The outcome for a pass in the given mode at the given zone; the zone rule comes first. */
+/**
+ * The outcome for a pass in the given mode at the given zone: an unknown ticket, then an inactive
+ * one, then the zone rule, then the entry/exit sequence.
+ */
 export function checkResultError(
   response: MaybeCheckResponse,
   checkType: SkdVisitorCheckType,
@@ -137,6 +153,7 @@ export function checkResultError(
 ): CheckResultError {
   const result = resultOf(response);
   if (result === undefined) return CheckResultError.wrongEvent;
+  if (ticketIsInactive(response)) return CheckResultError.inactiveTicket;
   if (zone && !zoneAdmitsTicket(zone, result.ticket)) return CheckResultError.wrongZone;
   const seat = seatEntryStatus(response);
   const occupied = seat === SkdSeatEntryStatus.occupied || seat === SkdSeatEntryStatus.occupiedAfterEntry;
@@ -165,6 +182,8 @@ export function registrationScreenErrorMessage(
       return undefined;
     case CheckResultError.wrongEvent:
       return response?.result.case === 'errorMessage' ? response.result.value.trim() : '';
+    case CheckResultError.inactiveTicket:
+      return inactiveTicketMessage;
     case CheckResultError.entrySequenceErrorOnEnter:
       return ticketOccupiedMessage;
     case CheckResultError.entrySequenceErrorOnExit:
@@ -179,7 +198,7 @@ export function registrationScreenEntryModeSubtitle(response: MaybeCheckResponse
   return seatEntryStatus(response) === SkdSeatEntryStatus.notOccupiedAfterExit ? entryAfterExitSubtitle : firstEntrySubtitle;
 }
 
-/** The block reason a forced pass records; the client never records `inactive_ticket`. */
+/** The block reason a forced pass records. */
 export function registrationBlockReasonFor(
   response: MaybeCheckResponse,
   checkType: SkdVisitorCheckType,
@@ -191,6 +210,8 @@ export function registrationBlockReasonFor(
       return EntryBlockReason.unknown_reason;
     case CheckResultError.wrongEvent:
       return EntryBlockReason.ticket_not_found;
+    case CheckResultError.inactiveTicket:
+      return EntryBlockReason.inactive_ticket;
     case CheckResultError.entrySequenceErrorOnEnter:
       return EntryBlockReason.repeated_entry;
     case CheckResultError.entrySequenceErrorOnExit:
@@ -204,6 +225,7 @@ export function registrationBlockReasonFor(
 export const SkdErrorRegistrationTicket = {
   hasNoResponse,
   hasErrorMessage,
+  ticketIsInactive,
   seatEntryStatus,
   checkResultError,
   registrationScreenHasCheckError,

@@ -13,6 +13,11 @@ export function showTimeDateTime(session: SessionShowTime): EpochMicros | undefi
 }
 
 /** The word forms for one, few and many of a counted thing. */
+/** The event name of a session, or "—" when it has no event. */
+export function eventTitleOf(session: { action?: { name?: string } }): string {
+  return session.action === undefined ? '—' : (session.action.name ?? '');
+}
+
 export interface RussianWordForms {
   readonly one: string;
   readonly few: string;

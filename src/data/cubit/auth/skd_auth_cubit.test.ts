@@ -2,20 +2,24 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import { demoUserEmail } from '../../../../server/demo_seed';
 import { FakeClock } from '../../../platform/fake_clock';
+import type { KeyValueBoxesProvider } from '../../../platform/key_value_boxes';
 import { FileKeyValueBoxes } from '../../../platform/node/file_key_value_boxes';
 import { FileSecureKeyValueStore } from '../../../platform/node/file_secure_key_value_store';
 import { setDebugSink } from '../../logger/debug_log';
 import { LocalStorage } from '../../local_storage/local_storage';
 import { SkdHiveBoxes } from '../skd_sync/hive/skd_hive_boxes';
 import { SkdEntryLocationHiveRepository } from '../skd_sync/hive/skd_entry_location_hive_repository';
+import { SkdSyncMetaHiveRepository } from '../skd_sync/hive/skd_sync_meta_hive_repository';
 import { SkdSyncCubit } from '../skd_sync/skd_sync_cubit';
 import { SkdSyncStatus } from '../skd_sync/skd_sync_state';
-import { createSyncKit, pass, type SyncKit } from '../skd_sync/testing/skd_sync_test_kit';
-import { SkdAuthCubit, linkLoginFailedMessage, unauthenticatedMessage } from './skd_auth_cubit';
+import { createSyncKit, pass, session, type SyncKit } from '../skd_sync/testing/skd_sync_test_kit';
+import { messages } from '../../../../server/reference_services';
+import { RpcReachability } from '../../rpc_reachability';
+import { SkdAuthCubit, linkLoginFailedMessage, noConnectionMessage, unauthenticatedMessage } from './skd_auth_cubit';
 import { SkdAuthStatus } from './skd_auth_state';
 
 const hashKeyHex = '0f'.repeat(32);
@@ -25,24 +29,31 @@ let sync: SkdSyncCubit;
 let auth: SkdAuthCubit;
 let localStorage: LocalStorage;
 let hive: SkdHiveBoxes;
+let hiveProvider: KeyValueBoxesProvider;
 let debugLines: string[];
+let reachability: RpcReachability;
 let restoreDebug: () => void;
 
 beforeEach(async () => {
   server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
   const clock = new FakeClock(Date.now()); // the demo data lies around the real now
-  kit = await createSyncKit(server, { clock });
+  reachability = new RpcReachability();
+  kit = await createSyncKit(server, { clock, wrapTransport: (factory) => reachability.observe(factory) });
   const dir = mkdtempSync(join(tmpdir(), 'skd-auth-'));
-  hive = new SkdHiveBoxes(FileKeyValueBoxes.providerUnder(dir));
+  hiveProvider = FileKeyValueBoxes.providerUnder(dir);
+  hive = new SkdHiveBoxes(hiveProvider);
   localStorage = new LocalStorage(new FileSecureKeyValueStore(join(dir, 'secure')));
   sync = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
-  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage);
+  // the tests drive the steps by hand; a sign-in would otherwise start a cycle at once
+  sync.setAutoSyncEnabled(false);
+  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage, reachability);
   debugLines = [];
   restoreDebug = setDebugSink((line) => debugLines.push(line));
 });
 
 afterEach(async () => {
   restoreDebug();
+  await auth.close();
   await sync.close();
   await kit.proto.close();
   await server.stop();
@@ -80,6 +91,28 @@ describe('sign-in by e-mail code', () => {
   });
 });
 
+describe('why a sign-in did not work', () => {
+  it.each([
+    ['unknown e-mail', () => auth.sendLoginCodeByEmail('nobody@skd.test'), () => messages.unknownEmail],
+    ['no connection for the code request', () => (server.script.fail('SendLoginCodeByEmail', Code.Unavailable), auth.sendLoginCodeByEmail(demoUserEmail)), () => noConnectionMessage],
+    ['wrong code', () => auth.loginByEmailCode('000000', demoUserEmail), () => messages.wrongCode],
+    ['no connection for the code', () => (server.script.fail('LoginByEmailCode', Code.Unavailable), auth.loginByEmailCode('1', demoUserEmail)), () => noConnectionMessage],
+    ['a used login link', async () => {
+      const { token } = server.createLoginLink();
+      await auth.loginByLinkToken(token);
+      await auth.logout();
+      return auth.loginByLinkToken(token);
+    }, () => messages.badLink],
+    ['a refused key', () => auth.loginByLinkToken('nope'), () => messages.badLink],
+    ['a refusal without text', () => (server.script.respond('LoginByLink', () => ({ success: false })), auth.loginByLinkToken('x')), () => linkLoginFailedMessage],
+    ['no connection for the key', () => (server.script.fail('LoginByLink', Code.Unavailable), auth.loginByLinkToken('x')), () => noConnectionMessage],
+  ])('%s', async (_name, attempt, message) => {
+    await attempt();
+    expect(auth.state).toMatchObject({ loading: false, errorMessage: message() });
+    expect(auth.state.status).not.toBe(SkdAuthStatus.authenticated);
+  });
+});
+
 describe('sign-in by login link', () => {
   it('exchanges the link token and checks the new token, with contacts', async () => {
     const { token } = server.createLoginLink();
@@ -88,36 +121,45 @@ describe('sign-in by login link', () => {
     expect(await localStorage.getSkdUserId()).toMatch(/^\d+$/);
   });
 
-  it('refuses a bad link with the fixed message and the status unchanged', async () => {
+  it('refuses a bad link with the status unchanged', async () => {
     expect(await auth.loginByLinkToken('nope')).toBe(SkdAuthStatus.initial);
-    expect(auth.state.errorMessage).toBe(linkLoginFailedMessage);
   });
 
-  it("clears another user's sessions, tickets and journal but keeps the queue", async () => {
+});
+
+describe('another user signing in on this device', () => {
+  const signIn = {
+    link: async () => auth.loginByLinkToken(server.createLoginLink().token),
+    code: async () => {
+      await auth.sendLoginCodeByEmail(demoUserEmail);
+      await auth.loginByEmailCode(server.lastCodeFor(demoUserEmail)!, demoUserEmail);
+      return auth.state.status;
+    },
+  };
+  const demoUserId = () => String(server.demo!.demoUser.id);
+
+  it.each([
+    ['link', 'another user', '999', true],
+    ['code', 'another user', '999', true],
+    ['link', 'the same user', 'demo', false],
+    ['code', 'the same user', 'demo', false],
+  ] as const)("by %s, %s: the previous user's sessions, tickets and journal go, the queue stays", async (path, _who, stored, cleared) => {
     kit.proto.setToken(server.issueToken());
     await sync.syncSessions();
     await sync.syncTickets();
+    await sync.syncTicketEntriesJournal();
     await sync.enqueueTicketEntry(pass('queued-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
-    expect(await kit.actionEvents.count()).toBeGreaterThan(0);
-    expect(await kit.tickets.count()).toBeGreaterThan(0);
+    const before = [await kit.actionEvents.count(), await kit.tickets.count(), await kit.journal.count()];
+    expect(Math.min(...before)).toBeGreaterThan(0);
     await new SkdEntryLocationHiveRepository(hive).write('Вход 3', 10n);
-    await localStorage.writeSkdUserId('999');
+    await localStorage.writeSkdUserId(stored === 'demo' ? demoUserId() : stored);
 
-    expect(await auth.loginByLinkToken(server.createLoginLink().token)).toBe(SkdAuthStatus.authenticated);
-    expect([await kit.actionEvents.count(), await kit.tickets.count(), await kit.journal.count()]).toEqual([0, 0, 0]);
+    expect(await signIn[path]()).toBe(SkdAuthStatus.authenticated);
+    const after = [await kit.actionEvents.count(), await kit.tickets.count(), await kit.journal.count()];
+    expect(after).toEqual(cleared ? [0, 0, 0] : before);
     expect(await kit.queue.countPending()).toBe(1);
-    expect(await new SkdEntryLocationHiveRepository(hive).read(10n)).toBeUndefined();
-  });
-
-  it('clears nothing when the same user signs in again', async () => {
-    kit.proto.setToken(server.issueToken());
-    await sync.syncSessions();
-    const { token } = server.createLoginLink();
-    await auth.loginByLinkToken(token);
-    const sessions = await kit.actionEvents.count();
-    await auth.loginByLinkToken(server.createLoginLink().token);
-    expect(await kit.actionEvents.count()).toBe(sessions);
-    expect(sessions).toBeGreaterThan(0);
+    expect(await new SkdEntryLocationHiveRepository(hive).read(10n)).toBe(cleared ? undefined : 'Вход 3');
+    expect(kit.proto.token).toBe(auth.state.token);
   });
 });
 
@@ -126,21 +168,86 @@ describe('token check', () => {
     ['refused token (16)', () => 'not-a-token', undefined],
     ['deactivated user (7)', () => server.issueToken('blocked@skd.test'), undefined],
     ['contacts refused (7)', () => server.issueToken(), 'GetOrganizationContacts'],
-  ])('%s deletes the token and ends unauthenticated', async (_, tokenOf, failing) => {
+  ])('%s deletes the token and clears both boxes, keeping the user id and the local database', async (_, tokenOf, failing) => {
     if (failing) server.script.fail(failing, Code.PermissionDenied, 'нет прав');
+    const entryLocations = new SkdEntryLocationHiveRepository(hive);
+    const syncMeta = new SkdSyncMetaHiveRepository(hive);
+    await entryLocations.write('Вход 3', 10n);
+    await syncMeta.writeLastFullSuccessAt(1_740_823_200_000_000n);
+    await localStorage.writeSkdUserId('42'); // the demo user, whose token the last case carries
+    await kit.actionEvents.saveAll([session(1n, '01.03.2025 19:00')]);
+    await sync.enqueueTicketEntry(pass('queued-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
     await localStorage.writeSkdJwtToken(tokenOf());
+
     expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
     expect(auth.state.errorMessage).toBe(unauthenticatedMessage);
     expect(await localStorage.getSkdJwtToken()).toBeUndefined();
     expect(kit.proto.token).toBeUndefined();
+    const fresh = new SkdHiveBoxes(hiveProvider); // reads the boxes as a restart would
+    expect([await new SkdEntryLocationHiveRepository(fresh).read(10n), await new SkdSyncMetaHiveRepository(fresh).readLastFullSuccessAt()]).toEqual([undefined, undefined]);
+    expect(await localStorage.getSkdUserId()).toBe('42');
+    expect([await kit.actionEvents.count(), await kit.queue.countPending()]).toEqual([1, 1]);
   });
 
-  it('keeps the token and reports authUnknown when the server is unreachable', async () => {
+  it.each([
+    ['no success, with a message', { success: false, result: { case: 'errorMessage', value: 'Пользователь не найден' } }, 'Пользователь не найден'],
+    ['no success, nothing else', { success: false }, unauthenticatedMessage],
+    ['success but no user', { success: true }, unauthenticatedMessage],
+  ])('an answer with %s is a refusal: no user 0 stored, the token deleted', async (_name, answer, message) => {
+    server.script.respond('GetCurrentUserInfo', () => answer);
+    await localStorage.writeSkdJwtToken(server.issueToken());
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
+    expect(auth.state.errorMessage).toBe(message);
+    expect([await localStorage.getSkdJwtToken(), await localStorage.getSkdUserId()]).toEqual([undefined, undefined]);
+    expect(kit.proto.token).toBeUndefined();
+  });
+
+  it('an unreachable server signs in on the stored token, to be checked again once the server answers', async () => {
     const token = server.issueToken();
     await localStorage.writeSkdJwtToken(token);
     server.script.fail('GetCurrentUserInfo', Code.Unavailable, 'connection failed: ECONNREFUSED');
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.authenticated);
+    expect(auth.state).toMatchObject({ token, tokenCheckPending: true, errorMessage: noConnectionMessage });
+    expect(await localStorage.getSkdJwtToken()).toBe(token);
+    expect(kit.proto.token).toBe(token);
+    expect(reachability.isReachable).toBe(false);
+
+    // The first answer of the server (a sync call carrying the token) starts the check again.
+    server.script.clearRules();
+    const checks = server.script.count('GetCurrentUserInfo');
+    await sync.syncSessions();
+    await vi.waitFor(() => expect(auth.state.tokenCheckPending).toBe(false));
+    expect(server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
+    expect(auth.state).toMatchObject({ status: SkdAuthStatus.authenticated, token, loading: false });
+    expect(await localStorage.getSkdUserId()).toBe(String(server.demo!.demoUser.id));
+  });
+
+  it('a token refused when it is checked again signs out; the database stays', async () => {
+    const token = server.issueToken();
+    await localStorage.writeSkdJwtToken(token);
+    kit.proto.setToken(token);
+    await sync.syncSessions();
+    const sessions = await kit.actionEvents.count();
+    server.script.fail('GetCurrentUserInfo', Code.Unavailable);
+    await auth.checkLocalToken();
+    expect(auth.state.tokenCheckPending).toBe(true);
+
+    server.script.clearRules();
+    server.store.tokens.delete(token);
+    await sync.syncSessions();
+    await vi.waitFor(() => expect(auth.state.status).toBe(SkdAuthStatus.unauthenticated));
+    expect(auth.state.tokenCheckPending).toBe(false);
+    expect(await localStorage.getSkdJwtToken()).toBeUndefined();
+    expect(kit.proto.token).toBeUndefined();
+    expect(await kit.actionEvents.count()).toBe(sessions);
+  });
+
+  it('a server error other than a connection failure keeps the sign-in screen: authUnknown, token kept', async () => {
+    const token = server.issueToken();
+    await localStorage.writeSkdJwtToken(token);
+    server.script.fail('GetCurrentUserInfo', Code.Internal, 'сбой');
     expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.authUnknown);
-    expect(auth.state.errorMessage).toBe('connection failed: ECONNREFUSED');
+    expect(auth.state.errorMessage).toBe('сбой');
     expect(await localStorage.getSkdJwtToken()).toBe(token);
   });
 
@@ -180,6 +287,7 @@ describe('secrets', () => {
     await auth.loginByEmailCode(code, demoUserEmail);
     const token = auth.state.token!;
     await auth.checkToken(token);
+    sync.setAutoSyncEnabled(true);
     sync.runAutoSyncTick();
     for (let i = 0; i < 100 && sync.state.status !== SkdSyncStatus.success; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sync.state.status).toBe(SkdSyncStatus.success);

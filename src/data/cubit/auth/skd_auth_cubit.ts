@@ -18,6 +18,29 @@ import { SkdAuthState, SkdAuthStatus, type SkdAuthChange } from './skd_auth_stat
 export const linkLoginFailedMessage = 'Авторизация не удалась';
 export const unauthenticatedMessage = 'Unauthenticated';
 export const authUnknownMessage = 'Auth unknown';
+export const noConnectionMessage = 'Нет соединения с сервером. Проверьте подключение к сети и повторите попытку.';
+
+/** Whether the server answers calls; a change to answering is the cue to check a pending token. */
+export interface SkdAuthReachability {
+  readonly isReachable: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** A call that did not reach the server, or got no answer from it. */
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ConnectError && (error.code === Code.Unavailable || error.code === Code.DeadlineExceeded);
+}
+
+/** The text to show for a failed request: a no-connection text, else the failure's own text. */
+function requestFailureText(error: unknown): string {
+  return isConnectionFailure(error) ? noConnectionMessage : failureText(error);
+}
+
+/** A server refusal's own text when it sent one, else `fallback`. */
+function refusalText(message: string | undefined, fallback: string | undefined): string | undefined {
+  const trimmed = (message ?? '').trim();
+  return trimmed === '' ? fallback : trimmed;
+}
 
 /** What sign-out and a refused token clear besides the credentials. */
 export interface SkdAuthLocalData {
@@ -31,13 +54,33 @@ type Channel = Pick<SkdProtoCubit, 'authService' | 'userService' | 'organization
 
 /** Signs the controller in and out; the only writer of the token the channel puts on every call. */
 export class SkdAuthCubit extends StateHolder<SkdAuthState> {
+  private readonly stopWatchingReachability: () => void;
+  private recheck: Promise<SkdAuthStatus> | undefined;
+
   constructor(
     private readonly proto: Channel,
     private readonly hiveBoxes: SkdAuthLocalData,
     private readonly sync: SkdAuthSyncData,
     private readonly localStorage: LocalStorage,
+    reachability?: SkdAuthReachability,
   ) {
     super(SkdAuthState.initial);
+    this.stopWatchingReachability = reachability?.subscribe(() => {
+      if (reachability.isReachable) void this.recheckPendingToken();
+    }) ?? (() => {});
+  }
+
+  /** Checks a token that could not be checked before; one check at a time, none when nothing waits. */
+  recheckPendingToken(): Promise<SkdAuthStatus> {
+    const { status, token, tokenCheckPending } = this.state;
+    if (status !== SkdAuthStatus.authenticated || !tokenCheckPending || token === undefined) return Promise.resolve(status);
+    this.recheck ??= this.checkToken(token).finally(() => (this.recheck = undefined));
+    return this.recheck;
+  }
+
+  override async close(): Promise<void> {
+    this.stopWatchingReachability();
+    await super.close();
   }
 
   async sendLoginCodeByEmail(email: string): Promise<SendLoginCodeByEmailResponse | undefined> {
@@ -46,10 +89,10 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       const client = await this.client((p) => p.authService);
       const response = await client?.sendLoginCodeByEmail(create(SendLoginCodeByEmailRequestSchema, { email }));
       if (response?.success === true) this.change({ loading: false });
-      else this.change({ loading: false, errorMessage: response?.errorMessage });
+      else this.change({ loading: false, errorMessage: response ? response.errorMessage : noConnectionMessage });
       return response;
     } catch (error) {
-      this.change({ loading: false, errorMessage: failureText(error) });
+      this.change({ loading: false, errorMessage: requestFailureText(error) });
       return undefined;
     }
   }
@@ -60,15 +103,17 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       const client = await this.client((p) => p.authService);
       const response = await client?.loginByEmailCode(create(LoginByEmailCodeRequestSchema, { email, code }));
       if (response?.success !== true) {
-        this.change({ loading: false, errorMessage: response?.result.case === 'errorMessage' ? response.result.value : undefined });
+        const refusal = response?.result.case === 'errorMessage' ? response.result.value : undefined;
+        this.change({ loading: false, errorMessage: response ? refusal : noConnectionMessage });
         return response;
       }
       const accessToken = response.result.case === 'accessToken' ? response.result.value : '';
+      await this.forgetAnotherUsersData(accessToken);
       if (accessToken.trim() !== '') await this.localStorage.writeSkdJwtToken(accessToken.trim());
-      this.change({ loading: false, token: accessToken, status: SkdAuthStatus.authenticated });
+      this.change({ loading: false, token: accessToken, status: SkdAuthStatus.authenticated, tokenCheckPending: false });
       return response;
     } catch (error) {
-      this.change({ loading: false, errorMessage: failureText(error) });
+      this.change({ loading: false, errorMessage: requestFailureText(error) });
       return undefined;
     }
   }
@@ -79,18 +124,15 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       const authClient = await this.client((p) => p.authService);
       const response = await authClient?.loginByLink(create(LoginByLinkRequestSchema, { loginLinkToken: token }));
       if (response?.success !== true) {
-        this.change({ loading: false, errorMessage: linkLoginFailedMessage });
+        const refusal = response?.result.case === 'errorMessage' ? response.result.value : undefined;
+        this.change({ loading: false, errorMessage: response ? refusalText(refusal, linkLoginFailedMessage) : noConnectionMessage });
         return this.state.status;
       }
       const accessToken = response.result.case === 'accessToken' ? response.result.value : '';
-      const user = await this.currentUserInfo(accessToken);
-      const storedUserId = await this.localStorage.getSkdUserId();
-      const userId = user?.result.case === 'response' ? String(user.result.value.id ?? 0n) : undefined;
-      // another user signing in on this device must not see the previous user's data
-      if (storedUserId !== undefined && storedUserId !== userId) await this.logout();
+      await this.forgetAnotherUsersData(accessToken);
       return await this.checkToken(accessToken);
     } catch (error) {
-      this.change({ loading: false, errorMessage: failureText(error) });
+      this.change({ loading: false, errorMessage: requestFailureText(error) });
       return SkdAuthStatus.authUnknown;
     }
   }
@@ -109,20 +151,24 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
 
   async checkToken(token: string): Promise<SkdAuthStatus> {
     this.change({ loading: true });
+    const trimmed = token.trim();
     try {
       const userClient = await this.client((p) => p.userService);
       if (!userClient) {
-        this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined });
+        this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false });
         return SkdAuthStatus.unauthenticated;
       }
       const user = await userClient.getCurrentUserInfo(create(GetCurrentUserInfoRequestSchema), {
         headers: { 'auth-token': token },
       });
-      const trimmed = token.trim();
-      const id = user.result.case === 'response' ? (user.result.value.id ?? 0n) : 0n;
+      // An answer that is no success vouches for nobody: it is a refusal, never a user 0.
+      if (user.success !== true || user.result.case !== 'response') {
+        const refusal = user.result.case === 'errorMessage' ? user.result.value : undefined;
+        return await this.tokenRefused(refusalText(refusal, unauthenticatedMessage));
+      }
       await this.localStorage.writeSkdJwtToken(trimmed);
-      await this.localStorage.writeSkdUserId(String(id));
-      this.change({ loading: false, token: trimmed, status: SkdAuthStatus.authenticated });
+      await this.localStorage.writeSkdUserId(String(user.result.value.id ?? 0n));
+      this.change({ loading: false, token: trimmed, status: SkdAuthStatus.authenticated, tokenCheckPending: false });
       const contactsClient = await this.client((p) => p.organizationService);
       if (contactsClient) {
         const contacts = await contactsClient.getOrganizationContacts(create(GetOrganizationContactsRequestSchema));
@@ -132,28 +178,58 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       }
       return SkdAuthStatus.authenticated;
     } catch (error) {
-      return this.tokenCheckFailed(error);
+      return this.tokenCheckFailed(error, trimmed);
     }
   }
 
   async logout(): Promise<void> {
     await this.localStorage.deleteSkdJwtToken();
     await this.localStorage.deleteSkdUserId();
-    await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
+    // the synchronisation first: from then on a running cycle writes nothing, not even its success time
     await this.sync.clearAll().catch(() => {});
-    this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined });
+    await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
+    this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false });
   }
 
-  private async tokenCheckFailed(error: unknown): Promise<SkdAuthStatus> {
+  private async tokenCheckFailed(error: unknown, token: string): Promise<SkdAuthStatus> {
     if (error instanceof ConnectError && (error.code === Code.Unauthenticated || error.code === Code.PermissionDenied)) {
-      await this.localStorage.deleteSkdJwtToken();
-      this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, errorMessage: unauthenticatedMessage });
-      await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
-      return SkdAuthStatus.unauthenticated;
+      return this.tokenRefused(unauthenticatedMessage);
+    }
+    if (isConnectionFailure(error) && token !== '') {
+      // Not refused, only not asked: the controller works on from the local copy meanwhile.
+      await this.localStorage.writeSkdJwtToken(token);
+      this.change({
+        loading: false,
+        status: SkdAuthStatus.authenticated,
+        token,
+        tokenCheckPending: true,
+        errorMessage: noConnectionMessage,
+      });
+      return SkdAuthStatus.authenticated;
     }
     const message = error instanceof ConnectError ? error.rawMessage || authUnknownMessage : failureText(error);
     this.change({ loading: false, status: SkdAuthStatus.authUnknown, errorMessage: message });
     return SkdAuthStatus.authUnknown;
+  }
+
+  /** The server refused the token: it is deleted; the user id and the local database stay. */
+  private async tokenRefused(message: string | undefined): Promise<SkdAuthStatus> {
+    await this.localStorage.deleteSkdJwtToken();
+    this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false, errorMessage: message });
+    await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
+    return SkdAuthStatus.unauthenticated;
+  }
+
+  /**
+   * When the new token belongs to another user than the one stored on this device (or its owner
+   * cannot be told), signs out first: the previous user's local data goes, the queue stays.
+   */
+  private async forgetAnotherUsersData(accessToken: string): Promise<void> {
+    const storedUserId = await this.localStorage.getSkdUserId();
+    if (storedUserId === undefined) return;
+    const user = await this.currentUserInfo(accessToken).catch(() => undefined);
+    const userId = user?.success === true && user.result.case === 'response' ? String(user.result.value.id ?? 0n) : undefined;
+    if (storedUserId !== userId) await this.logout();
   }
 
   private async currentUserInfo(token: string): Promise<GetCurrentUserInfoResponse | undefined> {

@@ -17,6 +17,7 @@ export interface SkdAuthChange {
   token?: string | undefined;
   errorMessage?: string | undefined;
   organizationContacts?: GetOrganizationContactsResponse | undefined;
+  tokenCheckPending?: boolean;
 }
 
 /** State of the sign-in: request in progress, status, token, last message, support contacts. */
@@ -27,12 +28,17 @@ export class SkdAuthState extends StateRecord<SkdAuthState> {
     readonly token: string | undefined,
     readonly errorMessage: string | undefined,
     readonly organizationContacts: GetOrganizationContactsResponse | undefined,
+    /**
+     * Signed in on a token the server could not be asked about (no connection): the work goes on
+     * from the local copy, and the token is checked again once the server answers.
+     */
+    readonly tokenCheckPending: boolean,
   ) {
     super();
     Object.freeze(this);
   }
 
-  static readonly initial = new SkdAuthState(false, SkdAuthStatus.initial, undefined, undefined, undefined);
+  static readonly initial = new SkdAuthState(false, SkdAuthStatus.initial, undefined, undefined, undefined, false);
 
   get hasError(): boolean {
     return (this.errorMessage ?? '') !== '';
@@ -49,6 +55,7 @@ export class SkdAuthState extends StateRecord<SkdAuthState> {
       'token' in change ? change.token : this.token,
       change.errorMessage,
       'organizationContacts' in change ? change.organizationContacts : this.organizationContacts,
+      change.tokenCheckPending ?? this.tokenCheckPending,
     );
   }
 }

@@ -25,6 +25,8 @@ export interface SkdProtoCubitDependencies {
   telemetry: AppTelemetry;
   toast: ErrorToastPort;
   logger?: AppLogger;
+  /** Observers of every call's answer, innermost (nearest the network). */
+  observers?: readonly Interceptor[];
 }
 
 /** A state change: the state before and the one published. */
@@ -42,6 +44,7 @@ export class SkdProtoCubit extends StateHolder<SkdProtoState> {
   private channel: RpcChannel | undefined;
   private lastState: SkdProtoState = SkdProtoState.initial;
   private heldToken: string | undefined;
+  private readonly tokenListeners = new Set<() => void>();
   private failures = 0;
   private readonly logger: AppLogger;
   /** The opening started by the constructor. */
@@ -64,11 +67,19 @@ export class SkdProtoCubit extends StateHolder<SkdProtoState> {
 
   /** Written by the authentication controller only; later clients carry it. */
   setToken(token: string | undefined): void {
+    const changed = token !== this.heldToken;
     this.heldToken = token;
+    if (changed) for (const listener of [...this.tokenListeners]) listener();
   }
 
   clearToken(): void {
-    this.heldToken = undefined;
+    this.setToken(undefined);
+  }
+
+  /** Calls `listener` after every change of the token (a sign-in, a sign-out); returns the unsubscribe. */
+  onTokenChange(listener: () => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   async startInstance(): Promise<void> {
@@ -144,6 +155,7 @@ export class SkdProtoCubit extends StateHolder<SkdProtoState> {
     const interceptors: Interceptor[] = [
       new SkdJwtTokenInterceptor(this.heldToken).interceptor,
       new ErrorInterceptor(this.logger, this.deps.toast).interceptor,
+      ...(this.deps.observers ?? []),
     ];
     return createClient(service, channel.transport({ interceptors, timeoutMs: skdCallTimeoutMs }));
   }

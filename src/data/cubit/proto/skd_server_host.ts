@@ -38,7 +38,7 @@ export class SkdServerHost {
 
   /** The 32-byte hashing key, parsed anew on every read. */
   get blake3SecretKey(): Uint8Array {
-    return parseSkdBlake3SecretKey(buildConfigValue(this.keyVariable) ?? '');
+    return parseSkdBlake3SecretKey(buildConfigValue(this.keyVariable) ?? '', this.keyVariable);
   }
 
   toString(): string {

@@ -1,14 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { create } from '@bufbuild/protobuf';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
+import { GetCurrentUserInfoRequestSchema } from '../../../gen/skd-proto/user/requests_pb';
 import type { AppTelemetry } from '../../../platform/app_telemetry';
 import { RecordingErrorToast } from '../../../platform/error_toast';
 import { FakeClock, flushMicrotasks } from '../../../platform/fake_clock';
+import { FileKeyValueBoxes } from '../../../platform/node/file_key_value_boxes';
+import { FileSecureKeyValueStore } from '../../../platform/node/file_secure_key_value_store';
 import { InMemoryAppTelemetry } from '../../../platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_transport';
+import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import { NodePersistentStorage } from '../../../platform/node/node_persistent_storage';
 import type { PackageInfo } from '../../../platform/package_info';
-import { AppLogger } from '../../logger/app_logger';
-import { SkdProtoCubit } from '../proto/skd_proto_cubit';
+import { createComposition, SkdProviders as P } from '../../../providers';
 import { SkdProtoStatus } from '../proto/skd_proto_state';
-import { SkdServerStatusCubit } from './skd_server_status_cubit';
 import { connectionStatusView, SkdConnectionStatus } from './skd_server_status_state';
 
 const packageInfo = (version: string, buildNumber: string): PackageInfo => ({ version: async () => ({ version, buildNumber }) });
@@ -20,13 +28,33 @@ const failingTelemetry: AppTelemetry = {
   },
 };
 
-function makeProto() {
-  return new SkdProtoCubit({
-    transportFactory: createNodeRpcTransportFactory(),
-    telemetry: new InMemoryAppTelemetry(),
+let server: ReferenceServer;
+let dir: string;
+beforeAll(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: '0f'.repeat(32), seed: false });
+  dir = await mkdtemp(join(tmpdir(), 'skd-status-'));
+});
+afterAll(async () => {
+  await server.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+let made = 0;
+/** The status controller and channel owner as the composition root wires them for the app. */
+function shipped(options: { packageInfo?: PackageInfo; telemetry?: AppTelemetry; clock?: FakeClock } = {}) {
+  const under = join(dir, String(made++));
+  const { registry } = createComposition({
+    openSqlDatabase: () => openNodeSqlDatabase(),
+    keyValueBoxes: FileKeyValueBoxes.providerUnder(join(under, 'boxes')),
+    secureStore: new FileSecureKeyValueStore(join(under, 'secure')),
+    transportFactory: createNodeRpcTransportFactory({ ca: server.caCertPem }),
+    telemetry: options.telemetry ?? new InMemoryAppTelemetry(),
+    packageInfo: options.packageInfo ?? packageInfo('1.4.0', '57'),
     toast: new RecordingErrorToast(),
-    logger: new AppLogger(),
+    persistentStorage: new NodePersistentStorage(dir),
+    clock: options.clock ?? new FakeClock(),
   });
+  return { proto: registry.read(P.skdProtoCubit), status: registry.read(P.skdServerStatusCubit) };
 }
 
 describe('SkdServerStatusCubit', () => {
@@ -38,8 +66,7 @@ describe('SkdServerStatusCubit', () => {
   it('is disconnected before any channel activity, with lastUpdate set at construction', async () => {
     delete process.env.SKD_PROD_ENDPOINT; // the opening fails: no endpoint configured
     const clock = new FakeClock();
-    const proto = makeProto();
-    const status = new SkdServerStatusCubit(proto, packageInfo('1.4.0', '57'), new InMemoryAppTelemetry(), clock);
+    const { proto, status } = shipped({ clock });
     expect(status.state.lastUpdate).toBe(clock.nowMicros());
     expect(connectionStatusView(status.state.protoConnectionState).title).toBe('Нет соединения с сервером');
     await proto.started;
@@ -47,11 +74,12 @@ describe('SkdServerStatusCubit', () => {
     expect(connectionStatusView(status.state.protoConnectionState).status).toBe(SkdConnectionStatus.disconnected);
   });
 
-  it('counts a just created channel as connected and follows reopenings', async () => {
-    process.env.SKD_PROD_ENDPOINT = 'https://127.0.0.1:9';
-    const proto = makeProto();
-    const status = new SkdServerStatusCubit(proto, packageInfo('1.4.0', '57'), new InMemoryAppTelemetry());
+  it('follows whether the server answers the calls, and the reopenings', async () => {
+    process.env.SKD_PROD_ENDPOINT = 'https://127.0.0.1:9'; // nothing listens there
+    const clock = new FakeClock();
+    const { proto, status } = shipped({ clock });
     await proto.started;
+    // a channel just created has not failed a call yet
     expect(status.state.protoConnectionState).toBe(SkdProtoStatus.channelInitialized);
     expect(connectionStatusView(status.state.protoConnectionState)).toEqual({
       status: SkdConnectionStatus.connected,
@@ -59,8 +87,19 @@ describe('SkdServerStatusCubit', () => {
       dotColor: 0xff4aae1f,
       ringColor: 0xfff1f9e6,
     });
+    const ask = () => proto.userService!.getCurrentUserInfo(create(GetCurrentUserInfoRequestSchema, {})).catch(() => undefined);
+    await ask();
+    expect(status.state.protoConnectionState).toBe(SkdProtoStatus.serverStarted);
+
+    // the server answers (a refusal without a token is an answer too)
+    process.env.SKD_PROD_ENDPOINT = server.grpcUrl;
+    await status.refreshConnection();
+    await ask();
+    expect(status.state.protoConnectionState).toBe(SkdProtoStatus.channelInitialized);
+    expect(connectionStatusView(status.state.protoConnectionState).status).toBe(SkdConnectionStatus.connected);
+
     const before = status.state.lastUpdate!;
-    await new Promise((r) => setTimeout(r, 2));
+    await clock.advance(1000);
     delete process.env.SKD_PROD_ENDPOINT;
     await status.refreshConnection();
     expect(status.state.protoConnectionState).toBe(SkdProtoStatus.serverStarted);
@@ -73,7 +112,7 @@ describe('SkdServerStatusCubit', () => {
     [' 1.4.0 ', '  ', '1.4.0'],
     ['', '57', 'unknown'],
   ])('shows version %j build %j as %s', async (version, build, shown) => {
-    const status = new SkdServerStatusCubit(makeProto(), packageInfo(version, build), new InMemoryAppTelemetry());
+    const { status } = shipped({ packageInfo: packageInfo(version, build) });
     await flushMicrotasks();
     expect(status.state.appVersion).toBe(shown);
     expect(status.state.deviceId).toBe('ANDROID');
@@ -82,8 +121,8 @@ describe('SkdServerStatusCubit', () => {
 
   it('keeps fid at "-" when the analytics service fails, and the version when the package info fails', async () => {
     const failingInfo: PackageInfo = { version: async () => Promise.reject(new Error('no package info')) };
-    const a = new SkdServerStatusCubit(makeProto(), packageInfo('2.0.0', '1'), failingTelemetry);
-    const b = new SkdServerStatusCubit(makeProto(), failingInfo, new InMemoryAppTelemetry());
+    const a = shipped({ packageInfo: packageInfo('2.0.0', '1'), telemetry: failingTelemetry }).status;
+    const b = shipped({ packageInfo: failingInfo }).status;
     await flushMicrotasks();
     expect([a.state.appVersion, a.state.fid]).toEqual(['2.0.0+1', '-']);
     expect(b.state.appVersion).toBe('unknown');

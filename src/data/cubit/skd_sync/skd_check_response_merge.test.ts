@@ -10,7 +10,6 @@ import {
   TicketCheckIssueSchema,
   type CheckTicketForEntryExistingEntry,
 } from '../../../gen/skd-proto/ticket/types_pb';
-import { normalizedHashedBarcode } from '../../../utils/barcode_hash';
 import {
   _copyMissingZonesFromLocal,
   _hashedBarcodeForLocalMerge,
@@ -128,14 +127,15 @@ describe('refresh after a registration', () => {
     expect(target[0].zone).not.toBe(local[0].zone);
   });
 
+  // Keyed BLAKE3 digests under 32 bytes of 7, worked out apart from this code:
+  const of4600000000003 = '2c9a005615ec59cfbf7e6cb2837fa6dc349a66dce5c6357ed53c78fa1ef89706';
+  const of460000000000 = '603cee8f5e5e76d933267a3a97923c8126f6dde8fa4cb8953462b1a5030b128e';
   it.each([
-    ['the hashed number it was opened with', ` ${'a'.repeat(64)} `, 'a'.repeat(64)],
-    ['the barcode text when none', '  ', undefined],
-    ['the barcode text when absent', undefined, undefined],
-  ])('local merge key: %s', (_name, opened, expected) => {
-    const key = () => new Uint8Array(32).fill(7);
-    const value = _hashedBarcodeForLocalMerge(opened, ' 4600000000003 ', key);
-    expect(value).toBe(expected ?? normalizedHashedBarcode('4600000000003', key));
-    expect(value).toMatch(/^[0-9a-f]{64}$/);
+    ['the hashed number it was opened with', ` ${'a'.repeat(64)} `, ' 4600000000003 ', 'a'.repeat(64)],
+    ['the barcode text when none', '  ', ' 4600000000003 ', of4600000000003],
+    ['the barcode text when absent', undefined, ' 4600000000003 ', of4600000000003],
+    ['a valid EAN-13 text without its check digit', undefined, ' 4600000000008 ', of460000000000],
+  ])('local merge key: %s', (_name, opened, barcodeText, expected) => {
+    expect(_hashedBarcodeForLocalMerge(opened, barcodeText, () => new Uint8Array(32).fill(7))).toBe(expected);
   });
 });

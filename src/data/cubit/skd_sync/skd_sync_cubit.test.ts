@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Code, ConnectError } from '@connectrpc/connect';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
+import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '../../../gen/skd-proto/ticket/requests_pb';
 import type { RecordCurrentUserMetricsRequest } from '../../../gen/skd-proto/user/requests_pb';
+import { SkdProtoStatus } from '../proto/skd_proto_state';
+import { connectionStatusView } from '../skd_server_status/skd_server_status_state';
+import { setDebugSink } from '../../logger/debug_log';
+import { syncErrorColor, syncIndicator } from '../../../skd_ui/main/skd_main_status_panel_view';
+import { SyncFreshness, syncFreshnessOf } from '../../../skd_ui/action/skd_action_rules';
 import { FakeClock, flushMicrotasks } from '../../../platform/fake_clock';
 import { microsFromUtcDateTime, MICROS_PER_SECOND } from '../../../utils/instant';
 import { SkdSyncCubit, requiredActionEventIds } from './skd_sync_cubit';
@@ -97,7 +104,7 @@ describe('automatic cycle', () => {
     await settle(c);
     expect(c.state.status).toBe(SkdSyncStatus.partialSuccess);
     expect(c.state.lastFullSuccessAt).toBe(firstSuccess);
-    expect(c.state.tickets.errorMessage).toBe('disk I/O error');
+    expect(c.state.tickets.errorMessage).toContain('disk I/O error');
     expect([c.state.sessions.hasError, c.state.ticketEntriesJournal.hasError, c.state.entry.hasError]).toEqual([false, false, false]);
   });
 
@@ -147,9 +154,22 @@ describe('automatic cycle', () => {
     c.setAutoSyncEnabled(false);
     await clock.advance(30_000);
     expect(server.script.count()).toBe(0);
+    server.generateTickets(2n, 4);
+    const before = c.state;
     await c.syncTickets();
-    expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(0);
     expect(server.script.count('RecordCurrentUserMetrics')).toBe(0);
+    // the manual step's own state: the four new tickets fetched, stored and counted, at the time it ran
+    const { syncing, lastAttemptAt, lastSuccessAt, localKeysCount, fetchedFromServerCount, errorMessage } = c.state.tickets;
+    expect({ syncing, lastAttemptAt, lastSuccessAt, localKeysCount, fetchedFromServerCount, errorMessage }).toEqual({
+      syncing: false,
+      lastAttemptAt: clock.nowMicros(),
+      lastSuccessAt: clock.nowMicros(),
+      localKeysCount: 7,
+      fetchedFromServerCount: 4,
+      errorMessage: undefined,
+    });
+    expect(await kit.tickets.count()).toBe(7);
+    expect([c.state.status, c.state.finishedAt, c.state.lastFullSuccessAt]).toEqual([before.status, before.finishedAt, before.lastFullSuccessAt]);
   });
 
   it('ignores a manual step while a cycle runs, and a slow cycle absorbs the ticks without overlap', async () => {
@@ -168,11 +188,69 @@ describe('automatic cycle', () => {
   it('keeps manual steps off the cycle status', async () => {
     const c = await build({ token: false });
     await flushMicrotasks();
+    c.setAutoSyncEnabled(false);
     kit.proto.setToken(signedInUser(server));
     await c.syncSessions();
     expect(c.state.sessions.localKeysCount).toBe(2);
     expect(c.state.requiredActionEventIds).toEqual([1n, 2n]);
     expect([c.state.status, c.state.startedAt, c.state.finishedAt]).toEqual([SkdSyncStatus.idle, undefined, undefined]);
+  });
+});
+
+describe('first cycle and catch-up', () => {
+  const cycles = () => server.script.count('SyncActionEvents');
+
+  it('starts the first cycle at the sign-in, not at the next tick', async () => {
+    const c = await build({ token: false });
+    await flushMicrotasks();
+    expect(cycles()).toBe(0);
+    kit.proto.setToken(signedInUser(server));
+    await settle(c);
+    expect([cycles(), c.state.status, c.state.tickets.localKeysCount]).toEqual([1, SkdSyncStatus.success, 3]);
+    expect(clock.nowMicros()).toBe(BigInt(start) * 1000n);
+  });
+
+  it('a sign-in during a running cycle is followed by a cycle at its end; ticks meanwhile are dropped', async () => {
+    server.script.delay('SyncActionEvents', 300, { times: 1 });
+    const c = await build();
+    await flushMicrotasks();
+    expect(c.state.status).toBe(SkdSyncStatus.syncing);
+    await clock.advance(10_000);
+    kit.proto.setToken(signedInUser(server));
+    await vi.waitFor(() => expect(cycles()).toBe(2), { timeout: 5_000, interval: 10 });
+    await settle(c);
+    expect(cycles()).toBe(2);
+  });
+
+  it('follows a cycle that left pages at the cap with the next one at once, then keeps the 10-second rhythm', async () => {
+    // 20 requests of 500 bring about 10 000 tickets: three cycles for 20 600
+    server.generateTickets(1n, 20_600);
+    const c = await build();
+    await vi.waitFor(() => expect(cycles()).toBe(3), { timeout: 20_000, interval: 10 });
+    await settle(c);
+    expect(await kit.tickets.count()).toBe(20_600);
+    expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(40);
+    await flushMicrotasks();
+    expect(cycles()).toBe(3);
+    expect(clock.nowMicros()).toBe(BigInt(start) * 1000n);
+    await clock.advance(10_000);
+    await settle(c);
+    expect(cycles()).toBe(4);
+  });
+
+  it('starts a cycle at once when a manual sessions step makes a session required', async () => {
+    const c = await build();
+    await settle(c);
+    server.store.putSession(session(3n, '2025-03-01T16:00:00Z'));
+    server.generateTickets(3n, 2);
+    await c.syncSessions();
+    await vi.waitFor(() => expect(cycles()).toBe(3), { timeout: 5_000, interval: 10 });
+    await settle(c);
+    expect(c.state.tickets.localKeysCount).toBe(5);
+    // without a new required session, no cycle follows
+    await c.syncSessions();
+    await flushMicrotasks();
+    expect(cycles()).toBe(4);
   });
 });
 
@@ -199,6 +277,83 @@ describe('nothing lost', () => {
     await c.refreshLocalCounts();
     expect(c.state.entry.localKeysCount).toBe(1);
     expect(c.state.sessions.localKeysCount).toBe(0);
+  });
+});
+
+describe('a step in which a session failed', () => {
+  const failures: [string, () => Promise<unknown>][] = [
+    ['tickets: success false for one session', async () =>
+      server.script.respond('SyncActionEventTickets', (r) =>
+        (r as SyncActionEventTicketsRequest).actionEventId === 2n ? { success: false, result: { case: 'errorMessage', value: 'сеанс закрыт' } } : undefined,
+      )],
+    ['journal: a status error for one session', async () =>
+      server.script.respond('SyncTicketsEntries', (r) => {
+        if ((r as SyncTicketsEntriesRequest).actionEventId === 2n) throw new ConnectError('сбой журнала', Code.Internal);
+        return undefined;
+      })],
+    ['tickets: a store error for one session', () =>
+      kit.sql.run("CREATE TRIGGER refuse BEFORE INSERT ON tickets WHEN NEW.action_event_id = 1 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END")],
+  ];
+
+  it.each(failures)('%s: the cycle is no success, records none and shows no fresh copy', async (_, arrange) => {
+    server.store.putSession(session(3n, '2025-03-01T16:00:00Z'));
+    server.generateTickets(3n, 2);
+    const c = await build();
+    await arrange();
+    await settle(c); // the cycle started at construction
+    expect(c.state.status).toBe(SkdSyncStatus.partialSuccess);
+    expect([c.state.lastFullSuccessAt, kit.meta.at]).toEqual([undefined, undefined]);
+    expect(syncIndicator(c.state, connectionStatusView(SkdProtoStatus.channelConnected))).toEqual({ kind: 'dot', color: syncErrorColor });
+    expect(syncFreshnessOf(c.state.lastFullSuccessAt, clock.nowMicros())).toBe(SyncFreshness.outdated);
+    // the other sessions were still processed
+    expect(await kit.tickets.count()).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('a stored session row that cannot be decoded', () => {
+  it('is skipped with a log line; the cycle ends and the upload runs', async () => {
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      server.store.putSession(session(77n, '2025-03-09T14:00:00Z'));
+      const c = await build({ token: false });
+      await kit.actionEvents.saveAll([session(1n, '2025-03-01T14:00:00Z')]);
+      await kit.sql.run("UPDATE action_events SET payload_bytes = x'0aff' WHERE action_event_id = 1");
+      await c.enqueueTicketEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+      // the server reports no change, so the bad row stays and must be read past
+      server.script.respond('SyncActionEvents', () => ({ success: true }));
+      kit.proto.setToken(signedInUser(server));
+      await clock.advance(10_000);
+      await settle(c);
+      expect(c.state.status).toBe(SkdSyncStatus.success);
+      expect(server.store.passesOf(1n).map((p) => p.entryId)).toEqual(['p-1']);
+      expect(lines.some((line) => line.startsWith('Skipped stored session 1:'))).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('upload', () => {
+  it('reaches the server while a slow tickets answer is still awaited', async () => {
+    server.script.delay('SyncActionEventTickets', 1500, { times: 1 });
+    const c = await build({ token: false });
+    await c.enqueueTicketEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
+    kit.proto.setToken(signedInUser(server)); // the sign-in starts the cycle
+    await vi.waitFor(() => expect(server.store.passesOf(1n)).toHaveLength(1), { timeout: 5_000, interval: 10 });
+    expect(server.script.callsOf('SyncActionEventTickets')[0]?.done).not.toBe(true);
+    await settle(c);
+    expect([c.state.status, c.state.unsentEntryCount]).toEqual([SkdSyncStatus.success, 0]);
+  });
+
+  it('uploads once more at the end of the cycle a pass queued while it ran', async () => {
+    server.script.delay('SyncActionEventTickets', 300, { times: 1 });
+    const c = await build();
+    await vi.waitFor(() => expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(0), { timeout: 5_000, interval: 5 });
+    await c.enqueueTicketEntry(pass('late', 1n, 'b'.repeat(64)), `${'b'.repeat(64)}:1`);
+    await settle(c);
+    expect(server.store.passesOf(1n).map((p) => p.entryId)).toEqual(['late']);
+    expect([c.state.status, c.state.unsentEntryCount]).toEqual([SkdSyncStatus.success, 0]);
   });
 });
 

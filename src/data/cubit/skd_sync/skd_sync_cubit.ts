@@ -9,10 +9,11 @@ import { microsToUtcIsoText, MICROS_PER_HOUR, type EpochMicros } from '../../../
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
 import type { StateFields } from '../state_record';
-import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField } from './skd_sync_state';
+import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField, type SkdOversizedChangeGroup } from './skd_sync_state';
 import type { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
 import type { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
-import type { SkdSessionsScopedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+import type { SkdPagedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+import { SkdSyncScopeEnded, SkdSyncWriteGate, type SkdSyncWriteScope } from './sources/skd_sync_write_scope';
 
 /** Where the instant of the last fully successful cycle is kept across restarts. */
 export interface SkdLastFullSuccessStore {
@@ -22,8 +23,8 @@ export interface SkdLastFullSuccessStore {
 
 export interface SkdSyncSources {
   sessions: SkdSessionsSyncSource;
-  tickets: SkdSessionsScopedSyncSource;
-  ticketEntriesJournal: SkdSessionsScopedSyncSource;
+  tickets: SkdPagedSyncSource<any>;
+  ticketEntriesJournal: SkdPagedSyncSource<any>;
   entry: SkdEntrySyncSource<any>;
 }
 
@@ -39,6 +40,13 @@ export const requiredSessionsWindowMicros = 48n * MICROS_PER_HOUR;
 export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private timer: TimerHandle | undefined;
   private running = false;
+  /** Closed at sign-out: what a running cycle fetches afterwards is not written. */
+  private readonly writes = new SkdSyncWriteGate();
+  /** Passes queued so far; the cycle uploads again when some came while it ran. */
+  private queuedCount = 0;
+  /** A cycle is to follow the running work at once: a sign-in, pages left at the cap, new required sessions. */
+  private followUp = false;
+  private readonly stopWatchingToken: (() => void) | undefined;
 
   constructor(
     private readonly channel: SkdSyncChannel,
@@ -47,6 +55,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     private readonly clock: Clock = systemClock,
   ) {
     super(SkdSyncState.initial);
+    // a sign-in synchronises at once rather than at the next tick
+    this.stopWatchingToken = channel.onTokenChange?.(() => {
+      if (this.hasToken) this.runAutoSyncTickOrFollowUp();
+    });
     this.ensureAutoSyncTimerIfNeeded();
     void this.restoreLastFullSuccessAt();
   }
@@ -55,14 +67,21 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   runAutoSyncTick(): void {
     if (!this.state.autoSyncEnabled) return;
     if (this.hasToken) void this.sendCurrentUserMetrics();
+    this.startCycle();
+  }
+
+  private startCycle(): void {
     void this.runExclusiveSync(() => this.runCycle()).catch((error) => debugLog(`Sync cycle failed: ${failureText(error)}`));
   }
 
   syncSessions(): Promise<void> {
     return this.runExclusiveSync(async () => {
       if (!this.hasToken) return;
-      await this.syncStep(SkdSyncTarget.sessions);
+      const before = new Set(this.state.requiredActionEventIds);
+      await this.syncStep(SkdSyncTarget.sessions, this.openWriteScope());
       await this.refreshRequiredActionEventIds();
+      // a session that became required gets its tickets and journal at once
+      if (this.state.requiredActionEventIds.some((id) => !before.has(id))) this.followUp = true;
     });
   }
 
@@ -84,7 +103,8 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     const ids = [...new Set(actionEventIds.filter((id) => id !== 0n))];
     if (ids.length === 0) return;
     try {
-      await this.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions(ids);
+      await this.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions(ids, undefined, this.openWriteScope());
+      this.publishOversizedChangeGroups();
       await this.recount(SkdSyncTarget.ticketEntriesJournal);
     } catch (error) {
       // the pass history shows what is stored; a failed refresh changes nothing there
@@ -94,6 +114,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   /** Queues a pass as pending, then refreshes the pending count; a failure reaches the caller. */
   async enqueueTicketEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<void> {
+    this.queuedCount += 1;
     await this.sources.entry.enqueueEntry(entry, queueKey);
     // the source counted the pending passes right after queueing
     this.emitTarget(SkdSyncTarget.entry, { localKeysCount: this.sources.entry.localKeysCount });
@@ -118,8 +139,12 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     this.emit(this.state.copyWith({ serverTicketCheckEnabled: value }));
   }
 
-  /** Empties sessions, tickets and journal; queued passes stay, and the published state is left as it is. */
+  /**
+   * Empties sessions, tickets and journal; queued passes stay, and the published state is left as it is.
+   * A running cycle writes nothing from here on (its writes under way are awaited first).
+   */
   async clearAll(): Promise<void> {
+    await this.writes.close();
     await this.sources.sessions.clearAll();
     await this.sources.tickets.clearAll();
     await this.sources.ticketEntriesJournal.clearAll();
@@ -127,6 +152,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   }
 
   override async close(): Promise<void> {
+    this.stopWatchingToken?.();
     this.timer?.cancel();
     this.timer = undefined;
     await super.close();
@@ -148,40 +174,91 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
       await work();
     } finally {
       this.running = false;
+      if (this.followUp && !this.isClosed) {
+        this.followUp = false;
+        // the metrics keep the timer's rhythm
+        if (this.state.autoSyncEnabled) this.startCycle();
+      }
     }
+  }
+
+  /** A tick now, or right after the work that runs (a tick made meanwhile would be dropped). */
+  private runAutoSyncTickOrFollowUp(): void {
+    if (this.running) this.followUp = true;
+    else this.runAutoSyncTick();
   }
 
   private runManualScopedStep(target: SkdSyncTarget): Promise<void> {
     return this.runExclusiveSync(async () => {
       if (!this.hasToken) return;
+      const scope = this.openWriteScope();
       await this.refreshRequiredActionEventIds();
-      await this.syncStep(target);
+      await this.syncStep(target, scope);
     });
+  }
+
+  /** Writes allowed while the token held now stays and no sign-out clears the data. */
+  private openWriteScope(): SkdSyncWriteScope {
+    const token = this.channel.token;
+    return this.writes.open(() => this.channel.token === token);
   }
 
   private async runCycle(): Promise<void> {
     if (!this.hasToken) return;
     // the step flags of this cycle are the ones it started with
     const flags = this.state;
+    const scope = this.openWriteScope();
     this.emit(this.state.copyWith({ status: SkdSyncStatus.syncing, startedAt: this.clock.nowMicros(), finishedAt: undefined }));
-    const results: boolean[] = [];
-    if (flags.autoSyncSessionsEnabled) results.push(await this.syncStep(SkdSyncTarget.sessions));
-    if (flags.autoSyncTicketsEnabled || flags.autoSyncTicketEntriesJournalEnabled || flags.autoSyncEntryEnabled) {
-      await this.refreshRequiredActionEventIds();
-    }
-    if (flags.autoSyncTicketsEnabled) results.push(await this.syncStep(SkdSyncTarget.tickets));
-    if (flags.autoSyncTicketEntriesJournalEnabled) results.push(await this.syncStep(SkdSyncTarget.ticketEntriesJournal));
-    if (flags.autoSyncEntryEnabled) results.push(await this.syncStep(SkdSyncTarget.entry));
+    // the upload runs alongside the downloads, so that a slow download holds back no pass
+    const queuedBefore = this.queuedCount;
+    const upload = flags.autoSyncEntryEnabled ? this.syncStep(SkdSyncTarget.entry, scope) : undefined;
+    const results = await this.runDownloads(flags, scope);
+    if (upload) results.push(await this.finishUpload(upload, queuedBefore, scope));
     const end = this.clock.nowMicros();
+    if (!scope.holds) {
+      // signed out meanwhile: nothing of this cycle describes the data now held
+      this.emit(this.state.copyWith({ finishedAt: end, status: SkdSyncStatus.idle }));
+      return;
+    }
     this.emit(this.state.copyWith({ finishedAt: end, status: cycleStatus(results) }));
-    if (results.length === 4 && results.every(Boolean)) await this.saveLastFullSuccessAt(end);
+    if (results.length === 4 && results.every(Boolean)) await this.saveLastFullSuccessAt(end, scope);
+    // pages left at the request cap: the next cycle follows at once until caught up
+    if ((flags.autoSyncTicketsEnabled && this.sources.tickets.hasMoreToFetch) || (flags.autoSyncTicketEntriesJournalEnabled && this.sources.ticketEntriesJournal.hasMoreToFetch)) {
+      this.followUp = true;
+    }
   }
 
-  private async syncStep(target: SkdSyncTarget): Promise<boolean> {
+  /** Sessions, then tickets and journal of the required sessions; one result per step that ran. */
+  private async runDownloads(flags: SkdSyncState, scope: SkdSyncWriteScope): Promise<boolean[]> {
+    const results: boolean[] = [];
+    const runs = (enabled: boolean) => enabled && scope.holds;
+    if (runs(flags.autoSyncSessionsEnabled)) results.push(await this.syncStep(SkdSyncTarget.sessions, scope));
+    if (flags.autoSyncTicketsEnabled || flags.autoSyncTicketEntriesJournalEnabled || flags.autoSyncEntryEnabled) {
+      try {
+        await this.refreshRequiredActionEventIds();
+      } catch (error) {
+        // the steps below then work on the sessions required before; the cycle cannot be a success
+        debugLog(`Could not recompute the required sessions: ${failureText(error)}`);
+        results.push(false);
+      }
+    }
+    if (runs(flags.autoSyncTicketsEnabled)) results.push(await this.syncStep(SkdSyncTarget.tickets, scope));
+    if (runs(flags.autoSyncTicketEntriesJournalEnabled)) results.push(await this.syncStep(SkdSyncTarget.ticketEntriesJournal, scope));
+    return results;
+  }
+
+  /** The upload's result, once more uploading the passes queued while the cycle ran. */
+  private async finishUpload(upload: Promise<boolean>, queuedBefore: number, scope: SkdSyncWriteScope): Promise<boolean> {
+    const first = await upload;
+    return this.queuedCount === queuedBefore ? first : this.syncStep(SkdSyncTarget.entry, scope);
+  }
+
+  private async syncStep(target: SkdSyncTarget, scope: SkdSyncWriteScope): Promise<boolean> {
     this.emitTarget(target, { syncing: true, lastAttemptAt: this.clock.nowMicros(), errorMessage: undefined });
     const source = this.source(target);
     try {
-      const fetched = await this.callSource(target);
+      const fetched = await this.callSource(target, scope);
+      this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount();
       this.emitTarget(target, {
         syncing: false,
@@ -192,18 +269,30 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
       });
       return true;
     } catch (error) {
+      if (!(error instanceof SkdSyncScopeEnded)) this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount().catch(() => this.state.target(target).localKeysCount);
-      this.emitTarget(target, { syncing: false, localKeysCount: count, fetchedFromServerCount: undefined, errorMessage: failureText(error) });
+      // a step cut short by a sign-out failed, but shows the next user no error of the previous one
+      const errorMessage = error instanceof SkdSyncScopeEnded ? undefined : failureText(error);
+      this.emitTarget(target, { syncing: false, localKeysCount: count, fetchedFromServerCount: undefined, errorMessage });
       return false;
     }
   }
 
-  private callSource(target: SkdSyncTarget): Promise<number> {
-    if (target === SkdSyncTarget.sessions) return this.sources.sessions.fetchFromServerAndPersist();
+  private callSource(target: SkdSyncTarget, scope: SkdSyncWriteScope): Promise<number> {
+    if (target === SkdSyncTarget.sessions) return this.sources.sessions.fetchFromServerAndPersist(scope);
     const ids = this.state.requiredActionEventIds;
     const progress = (n: number) => this.emitTarget(target, { localKeysCount: n });
     if (target === SkdSyncTarget.entry) return this.sources.entry.fetchFromServerAndPersistForSessions();
-    return this.sources[target].fetchFromServerAndPersistForSessions(ids, progress);
+    return this.sources[target].fetchFromServerAndPersistForSessions(ids, progress, scope);
+  }
+
+  /** Groups of one change time larger than a page are shown, never skipped in silence. */
+  private publishOversizedChangeGroups(): void {
+    const groups: SkdOversizedChangeGroup[] = [
+      ...this.sources.tickets.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.tickets, ...g }) as const),
+      ...this.sources.ticketEntriesJournal.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.ticketEntriesJournal, ...g }) as const),
+    ];
+    this.emit(this.state.copyWith({ oversizedChangeGroups: groups }));
   }
 
   private source(target: SkdSyncTarget): SkdSyncSource {
@@ -227,11 +316,16 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     this.emit(this.state.copyWith({ requiredActionEventIds: ids }));
   }
 
-  private async saveLastFullSuccessAt(at: EpochMicros): Promise<void> {
-    this.emit(this.state.copyWith({ lastFullSuccessAt: at }));
-    await this.meta.writeLastFullSuccessAt(at).catch(() => {
-      // the instant is kept in memory; losing it on a restart only makes the data look older
-    });
+  private async saveLastFullSuccessAt(at: EpochMicros, scope: SkdSyncWriteScope): Promise<void> {
+    await scope
+      .write(async () => {
+        this.emit(this.state.copyWith({ lastFullSuccessAt: at }));
+        await this.meta.writeLastFullSuccessAt(at);
+      })
+      .catch(() => {
+        // signed out meanwhile; or the write failed: the instant is kept in memory, and losing it
+        // on a restart only makes the data look older
+      });
   }
 
   private async restoreLastFullSuccessAt(): Promise<void> {

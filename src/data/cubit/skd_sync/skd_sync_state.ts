@@ -25,6 +25,16 @@ export const skdSyncTargets: readonly SkdSyncTarget[] = [
   SkdSyncTarget.entry,
 ];
 
+/** A group of records sharing one change time that filled a whole page: the rest of it could not be fetched. */
+export interface SkdOversizedChangeGroup {
+  readonly target: SkdSyncTarget.tickets | SkdSyncTarget.ticketEntriesJournal;
+  readonly actionEventId: bigint;
+  /** The shared change time as the server writes it (UTC ISO 8601). */
+  readonly updatedAt: string;
+  /** Records of the group received: one page. */
+  readonly received: number;
+}
+
 /** Progress and outcome of one step. */
 export class SkdSyncTargetState extends StateRecord<SkdSyncTargetState> {
   readonly syncing: boolean = false;
@@ -55,6 +65,8 @@ export class SkdSyncState extends StateRecord<SkdSyncState> {
   readonly lastFullSuccessAt: EpochMicros | undefined = undefined;
   readonly unsentEntryCount: number = 0;
   readonly requiredActionEventIds: readonly bigint[] = [];
+  /** Tickets and journal groups of one change time larger than a page, as found so far. */
+  readonly oversizedChangeGroups: readonly SkdOversizedChangeGroup[] = [];
   readonly sessions: SkdSyncTargetState = SkdSyncTargetState.initial;
   readonly tickets: SkdSyncTargetState = SkdSyncTargetState.initial;
   readonly ticketEntriesJournal: SkdSyncTargetState = SkdSyncTargetState.initial;

@@ -20,10 +20,12 @@ import type { Clock } from '../../../platform/clock';
 import { RecordingErrorToast } from '../../../platform/error_toast';
 import { InMemoryAppTelemetry } from '../../../platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_transport';
-import { openNodeSqlDatabase, type NodeSqlDatabase } from '../../../platform/node/node_sql_database';
-import { AppLogger } from '../../logger/app_logger';
+import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import type { SqlDatabase } from '../../../platform/sql_database';
+import { AppLogger, BufferOutput } from '../../logger/app_logger';
 import { SkdProtoCubit } from '../proto/skd_proto_cubit';
 import { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
+import type { SkdCheckTimings } from './skd_check_timings';
 import { SkdDrift } from './drift/skd_drift';
 import { SkdActionEventsDriftRepository } from './drift/skd_action_events_drift_repository';
 import { SkdTicketEntriesDriftRepository } from './drift/skd_ticket_entries_drift_repository';
@@ -46,11 +48,13 @@ export interface CheckHarnessOptions {
   clock: Clock;
   uuid?: UuidSource;
   /** Opens an existing database instead of an empty one. */
-  sql?: NodeSqlDatabase;
+  sql?: SqlDatabase;
   /** Reads the journal of the session as a whole instead of through the barcode index. */
   sessionWideJournal?: boolean;
   /** Wraps the local lookups (a test may make them fail). */
   wrapStore?: (store: SkdLocalCheckStore) => SkdLocalCheckStore;
+  /** Told when each check starts and who answered it. */
+  timings?: SkdCheckTimings;
 }
 
 /** Keeps the last fully successful cycle in memory: the tests here never run a cycle. */
@@ -82,11 +86,13 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
 
   const toast = new RecordingErrorToast();
   const telemetry = new InMemoryAppTelemetry();
+  /** The application log of the channel (one line per call and failure). */
+  const log = new BufferOutput();
   const proto = new SkdProtoCubit({
     transportFactory: createNodeRpcTransportFactory(options.ca ? { ca: options.ca } : {}),
     telemetry,
     toast,
-    logger: new AppLogger(),
+    logger: new AppLogger(undefined, log),
   });
   await proto.started;
   const sync = new SkdSyncCubit(
@@ -100,6 +106,8 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     new MemoryLastFullSuccess(),
     options.clock,
   );
+  // the check is under test, not the cycles a sign-in would start
+  sync.setAutoSyncEnabled(false);
   // What the controller handed to the queue, before storage normalises it.
   const enqueued: { entry: RegisterTicketEntryData; queueKey: string }[] = [];
   const syncPort: SkdCheckSyncPort = {
@@ -123,6 +131,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     store: options.wrapStore ? options.wrapStore(baseStore) : baseStore,
     clock: options.clock,
     uuid: options.uuid,
+    timings: options.timings,
   });
 
   return {
@@ -138,6 +147,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     autoPassDetection,
     check,
     toast,
+    log,
     async dispose() {
       await check.close();
       await sync.close();

@@ -3,6 +3,9 @@ import { EntryBlockReason, EntryType } from '../../../gen/skd-proto/ticket/types
 import { create } from '@bufbuild/protobuf';
 import { TicketCheckIssueSchema } from '../../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../../platform/fake_clock';
+import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import { SqlError } from '../../../platform/sql_database';
+import { RecordingSqlDatabase } from './drift/testing/skd_drift_testing';
 import { setDebugSink } from '../../logger/debug_log';
 import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
@@ -62,9 +65,17 @@ describe('local check', () => {
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
   });
 
-  it('finds nothing for an inactive local ticket', async () => {
-    await seedStore(kit, { tickets: [ticketItem(SESSION, h('a'), { isActive: false })] });
-    expect(await kit.check.checkTicketForEntryLocal(session, h('a'))).toBeUndefined();
+  it.each([
+    ['inactive', false],
+    ['of unknown activity', undefined],
+  ])('answers for an %s local ticket as inactive, with its passes', async (_name, isActive) => {
+    await seedStore(kit, {
+      tickets: [ticketItem(SESSION, h('a'), { isActive })],
+      journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00')],
+    });
+    const response = await kit.check.checkTicketForEntryLocal(session, h('a'));
+    expect(response?.result.case === 'response' && response.result.value.ticketIsActive).toBe(false);
+    expect(passesOf(response)?.map((p) => p.entryId)).toEqual(['j1']);
   });
 
   it('finds nothing for the ticket of another session', async () => {
@@ -112,15 +123,19 @@ describe('local check', () => {
   });
 
   it.each([
-    ['first candidate', 0, 'first'],
-    ['second candidate only', 1, 'second'],
-  ])('tries the EAN-13 candidates in order: %s', async (_name, stored, expectedName) => {
+    ['first candidate', [true, true], 'first'],
+    ['second candidate only', [undefined, true], 'second'],
+    ['an active second before an inactive first', [false, true], 'second'],
+    ['an inactive first when the second is unknown', [false, undefined], 'first'],
+    ['the first of two inactive', [false, false], 'first'],
+  ])('tries the EAN-13 candidates in order: %s', async (_name, activity, expectedName) => {
     const text = '4006381333931';
     const candidates = hashBarcodeCandidates(text, key);
     expect(candidates).toHaveLength(2);
-    const tickets = stored === 0
-      ? [ticketItem(SESSION, candidates[0], { fullName: 'first' }), ticketItem(SESSION, candidates[1], { fullName: 'second' })]
-      : [ticketItem(SESSION, candidates[1], { fullName: 'second' })];
+    const names = ['first', 'second'];
+    const tickets = activity.flatMap((isActive, i) =>
+      isActive === undefined ? [] : [ticketItem(SESSION, candidates[i], { fullName: names[i], isActive })],
+    );
     await seedStore(kit, { tickets });
     kit.sync.setServerTicketCheckEnabled(false);
     const response = await kit.check.checkTicketForEntry(` ${text} `);
@@ -278,6 +293,19 @@ describe('registration into the queue', () => {
     expect(await kit.queue.countPending()).toBe(0);
   });
 
+  it('reports a stored pass as registered although counting the queue fails afterwards', async () => {
+    await kit.dispose();
+    const sql = new RecordingSqlDatabase(await openNodeSqlDatabase());
+    kit = await createCheckHarness({ hashKeyHex: keyHex, clock, sql });
+    kit.check.chooseActionEvent(session);
+    sql.failWhen = (statement) => (statement.startsWith('SELECT COUNT(*) AS value FROM ticket_entries') ? new SqlError('disk I/O error', 10) : undefined);
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(true);
+    expect(kit.check.state.errorMessage).toBeUndefined();
+    sql.failWhen = undefined;
+    expect(await queuedFor(h('a'))).toHaveLength(1);
+    expect(debugLines).toContain('Pending passes not counted after queueing: disk I/O error');
+  });
+
   it('reports a failing queue in errorMessage and changes nothing else', async () => {
     kit.check.chooseZone(session.zones[1]);
     const before = kit.check.state;
@@ -307,7 +335,8 @@ describe('journal through the barcode index', () => {
       autoPassDetection: kit.autoPassDetection,
       proto: kit.proto,
       sync: kit.sync,
-      store: { tickets: kit.tickets, journal: kit.journal, queue: kit.queue },
+      // Only the session-wide read: this side never takes the index path.
+      store: { tickets: kit.tickets, journal: { findEntriesByActionEventId: (id) => kit.journal.findEntriesByActionEventId(id) }, queue: kit.queue },
       clock,
     });
     for (const c of 'abcdef') {

@@ -22,11 +22,13 @@ import {
   type TicketCheckIssue,
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import { isStorageFullError } from '../../../platform/storage_full_error';
 import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
 import type { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
+import type { SkdCheckAnswerSource, SkdCheckTimings } from './skd_check_timings';
 import { _resolveServerOrHiveFallback } from './skd_check_response_merge';
 import {
   _latestTicketPassEntry,
@@ -46,6 +48,9 @@ export const emptyHashedBarcodeMessage = 'Hashed barcode is empty.';
 export type UuidSource = () => string;
 
 export const randomUuidV4: UuidSource = () => globalThis.crypto.randomUUID();
+
+/** What the screen shows when a pass could not be stored because the device is full. */
+export const passNotStoredStorageFullMessage = 'Недостаточно места на устройстве: проход не зарегистрирован';
 
 /** What the check needs of the channel owner. */
 export interface SkdCheckProtoPort {
@@ -79,6 +84,8 @@ export interface SkdVisitorCheckPriorityDependencies {
   store: SkdLocalCheckStore;
   clock?: Clock;
   uuid?: UuidSource;
+  /** Told when each check starts and who answered it. */
+  timings?: Pick<SkdCheckTimings, 'started' | 'answered'>;
 }
 
 /** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
@@ -150,21 +157,28 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
 
   // Local check.
 
-  /** The first candidate that finds an active ticket locally decides; none when no candidate does. */
+  /**
+   * The first candidate that finds an active ticket locally decides; failing that, the first that
+   * finds an inactive one (so it is refused as such); none when no candidate finds a ticket.
+   */
   async checkTicketsForEntryLocal(
     actionEvent: SyncActionEventItem,
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
+    let inactive: CheckTicketForEntryResponse | undefined;
     for (const hashed of hashedList) {
       const response = await this.checkTicketForEntryLocal(actionEvent, hashed);
-      if (response) return response;
+      if (!response) continue;
+      if (response.result.case === 'response' && response.result.value.ticketIsActive === true) return response;
+      inactive ??= response;
     }
-    return undefined;
+    return inactive;
   }
 
   /**
    * The ticket with its journal and queued passes, from the local copy; none for a ticket that is
-   * unknown or inactive here. Storage errors reach the caller.
+   * unknown here. An inactive ticket answers with `ticketIsActive` false, as the server does.
+   * Storage errors reach the caller.
    */
   async checkTicketForEntryLocal(
     actionEvent: SyncActionEventItem,
@@ -173,7 +187,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     const { tickets, journal, queue } = this.deps.store;
     const actionEventId = actionEvent.id ?? 0n;
     const ticket = await tickets.findTicket(actionEventId, hashed);
-    if (!ticket || ticket.isActive !== true) return undefined;
+    if (!ticket) return undefined;
     const wanted = hashed.trim();
     const journalItems = journal.findEntriesByHashedBarcodeAndActionEventId
       ? await journal.findEntriesByHashedBarcodeAndActionEventId(actionEventId, wanted)
@@ -190,7 +204,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         case: 'response',
         value: create(CheckTicketForEntryResultSchema, {
           ticket,
-          ticketIsActive: ticket.isActive,
+          ticketIsActive: ticket.isActive === true,
           ticketEntries: _mergeTicketEntriesQueueThenJournal(journalPasses, queuedPasses),
         }),
       },
@@ -212,6 +226,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     checkType: SkdVisitorCheckType | undefined,
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
+    this.deps.timings?.started();
     const state = this.state;
     const visitorCheckType = checkType ?? state.visitorCheckType;
     if (hashedList.length === 0) throw new Error(emptyHashedBarcodeMessage);
@@ -230,6 +245,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
       throw error;
     }
     let response = local;
+    let source: SkdCheckAnswerSource = 'local';
     if (this.serverTicketCheckEnabled) {
       const request = create(CheckTicketForEntryRequestSchema, {
         entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
@@ -238,8 +254,11 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         entryType: entryTypeForCheckType(visitorCheckType),
         zoneId: state.zone?.id,
       });
-      response = _resolveServerOrHiveFallback(local, await this.askServer(request));
+      const server = await this.askServer(request);
+      if (server) source = 'server';
+      response = _resolveServerOrHiveFallback(local, server);
     }
+    this.deps.timings?.answered(source);
     if (!response) {
       this.emit(this.state.copyWith({ loading: false }));
       return undefined;
@@ -312,12 +331,14 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         zoneId: state.zone?.id,
       });
       const queueKey = _buildQueueKey((actionEvent.id ?? 0n).toString(), hashed);
-      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
       await this.deps.sync.enqueueTicketEntry(record, queueKey);
+      // Only a pass the device has kept goes to the server: one shown as failed must not count there.
+      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
       this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
       return true;
     } catch (error) {
-      this.emit(this.state.copyWith({ loading: false, errorMessage: failureText(error) }));
+      const message = isStorageFullError(error) ? passNotStoredStorageFullMessage : failureText(error);
+      this.emit(this.state.copyWith({ loading: false, errorMessage: message }));
       return false;
     }
   }

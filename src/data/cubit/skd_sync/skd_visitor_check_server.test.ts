@@ -4,12 +4,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import type { CheckTicketForEntryRequest, MassRegisterTicketsEntriesRequest } from '../../../gen/skd-proto/ticket/requests_pb';
 import type { CheckTicketForEntryResponse } from '../../../gen/skd-proto/ticket/responses_pb';
-import { EntryType, RegisterTicketEntryDataSchema } from '../../../gen/skd-proto/ticket/types_pb';
+import { EntryBlockReason, EntryType, RegisterTicketEntryDataSchema, TicketCheckIssueSchema } from '../../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../../platform/fake_clock';
 import { setDebugSink } from '../../logger/debug_log';
 import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
-import { CheckResultError, checkResultError } from '../../../utils/extensions/skd_error_registration_ticket';
-import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
+import {
+  CheckResultError,
+  checkResultError,
+  registrationBlockReasonFor,
+  registrationScreenErrorMessage,
+} from '../../../utils/extensions/skd_error_registration_ticket';
+import { shouldAutoRegisterForCurrentCheck } from '../../../skd_ui/registration/skd_ticket_registration_rules';
+import { passNotStoredStorageFullMessage, serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
 import { createCheckHarness, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
 
@@ -166,7 +172,7 @@ describe('server check', () => {
     await seedStore(kit, { tickets: [ticketItem(SESSION, h('b'))] });
     const response = await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('b')]);
     expect(response?.success).toBe(false);
-    expect(response?.result).toEqual({ case: 'errorMessage', value: 'ticket not found' });
+    expect(response?.result).toEqual({ case: 'errorMessage', value: 'Билет не найден.' });
     expect(checkResultError(response, SkdVisitorCheckType.entry, undefined)).toBe(CheckResultError.wrongEvent);
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
   });
@@ -182,6 +188,52 @@ describe('server check', () => {
     expect(await kit.check.checkTicketForEntry('4006381333931')).toBeUndefined();
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: 'Не выбран сеанс.' });
     expect(server.script.count()).toBe(0);
+  });
+});
+
+describe('an inactive ticket, online and offline alike', () => {
+  const cases = (['online', 'offline'] as const).flatMap((path) =>
+    [true, false].flatMap((active) =>
+      [SkdVisitorCheckType.entry, SkdVisitorCheckType.exit].map((mode) => ({ path, active, mode })),
+    ),
+  );
+
+  it.each(cases)('$path, active $active, $mode', async ({ path, active, mode }) => {
+    // Online only the server knows the ticket, offline only the local copy: each answer is its own.
+    if (path === 'offline') {
+      await kit.dispose();
+      await openKit(false);
+    }
+    kit.autoPassDetection.setAutomaticPassDetection(false);
+    const ticket = ticketItem(SESSION, h('d'), { isActive: active });
+    const pass = journalItem(SESSION, h('d'), 'd1', EntryType.entry, '2025-03-01T10:00:00+03:00');
+    if (path === 'online') {
+      server.store.putTickets(SESSION, [ticket]);
+      if (mode === SkdVisitorCheckType.exit) {
+        server.store.addPass({
+          entryId: 'd1', entryType: EntryType.entry, entryDateTimeWithTZ: pass.entryDateTimeWithTZ!, entryMicros: 0n,
+          actionEventId: SESSION, hashedBarcodeNumber: h('d'), entryLocation: '', registeredByUser: 'Петрова',
+        });
+      }
+    } else {
+      await seedStore(kit, { tickets: [ticket], journal: mode === SkdVisitorCheckType.exit ? [pass] : [] });
+    }
+
+    const response = await kit.check.checkTicketForEntryByHashedBarcode(mode, [h('d')]);
+    expect(checkCalls()).toHaveLength(path === 'online' ? 1 : 0);
+    expect(resultOf(response)?.ticketIsActive).toBe(active);
+    expect(checkResultError(response, mode, undefined)).toBe(active ? CheckResultError.noError : CheckResultError.inactiveTicket);
+    expect(registrationScreenErrorMessage(response, mode, undefined)).toBe(active ? undefined : 'Билет аннулирован');
+    expect(shouldAutoRegisterForCurrentCheck(response, mode, undefined)).toBe(active);
+
+    // The forced pass of a refused ticket records why it was refused.
+    const reason = registrationBlockReasonFor(response, mode, undefined);
+    expect(reason).toBe(active ? EntryBlockReason.unknown_reason : EntryBlockReason.inactive_ticket);
+    const issue = active ? undefined : create(TicketCheckIssueSchema, { blockReason: reason, comment: 'аннулирован' });
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(mode, !active, h('d'), issue)).toBe(true);
+    const [queued] = await kit.queue.findEntriesByHashedBarcodeAndActionEventId(SESSION, h('d'));
+    expect(queued.forced).toBe(active ? undefined : true);
+    expect(queued.ticketCheckIssue?.blockReason).toBe(active ? undefined : EntryBlockReason.inactive_ticket);
   });
 });
 
@@ -211,6 +263,31 @@ describe('registration with the server', () => {
     const sent = (massCalls()[0].request as MassRegisterTicketsEntriesRequest).entries;
     expect(sent.map((e) => e.entryId)).toEqual([kit.enqueued[1].entry.entryId]);
     expect(await kit.queue.countPending()).toBe(2);
+  });
+
+  it('shows a pass the full device could not keep as an error, and never sends it', async () => {
+    // A real SQLITE_FULL: the database may not grow, and small rows fill the queue's last page.
+    const pages = (await kit.sql.run('PRAGMA page_count')).rows[0].page_count;
+    await kit.sql.run(`PRAGMA max_page_count = ${String(pages)}`);
+    let fillers = 0;
+    while (fillers < 1000) {
+      const filled = await kit.sql
+        .run("INSERT INTO ticket_entries (entry_key, entry_id, hashed_barcode_number, action_event_id, entry_type_value) VALUES ('k', ?, 'h', 1, 0)", [`f${fillers}`])
+        .then(() => true, (error: unknown) => (expect(error).toMatchObject({ primaryCode: 13 }), false));
+      if (!filled) break;
+      fillers++;
+    }
+    expect(fillers).toBeLessThan(1000);
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(false);
+    expect(kit.check.state.errorMessage).toBe(passNotStoredStorageFullMessage);
+    expect(await kit.queue.countPending()).toBe(fillers);
+
+    // Room again: the next pass is kept and sent, and it is the first the server hears of.
+    await kit.sql.run('PRAGMA max_page_count = 1073741823');
+    expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.exit, false, h('a'), undefined)).toBe(true);
+    await vi.waitFor(() => expect(massCalls()).toHaveLength(1));
+    expect((massCalls()[0].request as MassRegisterTicketsEntriesRequest).entries.map((e) => e.entryId)).toEqual([kit.enqueued[1].entry.entryId]);
+    expect(server.store.hasPass(kit.enqueued[0].entry.entryId!)).toBe(false);
   });
 
   it('is not affected by a failing direct call', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SyncActionEventItemSchema } from '../../../../gen/skd-proto/action_event/types_pb';
 import { microsFromUtcDateTime } from '../../../../utils/instant';
 import { SkdActionEventsDriftRepository } from './skd_action_events_drift_repository';
-import { SkdPayloadDecodeError } from './skd_drift_mappers';
+import { setDebugSink } from '../../../logger/debug_log';
 import { session } from './testing/skd_drift_builders';
 import { freshDrift } from './testing/skd_drift_testing';
 
@@ -54,14 +54,13 @@ describe('SkdActionEventsDriftRepository', () => {
     ]);
   });
 
-  it('takes the latest change from the show time of a session without an update time', async () => {
+  it('takes the latest change from update times only: a show time never moves it', async () => {
     const { repo } = await setUp();
     expect(await repo.getLatestKnownChangeDate()).toBeUndefined();
-    await repo.saveAll([
-      session({ id: 1n, updatedAt: '2025-03-01T10:00:00Z', showDateTimeUTC: '2025-04-01T10:00:00Z' }),
-      session({ id: 2n, showDateTimeUTC: '2025-03-05T10:00:00Z' }),
-    ]);
-    expect(await repo.getLatestKnownChangeDate()).toBe(microsFromUtcDateTime(2025, 3, 5, 10));
+    await repo.saveAll([session({ id: 2n, showDateTimeUTC: '2025-03-05T10:00:00Z' })]);
+    expect(await repo.getLatestKnownChangeDate()).toBeUndefined();
+    await repo.saveAll([session({ id: 1n, updatedAt: '2025-03-01T10:00:00Z', showDateTimeUTC: '2025-04-01T10:00:00Z' })]);
+    expect(await repo.getLatestKnownChangeDate()).toBe(microsFromUtcDateTime(2025, 3, 1, 10));
   });
 
   it('retains only the named sessions and returns how many rows went', async () => {
@@ -74,6 +73,14 @@ describe('SkdActionEventsDriftRepository', () => {
     expect(await repo.count()).toBe(0);
   });
 
+  it('retains by a list of ids longer than the SQL variable limit', async () => {
+    const { repo } = await setUp();
+    await repo.saveAll([session({ id: 7n }), session({ id: 40_001n }), session({ id: 2n ** 63n + 5n })]);
+    const kept = Array.from({ length: 40_000 }, (_, i) => BigInt(i + 10)).concat([2n ** 63n + 5n]);
+    expect(await repo.retainOnlyActionEventIds(kept)).toBe(1);
+    expect((await repo.getAll()).map((s) => s.id).sort()).toEqual([40_001n, 2n ** 63n + 5n]);
+  });
+
   it('rebuilds a session from its columns when the payload is empty', async () => {
     const { repo, sql } = await setUp();
     await sql.run("INSERT INTO action_events VALUES (-2, NULL, '2025-03-01T10:00:00Z', NULL, NULL, x'')");
@@ -83,17 +90,22 @@ describe('SkdActionEventsDriftRepository', () => {
     expect(isFieldSet(back, SyncActionEventItemSchema.field.showDateTimeUTC)).toBe(false);
   });
 
-  it('fails the read that meets an undecodable payload with an error naming the session', async () => {
+  it('leaves a row with an undecodable payload out of reads and the map, with a log line naming it', async () => {
     const { repo, sql } = await setUp();
     await repo.saveAll([session({ id: 1n })]);
-    const before = publishedIds(repo);
     await sql.run("INSERT INTO action_events VALUES (77, NULL, NULL, NULL, NULL, x'0aff')");
-    const read = repo.getAll();
-    await expect(read).rejects.toBeInstanceOf(SkdPayloadDecodeError);
-    await expect(read).rejects.toThrow(/SyncActionEventItem of action event 77/);
-    // The next write publishes the table; the bad row fails it and the map stays as it was.
-    await expect(repo.saveAll([session({ id: 3n })])).rejects.toBeInstanceOf(SkdPayloadDecodeError);
-    expect(publishedIds(repo)).toEqual(before);
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      expect((await repo.getAll()).map((s) => s.id)).toEqual([1n]);
+      // writes go on and publish the decodable sessions
+      await repo.saveAll([session({ id: 3n })]);
+    } finally {
+      restore();
+    }
+    expect(publishedIds(repo)).toEqual(['1', '3']);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((line) => /^Skipped stored session 77: .*SyncActionEventItem of action event 77/.test(line))).toBe(true);
   });
 
   describe('publication', () => {

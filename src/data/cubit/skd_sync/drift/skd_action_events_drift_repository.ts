@@ -1,5 +1,6 @@
 import type { SyncActionEventItem } from '../../../../gen/skd-proto/action_event/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
+import { debugLog, failureText } from '../../../logger/debug_log';
 import { MapValueNotifier } from '../hive/map_value_notifier';
 import type { SkdDrift } from './skd_drift';
 import { SkdDriftRepository, type SkdDriftRepositoryOptions } from './skd_drift_repository';
@@ -41,31 +42,35 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
     await db.transaction(statements, ['action_events']);
   }
 
-  /** Every stored session, in the database's order. */
+  /** Every stored session that can be decoded, in the database's order. */
   async getAll(): Promise<SyncActionEventItem[]> {
     await this.init();
-    return (await this.readAllRows()).map((row) => SkdActionEventProtoMapper.toProto(row));
+    return decodeSessions(await this.readAllRows());
   }
 
   /** Deletes every session not named (all of them for an empty list); returns how many went. */
   async retainOnlyActionEventIds(actionEventIds: readonly bigint[]): Promise<number> {
     const db = await this.db();
-    const ids = [...new Set(actionEventIds)].map(u64Param);
+    // One JSON text whatever the number of ids: a parameter per id stops at SQLite's variable limit.
+    const ids = JSON.stringify([...new Set(actionEventIds)].map((id) => String(u64Param(id))));
     const result =
-      ids.length === 0
+      actionEventIds.length === 0
         ? await db.execute('DELETE FROM action_events', [], ['action_events'])
         : await db.execute(
-            `DELETE FROM action_events WHERE action_event_id NOT IN (${ids.map(() => '?').join(', ')})`,
-            ids,
+            'DELETE FROM action_events WHERE action_event_id NOT IN (SELECT CAST(value AS INTEGER) FROM json_each(?1))',
+            [ids],
             ['action_events'],
           );
     return result.changes;
   }
 
-  /** The latest change (or, without one, the show time) over all sessions. */
+  /**
+   * The latest change received over all sessions. Show times are left out: a session without a
+   * change time that shows next week would move the cursor past changes not yet received.
+   */
   async getLatestKnownChangeDate(): Promise<EpochMicros | undefined> {
     const db = await this.db();
-    const rows = await db.select('SELECT MAX(COALESCE(updated_at_micros, show_datetime_utc_micros)) AS value FROM action_events');
+    const rows = await db.select('SELECT MAX(updated_at_micros) AS value FROM action_events');
     const value = rows[0]?.value;
     return typeof value === 'bigint' ? value : undefined;
   }
@@ -83,15 +88,12 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
 
   /**
    * Publishes the full table: the map gets exactly these sessions (entries of sessions no
-   * longer in the list are removed), then the listeners are told once. Every row is decoded
-   * before the map changes, so a payload that cannot be decoded leaves the map as it was.
+   * longer in the list are removed), then the listeners are told once. A row that cannot be
+   * decoded is left out, like in `getAll`.
    */
   notifyEventList(rows: readonly SkdActionEvent[]): void {
     const next = new Map<string, SyncActionEventItem>();
-    for (const row of rows) {
-      const item = SkdActionEventProtoMapper.toProto(row);
-      next.set(String(item.id ?? 0n), item);
-    }
+    for (const item of decodeSessions(rows)) next.set(String(item.id ?? 0n), item);
     const map = this.actionEventsById.value;
     for (const key of [...map.keys()]) if (!next.has(key)) map.delete(key);
     for (const [key, item] of next) map.set(key, item);
@@ -102,4 +104,21 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
     const rows = await this.drift.database.select('SELECT * FROM action_events');
     return rows.map((row) => actionEventRow.fromSql(row));
   }
+}
+
+/**
+ * The sessions of the rows, leaving out (and logging) a row whose payload cannot be decoded, so
+ * that one damaged row cannot stop the synchronisation or the lists. The server sends the session
+ * again when it changes, which replaces the row.
+ */
+function decodeSessions(rows: readonly SkdActionEvent[]): SyncActionEventItem[] {
+  const items: SyncActionEventItem[] = [];
+  for (const row of rows) {
+    try {
+      items.push(SkdActionEventProtoMapper.toProto(row));
+    } catch (error) {
+      debugLog(`Skipped stored session ${row.actionEventId}: ${failureText(error)}`);
+    }
+  }
+  return items;
 }

@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeSqlDatabase } from '../../../../platform/node/node_sql_database';
 import { SqlError, type SqlDatabase } from '../../../../platform/sql_database';
 import { SkdDrift } from './skd_drift';
-import { SkdSchemaTooNewError, runUpgradeStep } from './skd_sync_drift_database';
+import { setDebugSink } from '../../../logger/debug_log';
+import { SkdSchemaTooNewError, SkdSyncDriftDatabase, runUpgradeStep } from './skd_sync_drift_database';
 import {
   buildFixtureImage,
   fixtureJournalEntryIds,
   fixtureQueueRows,
-  fixtureQueueRowsAfterDedup,
   fixtureSessionIds,
   fixtureTicketCount,
   type FixtureQueueRow,
@@ -107,6 +107,17 @@ const expectedChecks: Record<string, string[]> = {
   ticket_entries: ['CHECK (is_pending IN (0, 1))', 'CHECK (forced IN (0, 1))'],
   ticket_entries_journal: [],
 };
+
+/** The queue table of versions 1–3: an `id` key in front of the fourteen columns above. */
+const oldQueueColumns: Column[] = [['id', 'INTEGER', 1, null, 1], ...expectedTables.ticket_entries.map(([name, type, notNull, dflt]): Column => [name, type, notNull, dflt, 0])];
+
+function olderSchema(queueUnique: string[]): SchemaShape {
+  return {
+    ...expectedSchema,
+    tables: { ...expectedTables, ticket_entries: oldQueueColumns },
+    uniques: { ...expectedSchema.uniques, ticket_entries: [['id'], queueUnique].sort((x, y) => x.join().localeCompare(y.join())) },
+  };
+}
 
 interface SchemaShape {
   tables: Record<string, Column[]>;
@@ -212,18 +223,33 @@ describe('a new database', () => {
 });
 
 describe('upgrades of earlier files', () => {
-  it.each([1, 2, 3] as FixtureVersion[])('brings a version %i file to 4 keeping the queue, its pending flags and the other tables', async (version) => {
-    const { path, sql, drift } = await openFixture(version);
+  it.each([
+    [1, olderSchema(['entry_id', 'hashed_barcode_number', 'action_event_id'])],
+    [2, olderSchema(['entry_id', 'hashed_barcode_number', 'action_event_id'])],
+    [3, olderSchema(['entry_id'])],
+  ] as [FixtureVersion, SchemaShape][])('has a version %i file of that version\'s shape', async (version, shape) => {
+    const { sql } = await openFixture(version);
     expect(await sql.userVersion()).toBe(version);
+    expect(await readSchema(sql)).toEqual(shape);
+  });
+
+  it.each([1, 2, 3] as FixtureVersion[])('brings a version %i file to 4 keeping every queued pass and the other tables', async (version) => {
+    const { path, sql, drift } = await openFixture(version);
     expect((await sql.run('SELECT COUNT(*) AS n FROM ticket_entries')).rows[0].n).toBe(BigInt(fixtureQueueRows(version).length));
     await drift.init();
 
     const reopened = await openNodeSqlDatabase({ path });
     expect(await reopened.userVersion()).toBe(4);
     expect(await readSchema(reopened)).toEqual(expectedSchema);
-    const queue = (await reopened.run('SELECT * FROM ticket_entries ORDER BY entry_id')).rows;
-    const expected = [...fixtureQueueRowsAfterDedup].sort((x, y) => (x.entry_id < y.entry_id ? -1 : 1)).map(withoutId);
-    expect(queue).toEqual(expected);
+    const queue = (await reopened.run('SELECT * FROM ticket_entries')).rows;
+    const ticketOf = (row: { readonly hashed_barcode_number?: unknown; readonly action_event_id?: unknown }) => `${String(row.hashed_barcode_number)}:${String(row.action_event_id)}`;
+    // Every fixture row is of a different ticket: match the upgraded rows by it.
+    const byTicket = new Map(queue.map((row) => [ticketOf(row), row]));
+    expect(byTicket.size).toBe(fixtureQueueRows(version).length);
+    for (const old of fixtureQueueRows(version)) {
+      const { entry_id: _entryId, ...rest } = withoutId(old);
+      expect(byTicket.get(ticketOf(old))).toMatchObject(rest);
+    }
     expect((await reopened.run('SELECT action_event_id FROM action_events ORDER BY rowid')).rows.map((r) => BigInt.asUintN(64, r.action_event_id as bigint))).toEqual(
       [...fixtureSessionIds].sort((x, y) => (BigInt.asIntN(64, x) < BigInt.asIntN(64, y) ? -1 : 1)),
     );
@@ -239,15 +265,29 @@ describe('upgrades of earlier files', () => {
     expect(Buffer.compare(Buffer.from(await buildFixtureImage(version)), committed)).toBe(0);
   });
 
-  it('keeps, of several version 2 queue rows with one entry id, only the one with the greatest id', async () => {
+  it('gives version 2 passes that share an entry id their own ids, the sent one (else the latest) keeping it', async () => {
     const { path, drift } = await openFixture(2);
     await drift.init();
     const db = await openNodeSqlDatabase({ path });
-    const rows = (await db.run("SELECT entry_id, hashed_barcode_number, is_pending, ticket_check_issue_comment FROM ticket_entries WHERE entry_id IN ('dup', 'trip') ORDER BY entry_id")).rows;
-    expect(rows).toEqual([
-      { entry_id: 'dup', hashed_barcode_number: 'c'.repeat(64), is_pending: 1n, ticket_check_issue_comment: 'последний' },
-      { entry_id: 'trip', hashed_barcode_number: 'a'.repeat(64), is_pending: 1n, ticket_check_issue_comment: null },
-    ]);
+    const rows = (await db.run('SELECT entry_id, hashed_barcode_number AS barcode, action_event_id AS session, is_pending FROM ticket_entries')).rows;
+    const idOf = (barcode: string, session: bigint) => rows.find((r) => r.barcode === barcode.repeat(64) && r.session === session)?.entry_id;
+    const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    // barcode, session, the id it keeps (undefined: a new one)
+    const cases: [string, bigint, string | undefined][] = [
+      ['b', 101n, 'dup'], // sent
+      ['c', 102n, undefined], // pending, inserted later
+      ['d', 102n, 'trip'], // the one sent of three
+      ['d', 101n, undefined],
+      ['a', 102n, undefined], // pending and latest, yet the sent one keeps the id
+      ['a', 101n, 'e-1'],
+    ];
+    for (const [barcode, session, kept] of cases) {
+      const id = idOf(barcode, session);
+      if (kept === undefined) expect(id).toMatch(uuidV4);
+      else expect(id).toBe(kept);
+    }
+    expect(new Set(rows.map((r) => r.entry_id)).size).toBe(rows.length);
+    expect(rows.filter((r) => r.is_pending === 1n)).toHaveLength(5);
   });
 
   it('commits each step with its version, so an interrupted upgrade resumes at the next step', async () => {
@@ -261,15 +301,15 @@ describe('upgrades of earlier files', () => {
     expect(await onDisk.userVersion()).toBe(3);
     const columns = (await onDisk.run('PRAGMA table_info(ticket_entries)')).rows.map((c) => c.name);
     expect(columns[0]).toBe('id');
-    expect((await onDisk.run('SELECT COUNT(*) AS n FROM ticket_entries')).rows[0].n).toBe(BigInt(fixtureQueueRowsAfterDedup.length));
+    expect((await onDisk.run('SELECT COUNT(*) AS n FROM ticket_entries')).rows[0].n).toBe(BigInt(fixtureQueueRows(1).length));
     expect((await onDisk.run('PRAGMA legacy_alter_table')).rows[0].legacy_alter_table).toBe(0n);
 
     // The next start: a new connection to the same file resumes at 3 → 4.
     const restarted = new RecordingSqlDatabase(await openNodeSqlDatabase({ path }));
     await new SkdDrift(async () => restarted).init();
-    expect(restarted.allSql().filter((s) => s.startsWith('DELETE FROM ticket_entries'))).toEqual([]);
+    expect(restarted.allSql().filter((s) => s.startsWith('UPDATE ticket_entries'))).toEqual([]);
     expect(await restarted.userVersion()).toBe(4);
-    expect((await restarted.run('SELECT * FROM ticket_entries ORDER BY entry_id')).rows).toHaveLength(fixtureQueueRowsAfterDedup.length);
+    expect((await restarted.run('SELECT * FROM ticket_entries ORDER BY entry_id')).rows).toHaveLength(fixtureQueueRows(1).length);
 
     // The holder whose init failed tries again on its own connection.
     sql.failWhen = undefined;
@@ -303,6 +343,34 @@ describe('upgrades of earlier files', () => {
     const db = await openNodeSqlDatabase();
     await db.setUserVersion(-1);
     await expect(new SkdDrift(async () => db).init()).rejects.toThrow('Unknown migration from -1');
+  });
+});
+
+describe('table observers', () => {
+  it.each([
+    ['a statement', (db: SkdSyncDriftDatabase) => db.execute("INSERT INTO action_events VALUES (1, NULL, NULL, NULL, NULL, x'')", [], ['action_events'])],
+    ['a transaction', (db: SkdSyncDriftDatabase) => db.transaction([{ sql: "INSERT INTO action_events VALUES (1, NULL, NULL, NULL, NULL, x'')" }], ['action_events'])],
+  ])('that fail after %s has committed are logged, and the write still succeeds for its caller', async (_what, write) => {
+    const { drift } = await freshDrift();
+    await drift.init();
+    const db = drift.database;
+    const heard: string[] = [];
+    db.watchTable('action_events', () => {
+      throw new Error('cannot read the table');
+    });
+    db.watchTable('action_events', () => {
+      heard.push('second');
+    });
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    try {
+      await write(db);
+    } finally {
+      restore();
+    }
+    expect((await db.select('SELECT COUNT(*) AS n FROM action_events'))[0].n).toBe(1n);
+    expect(heard).toEqual(['second']);
+    expect(lines).toEqual(['An observer of action_events failed after a completed write: cannot read the table']);
   });
 });
 

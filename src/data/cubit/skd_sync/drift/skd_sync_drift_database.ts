@@ -1,3 +1,4 @@
+import { debugLog, failureText } from '../../../logger/debug_log';
 import type { SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
 import {
   createTicketEntriesSql,
@@ -77,9 +78,16 @@ export class SkdSyncDriftDatabase {
     return () => set.delete(listener);
   }
 
+  /** The write has committed: an observer that fails is logged and must not turn it into a failure. */
   private async notifyTableUpdates(tables: readonly SkdTableName[]): Promise<void> {
     for (const table of tables) {
-      for (const listener of [...(this.listeners.get(table) ?? [])]) await listener();
+      for (const listener of [...(this.listeners.get(table) ?? [])]) {
+        try {
+          await listener();
+        } catch (error) {
+          debugLog(`An observer of ${table} failed after a completed write: ${failureText(error)}`);
+        }
+      }
     }
   }
 }
@@ -94,10 +102,7 @@ export async function runUpgradeStep(sql: SqlDatabase, from: number): Promise<vo
       await sql.batch([{ sql: 'PRAGMA user_version = 2' }]);
       return;
     case 2:
-      await rebuildTicketEntries(sql, 3, [
-        // Of several queue rows with one entry id only the one inserted last survives.
-        'DELETE FROM ticket_entries WHERE id NOT IN (SELECT MAX(id) FROM ticket_entries GROUP BY entry_id)',
-      ]);
+      await rebuildTicketEntries(sql, 3, await freshEntryIdsForSharedOnes(sql));
       return;
     case 3:
       await rebuildTicketEntries(sql, 4, []);
@@ -108,11 +113,27 @@ export async function runUpgradeStep(sql: SqlDatabase, from: number): Promise<vo
 }
 
 /**
+ * Version 2 let passes of different tickets share one entry id; version 3 makes it unique. Every
+ * pass is kept: the row the server most likely knows under the id keeps it (a sent one, else the
+ * latest), every other row gets a new random id, so the server takes each pass as its own.
+ */
+async function freshEntryIdsForSharedOnes(sql: SqlDatabase): Promise<SqlStatement[]> {
+  const others = await sql.run(
+    `SELECT id FROM ticket_entries t WHERE id <> (
+      SELECT u.id FROM ticket_entries u WHERE u.entry_id = t.entry_id ORDER BY u.is_pending, u.id DESC LIMIT 1)`,
+  );
+  return others.rows.map((row) => ({
+    sql: 'UPDATE ticket_entries SET entry_id = ? WHERE id = ?',
+    params: [globalThis.crypto.randomUUID(), row.id],
+  }));
+}
+
+/**
  * Rebuilds the queue table in the shape of `target` (SQLite cannot change a table's
  * constraints in place): new table, copy, drop, rename, then the old table's indexes and
  * triggers again. Everything, including `before` and the new version, is one transaction.
  */
-async function rebuildTicketEntries(sql: SqlDatabase, target: 3 | 4, before: readonly string[]): Promise<void> {
+async function rebuildTicketEntries(sql: SqlDatabase, target: 3 | 4, before: readonly SqlStatement[]): Promise<void> {
   const tempName = 'tmp_for_copy_ticket_entries';
   const columns = [...(target === 3 ? ['id'] : []), ...ticketEntriesColumns].join(', ');
   const dependents = await sql.run(
@@ -122,7 +143,7 @@ async function rebuildTicketEntries(sql: SqlDatabase, target: 3 | 4, before: rea
   if (foreignKeysOn) await sql.run('PRAGMA foreign_keys = OFF;');
   try {
     const statements: SqlStatement[] = [
-      ...before.map((s) => ({ sql: s })),
+      ...before,
       { sql: createTicketEntriesSql(target, tempName) },
       { sql: `INSERT INTO ${tempName} (${columns}) SELECT ${columns} FROM ticket_entries` },
       { sql: 'DROP TABLE ticket_entries' },

@@ -151,4 +151,21 @@ describe('SkdTicketEntriesDriftRepository', () => {
     expect(await repo.findEntriesByHashedBarcodeAndActionEventId(1n, '   ')).toEqual([]);
     expect(sql.calls.length).toBe(before);
   });
+  it('gives the time of the oldest pending pass by instant, not by text, and none once all are sent', async () => {
+    const { repo } = await setUp();
+    expect(await repo.oldestPendingEntryAt()).toBeUndefined();
+    const sent = pass({ entryId: 'sent', entryDateTimeWithTZ: '2025-03-01T10:00:00.000+03:00' });
+    await repo.enqueue(sent, '');
+    await repo.markSynced(new SkdTicketEntryRecord(sent));
+    // 18:30+03:00 is 15:30 UTC, later than 14:00-01:00 (15:00 UTC) although its text sorts first
+    const later = pass({ entryId: 'later', entryDateTimeWithTZ: '2025-03-01T18:30:00.000+03:00' });
+    const older = pass({ entryId: 'older', entryDateTimeWithTZ: '2025-03-01T14:00:00.000-01:00' });
+    await repo.enqueue(later, '');
+    await repo.enqueue(older, '');
+    expect(await repo.oldestPendingEntryAt()).toBe(microsFromUtcDateTime(2025, 3, 1, 15, 0, 0, 0));
+    await repo.markSynced(new SkdTicketEntryRecord(older));
+    expect(await repo.oldestPendingEntryAt()).toBe(microsFromUtcDateTime(2025, 3, 1, 15, 30, 0, 0));
+    await repo.markSynced(new SkdTicketEntryRecord(later));
+    expect(await repo.oldestPendingEntryAt()).toBeUndefined();
+  });
 });

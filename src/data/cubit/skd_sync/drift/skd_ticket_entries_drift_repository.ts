@@ -49,6 +49,14 @@ export class SkdTicketEntriesDriftRepository extends SkdDriftRepository {
     return Number(rows[0].value);
   }
 
+  /** The pass time of the oldest pass still waiting for upload (device time); none when nothing waits. */
+  async oldestPendingEntryAt(): Promise<bigint | undefined> {
+    const db = await this.db();
+    const rows = await db.select('SELECT MIN(entry_datetime_with_tz_micros) AS value FROM ticket_entries WHERE is_pending = 1');
+    const value = rows[0]?.value;
+    return typeof value === 'bigint' ? value : undefined;
+  }
+
   /** Sent and pending passes of one ticket of one session; none for an empty barcode. */
   async findEntriesByHashedBarcodeAndActionEventId(
     actionEventId: bigint,
@@ -61,6 +69,13 @@ export class SkdTicketEntriesDriftRepository extends SkdDriftRepository {
       hashed,
       u64Param(actionEventId),
     ]);
+    return rows.map((row) => SkdTicketEntryProtoMapper.toProto(ticketEntryRow.fromSql(row)));
+  }
+
+  /** Sent and pending passes of one session, registered on this device. */
+  async findEntriesByActionEventId(actionEventId: bigint): Promise<RegisterTicketEntryData[]> {
+    const db = await this.db();
+    const rows = await db.select('SELECT * FROM ticket_entries WHERE action_event_id = ?1', [u64Param(actionEventId)]);
     return rows.map((row) => SkdTicketEntryProtoMapper.toProto(ticketEntryRow.fromSql(row)));
   }
 }

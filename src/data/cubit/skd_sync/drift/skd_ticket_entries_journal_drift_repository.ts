@@ -80,6 +80,16 @@ export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
     return typeof value === 'bigint' ? value : undefined;
   }
 
+  /** How many of the session's rows changed exactly at `micros`. */
+  async countChangedAt(actionEventId: bigint, micros: EpochMicros): Promise<number> {
+    const db = await this.db();
+    const rows = await db.select(
+      'SELECT COUNT(*) AS value FROM ticket_entries_journal WHERE updated_at_micros = ?1 AND action_event_id = ?2',
+      [micros, u64Param(actionEventId)],
+    );
+    return Number(rows[0].value);
+  }
+
   async count(): Promise<number> {
     const db = await this.db();
     const rows = await db.select('SELECT COUNT(*) AS value FROM ticket_entries_journal');

@@ -9,6 +9,7 @@ import {
   SkdServerRefusal,
   SkdTableSyncSource,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the sessions step needs of the sessions repository. */
 export interface SkdSessionsStore {
@@ -24,7 +25,7 @@ export const emptyActionEventsIdsMessage = 'GetActionEventsIds returned empty re
 
 /** Fetches the sessions changed since the latest stored change and drops those the server no longer lists. */
 export class SkdSessionsSyncSource extends SkdTableSyncSource<SkdSessionsStore> {
-  async fetchFromServerAndPersist(): Promise<number> {
+  async fetchFromServerAndPersist(scope: SkdSyncWriteScope = unscopedWrites): Promise<number> {
     const client = await requireClient(this.channel, (c) => c.actionEventService, actionEventServiceUnavailable);
     const since = sinceText(await this.repository.getLatestKnownChangeDate());
     const changed = await client.syncActionEvents(create(SyncActionEventsRequestSchema, { lastUpdateTime: since }));
@@ -32,13 +33,14 @@ export class SkdSessionsSyncSource extends SkdTableSyncSource<SkdSessionsStore> 
     let received = 0;
     if (changed.result.case === 'response') {
       const items = changed.result.value.actionEvents;
-      await this.repository.saveAll(items);
+      await scope.write(() => this.repository.saveAll(items));
       received = items.length;
     }
     const ids = await client.getActionEventsIds(create(GetActionEventsIdsRequestSchema));
     if (!ids.success) throw new SkdServerRefusal(errorText(ids.result));
     if (ids.result.case !== 'response') throw new SkdServerRefusal(emptyActionEventsIdsMessage);
-    await this.repository.retainOnlyActionEventIds(ids.result.value.actionEventIds);
+    const kept = ids.result.value.actionEventIds;
+    await scope.write(() => this.repository.retainOnlyActionEventIds(kept));
     await this.refreshLocalKeysCount();
     return received;
   }

@@ -6,6 +6,7 @@ import type { UserGrpc } from '../../../../gen/skd-proto/user/service_pb';
 import { microsToUtcIsoText, parseIso8601Micros, type EpochMicros } from '../../../../utils/instant';
 import { StateError } from '../../../../utils/blake_hex';
 import { debugLog, failureText } from '../../../logger/debug_log';
+import { SkdSyncScopeEnded, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the synchronisation needs of the channel owner. */
 export interface SkdSyncChannel {
@@ -15,6 +16,8 @@ export interface SkdSyncChannel {
   readonly actionEventService: Client<typeof ActionEventGrpc> | undefined;
   readonly userService: Client<typeof UserGrpc> | undefined;
   openChannel(): Promise<boolean>;
+  /** Calls `listener` after every change of the token; returns the unsubscribe. */
+  onTokenChange?(listener: () => void): () => void;
 }
 
 /** One step of the synchronisation: fetches or uploads, and counts its table. */
@@ -46,7 +49,11 @@ export abstract class SkdTableSyncSource<R extends { count(): Promise<number>; c
 
 /** Steps that work on a list of sessions. */
 export interface SkdSessionsScopedSyncSource extends SkdSyncSource {
-  fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number>;
+  fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope?: SkdSyncWriteScope,
+  ): Promise<number>;
 }
 
 export const actionEventServiceUnavailable = 'SKD actionEventService is unavailable.';
@@ -81,29 +88,57 @@ export const maxRequestsPerSession = 20;
 
 /** The incremental fetch of one session's records, page after page. */
 export interface SessionPages<T> {
-  /** The since text of the records stored for the session. */
-  readSince(): Promise<string | undefined>;
-  /** One page changed after `since`; nothing when the server sent no result. Fails on a refusal. */
+  /** The latest change stored for the session. */
+  readLatest(): Promise<EpochMicros | undefined>;
+  /** How many of the session's stored records changed at `micros`. */
+  countStoredAt(micros: EpochMicros): Promise<number>;
+  /** One page changed strictly after `since`; nothing when the server sent no result. Fails on a refusal. */
   request(since: string | undefined): Promise<T[] | undefined>;
   save(page: T[]): Promise<void>;
   updatedAtOf(record: T): string | undefined;
+  /** What a stored row is replaced by: the same key means the same record. */
+  keyOf(record: T): string;
   /** Called before each request. */
   progress?(): Promise<void>;
 }
 
+/** A full page whose records all share one change time: the rest of that group cannot be asked for. */
+export interface OversizedChangeGroup {
+  readonly actionEventId: bigint;
+  /** The shared change time, as a since text. */
+  readonly updatedAt: string;
+  /** Records of the group received (one page). */
+  readonly received: number;
+}
+
+/** What one session's fetch did. */
+export interface SessionFetch {
+  /** Records received, each counted once. */
+  readonly received: number;
+  /** The request cap ended the fetch after a full page: the next run has more to fetch. */
+  readonly leftMore: boolean;
+  /** Set when a group of equal change times filled a whole page. */
+  readonly oversized?: { readonly updatedAt: string; readonly received: number };
+}
+
 /**
- * Fetches a session's changes in pages of 500, at most 20 requests. A full page is followed by
- * another, asked from the since text read again from the table, unless its latest change is no
- * newer than the since text it was asked with.
+ * Fetches a session's changes in pages of 500, at most 20 requests.
  *
- * While a page is being stored, the next one is already asked for with the since text that the
- * stored page leaves behind, so the server's work overlaps the store's. That answer is used only
- * when the since text read back after the save is the one it was asked with; otherwise (another
- * writer, rows the store skipped) it is dropped and the page asked for again.
+ * A server sends at most `limit` records changed strictly after the since text, so records
+ * sharing the last change time of a full page may not all have fitted. Every request therefore
+ * asks from just before the latest change received (or stored, for the first request), and the
+ * records received again replace themselves by key and are counted once. A group of equal times
+ * that fills a whole page cannot be asked for past its first page: it is reported, and the fetch
+ * goes on strictly after that time, so later changes still arrive. `skipOverlapAt` is a time
+ * already known to be such a group.
+ *
+ * While a page is being stored, the next one is already asked for: its since text depends only
+ * on the page received.
  */
-export async function fetchSessionPages<T>(pages: SessionPages<T>): Promise<number> {
+export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt?: EpochMicros): Promise<SessionFetch> {
   let received = 0;
   let made = 0;
+  let oversized: SessionFetch['oversized'];
   const ask = (since: string | undefined): Promise<T[] | undefined> => {
     made += 1;
     const answer = pages.request(since);
@@ -112,58 +147,158 @@ export async function fetchSessionPages<T>(pages: SessionPages<T>): Promise<numb
     return answer;
   };
   await pages.progress?.();
-  let since = await pages.readSince();
-  let answer = ask(since);
+  // the time whose group may be incomplete, and the keys of that group already received
+  let boundary = await pages.readLatest();
+  let overlapping = boundary !== undefined && boundary !== skipOverlapAt;
+  // keys of the boundary's group received so far; before the first page, only how many are stored
+  let seenAtBoundary: Set<string> | number = overlapping ? await pages.countStoredAt(boundary!) : new Set<string>();
+  let answer = ask(sinceFrom(boundary, overlapping));
   for (;;) {
     const page = await answer;
     if (!page || page.length === 0) break;
-    const next = page.length < pageLimit ? undefined : latestChangeText(page.map((r) => pages.updatedAtOf(r)));
-    const more = next !== undefined && next !== since;
-    const ahead = more && made < maxRequestsPerSession ? ask(next) : undefined;
-    await pages.save(page);
-    received += page.length;
-    if (!more) break;
-    await pages.progress?.();
-    const stored = await pages.readSince();
-    if (ahead && stored === next) {
-      answer = ahead;
-    } else if (made < maxRequestsPerSession) {
-      answer = ask(stored);
-    } else {
-      break;
+    const times = page.map((r) => changeMicros(pages.updatedAtOf(r)));
+    received += countNew(page, times, boundary, overlapping ? seenAtBoundary : new Set(), pages.keyOf);
+    const full = page.length >= pageLimit;
+    const latest = full ? maxMicros(times) : undefined;
+    let next: { boundary: EpochMicros; overlapping: boolean } | undefined;
+    if (latest !== undefined && boundary !== undefined && latest === boundary && overlapping) {
+      const updatedAt = sinceText(latest)!;
+      oversized = { updatedAt, received: page.length };
+      debugLog(`${page.length} records changed at ${updatedAt} fill a whole page; the rest of them cannot be fetched`);
+      next = { boundary: latest, overlapping: false };
+    } else if (latest !== undefined && (boundary === undefined || latest > boundary)) {
+      next = { boundary: latest, overlapping: true };
     }
-    since = stored;
+    const ahead = next && made < maxRequestsPerSession ? ask(sinceFrom(next.boundary, next.overlapping)) : undefined;
+    await pages.save(page);
+    if (!next) break;
+    if (!ahead) return { received, leftMore: true, oversized };
+    const seen = next.boundary === boundary && seenAtBoundary instanceof Set ? seenAtBoundary : new Set<string>();
+    for (let i = 0; i < page.length; i++) if (times[i] === next.boundary) seen.add(pages.keyOf(page[i]));
+    seenAtBoundary = seen;
+    ({ boundary, overlapping } = next);
+    await pages.progress?.();
+    answer = ahead;
   }
-  return received;
+  return { received, leftMore: false, oversized };
+}
+
+/** Strictly after `boundary`, or from just before it so that its whole group comes again. */
+function sinceFrom(boundary: EpochMicros | undefined, overlapping: boolean): string | undefined {
+  if (boundary === undefined) return undefined;
+  return sinceText(overlapping ? boundary - 1n : boundary);
+}
+
+/** Some sessions of a tickets or journal step could not be fetched; the others were. */
+export class SkdSessionsSyncFailure extends Error {
+  override readonly name = 'SkdSessionsSyncFailure';
 }
 
 /**
- * Adds up the fetches of the given sessions, in order. A failing session is written to the
- * diagnostics and skipped, so that one session cannot keep the others from being refreshed.
+ * Records of a page not received before: only those at the boundary time can be repeats. On the
+ * first page the stored ones are known only by number, and as many of that time count as repeats.
  */
-export async function sumOverSessions(
-  actionEventIds: readonly bigint[],
-  fetchSession: (actionEventId: bigint) => Promise<number>,
-  records: 'tickets' | 'ticket entries',
-): Promise<number> {
-  let total = 0;
-  for (const id of actionEventIds) {
-    try {
-      total += await fetchSession(id);
-    } catch (error) {
-      const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
-      debugLog(`Failed to sync ${records} for actionEventId: ${id}. Skip session. Error: ${failureText(error)}${stack}`);
-    }
+function countNew<T>(
+  page: readonly T[],
+  times: readonly (EpochMicros | undefined)[],
+  boundary: EpochMicros | undefined,
+  seen: Set<string> | number,
+  keyOf: (record: T) => string,
+): number {
+  let count = 0;
+  let storedLeft = typeof seen === 'number' ? seen : 0;
+  for (let i = 0; i < page.length; i++) {
+    if (boundary === undefined || times[i] !== boundary) count += 1;
+    else if (typeof seen === 'number') storedLeft > 0 ? (storedLeft -= 1) : (count += 1);
+    else if (!seen.has(keyOf(page[i]))) count += 1;
   }
-  return total;
+  return count;
 }
 
-/** The latest of the records' change texts as a since text; unparsable or empty ones are ignored. */
-export function latestChangeText(updatedAts: readonly (string | undefined)[]): string | undefined {
+function changeMicros(text: string | undefined): EpochMicros | undefined {
+  return text === undefined ? undefined : parseIso8601Micros(text.trim());
+}
+
+function maxMicros(times: readonly (EpochMicros | undefined)[]): EpochMicros | undefined {
   let latest: EpochMicros | undefined;
-  for (const text of updatedAts) {
-    const micros = text === undefined ? undefined : parseIso8601Micros(text.trim());
-    if (micros !== undefined && (latest === undefined || micros > latest)) latest = micros;
+  for (const micros of times) if (micros !== undefined && (latest === undefined || micros > latest)) latest = micros;
+  return latest;
+}
+
+/** Sessions whose pages are asked for at the same time: a few keep the server and the store busy without crowding either. */
+export const concurrentSessionFetches = 4;
+
+/**
+ * A step over the required sessions fetched page by page. It remembers whether the last run
+ * left pages for the next one, and the groups of equal change times that filled a whole page.
+ */
+export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; clear(): Promise<void> }>
+  extends SkdTableSyncSource<R>
+  implements SkdSessionsScopedSyncSource
+{
+  /** The last run stopped at the request cap for some session that had more. */
+  hasMoreToFetch = false;
+  private readonly oversized = new Map<bigint, OversizedChangeGroup>();
+
+  abstract fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope?: SkdSyncWriteScope,
+  ): Promise<number>;
+
+  /** Groups of equal change times larger than a page, one per session, latest first found. */
+  get oversizedChangeGroups(): readonly OversizedChangeGroup[] {
+    return [...this.oversized.values()];
   }
-  return sinceText(latest);
+
+  override async clearAll(): Promise<void> {
+    await super.clearAll();
+    this.oversized.clear();
+  }
+
+  /**
+   * Adds up the fetches of the given sessions, a few at a time. A failing session is written to
+   * the diagnostics and skipped, so that one session cannot keep the others from being refreshed;
+   * once all were tried, the step fails with the sessions that could not be fetched. An ended
+   * write scope (sign-out) stops them all.
+   */
+  protected async fetchSessions(
+    actionEventIds: readonly bigint[],
+    fetchSession: (actionEventId: bigint, knownOversizedAt: EpochMicros | undefined) => Promise<SessionFetch>,
+    records: 'tickets' | 'ticket entries',
+  ): Promise<number> {
+    this.hasMoreToFetch = false;
+    let total = 0;
+    let leftMore = false;
+    let next = 0;
+    let ended: SkdSyncScopeEnded | undefined;
+    const failures: string[] = [];
+    const worker = async () => {
+      while (next < actionEventIds.length && !ended) {
+        const id = actionEventIds[next++];
+        try {
+          const known = this.oversized.get(id);
+          const fetched = await fetchSession(id, known === undefined ? undefined : parseIso8601Micros(known.updatedAt));
+          total += fetched.received;
+          leftMore ||= fetched.leftMore;
+          if (fetched.oversized) this.oversized.set(id, { actionEventId: id, ...fetched.oversized });
+        } catch (error) {
+          if (error instanceof SkdSyncScopeEnded) {
+            ended = error;
+            return;
+          }
+          const stack = error instanceof Error && error.stack ? `\n${error.stack}` : '';
+          debugLog(`Failed to sync ${records} for actionEventId: ${id}. Skip session. Error: ${failureText(error)}${stack}`);
+          failures.push(`actionEventId ${id}: ${failureText(error)}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(concurrentSessionFetches, actionEventIds.length) }, worker));
+    if (ended) throw ended;
+    this.hasMoreToFetch = leftMore;
+    if (failures.length > 0) {
+      throw new SkdSessionsSyncFailure(`Failed to sync ${records} of ${failures.length} of ${actionEventIds.length} sessions\n${failures.join('\n')}`);
+    }
+    return total;
+  }
 }

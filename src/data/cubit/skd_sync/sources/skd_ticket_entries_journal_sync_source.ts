@@ -5,49 +5,66 @@ import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
   fetchSessionPages,
-  sumOverSessions,
   pageLimit,
   requireClient,
-  sinceText,
+  SkdPagedSyncSource,
   SkdServerRefusal,
   ticketServiceUnavailable,
-  type SkdSessionsScopedSyncSource,
-  SkdTableSyncSource,
+  type SessionFetch,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the journal step needs of the journal repository. */
 export interface SkdJournalStore {
   getLatestUpdatedAtIsoForActionEvent(actionEventId: bigint): Promise<EpochMicros | undefined>;
+  countChangedAt(actionEventId: bigint, micros: EpochMicros): Promise<number>;
   upsertEntriesFromServer(items: SyncTicketsEntryItem[]): Promise<void>;
   count(): Promise<number>;
   clear(): Promise<void>;
 }
 
 /** Fetches the pass journal of the required sessions page by page, from the latest stored change on. */
-export class SkdTicketEntriesJournalSyncSource extends SkdTableSyncSource<SkdJournalStore> implements SkdSessionsScopedSyncSource {
-  async fetchFromServerAndPersistForSessions(actionEventIds: readonly bigint[], onProgress?: (count: number) => void): Promise<number> {
+export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJournalStore> {
+  async fetchFromServerAndPersistForSessions(
+    actionEventIds: readonly bigint[],
+    onProgress?: (count: number) => void,
+    scope: SkdSyncWriteScope = unscopedWrites,
+  ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketEntriesByBatches(id, onProgress), 'ticket entries');
+    const total = await this.fetchSessions(
+      actionEventIds,
+      (id, oversizedAt) => this.syncActionEventTicketEntriesByBatches(id, onProgress, scope, oversizedAt),
+      'ticket entries',
+    );
     await this.refreshLocalKeysCount();
     return total;
   }
 
-  private syncActionEventTicketEntriesByBatches(actionEventId: bigint, onProgress?: (count: number) => void): Promise<number> {
-    return fetchSessionPages({
-      readSince: async () => sinceText(await this.repository.getLatestUpdatedAtIsoForActionEvent(actionEventId)),
-      request: async (since) => {
-        const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-        const answer = await client.syncTicketsEntries(
-          create(SyncTicketsEntriesRequestSchema, { actionEventId, limit: pageLimit, lastUpdateTime: since }),
-        );
-        if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
-        return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
+  private syncActionEventTicketEntriesByBatches(
+    actionEventId: bigint,
+    onProgress: ((count: number) => void) | undefined,
+    scope: SkdSyncWriteScope,
+    oversizedAt: EpochMicros | undefined,
+  ): Promise<SessionFetch> {
+    return fetchSessionPages(
+      {
+        readLatest: () => this.repository.getLatestUpdatedAtIsoForActionEvent(actionEventId),
+        countStoredAt: (micros) => this.repository.countChangedAt(actionEventId, micros),
+        request: async (since) => {
+          const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
+          const answer = await client.syncTicketsEntries(
+            create(SyncTicketsEntriesRequestSchema, { actionEventId, limit: pageLimit, lastUpdateTime: since }),
+          );
+          if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
+          return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
+        },
+        // items with a blank entry id are skipped by the store but still counted as received
+        save: (entries) => scope.write(() => this.repository.upsertEntriesFromServer(entries)),
+        updatedAtOf: (entry) => entry.updatedAt,
+        keyOf: (entry) => entry.entryId ?? '',
+        progress: onProgress ? async () => onProgress(await this.refreshLocalKeysCount()) : undefined,
       },
-      // items with a blank entry id are skipped by the store but still counted as received
-      save: (entries) => this.repository.upsertEntriesFromServer(entries),
-      updatedAtOf: (entry) => entry.updatedAt,
-      progress: onProgress ? async () => onProgress(await this.refreshLocalKeysCount()) : undefined,
-    });
+      oversizedAt,
+    );
   }
-
 }

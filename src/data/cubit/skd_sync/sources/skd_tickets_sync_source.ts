@@ -6,54 +6,65 @@ import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
   fetchSessionPages,
-  sumOverSessions,
   pageLimit,
   requireClient,
-  sinceText,
+  SkdPagedSyncSource,
   SkdServerRefusal,
   ticketServiceUnavailable,
-  type SkdSessionsScopedSyncSource,
-  SkdTableSyncSource,
+  type SessionFetch,
 } from './skd_sync_source';
+import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the tickets step needs of the tickets repository. */
 export interface SkdTicketsStore {
   getLatestKnownChangeDate(actionEventId: bigint): Promise<EpochMicros | undefined>;
+  countChangedAt(actionEventId: bigint, micros: EpochMicros): Promise<number>;
   saveActionEventTickets(list: SyncActionEventTicketList): Promise<void>;
   count(): Promise<number>;
   clear(): Promise<void>;
 }
 
 /** Fetches the tickets of the required sessions page by page, from the latest stored change on. */
-export class SkdTicketsSyncSource extends SkdTableSyncSource<SkdTicketsStore> implements SkdSessionsScopedSyncSource {
+export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
   async fetchFromServerAndPersistForSessions(
     actionEventIds: readonly bigint[],
     onProgress: (count: number) => void = () => {},
+    scope: SkdSyncWriteScope = unscopedWrites,
   ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    const total = await sumOverSessions(actionEventIds, (id) => this.syncActionEventTicketsByBatches(id, onProgress), 'tickets');
+    const total = await this.fetchSessions(actionEventIds, (id, oversizedAt) => this.syncActionEventTicketsByBatches(id, onProgress, scope, oversizedAt), 'tickets');
     await this.refreshLocalKeysCount();
     return total;
   }
 
-  private async syncActionEventTicketsByBatches(actionEventId: bigint, onProgress: (count: number) => void): Promise<number> {
-    return fetchSessionPages({
-      readSince: async () => sinceText(await this.repository.getLatestKnownChangeDate(actionEventId)),
-      request: async (since) => {
-        const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-        const answer = await client.syncActionEventTickets(
-          create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit: pageLimit }),
-        );
-        if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
-        if (answer.result.case !== 'response') return undefined;
-        debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${answer.result.value.tickets.length}`);
-        return answer.result.value.tickets;
+  private syncActionEventTicketsByBatches(
+    actionEventId: bigint,
+    onProgress: (count: number) => void,
+    scope: SkdSyncWriteScope,
+    oversizedAt: EpochMicros | undefined,
+  ): Promise<SessionFetch> {
+    return fetchSessionPages(
+      {
+        readLatest: () => this.repository.getLatestKnownChangeDate(actionEventId),
+        countStoredAt: (micros) => this.repository.countChangedAt(actionEventId, micros),
+        request: async (since) => {
+          const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
+          const answer = await client.syncActionEventTickets(
+            create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit: pageLimit }),
+          );
+          if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
+          if (answer.result.case !== 'response') return undefined;
+          debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${answer.result.value.tickets.length}`);
+          return answer.result.value.tickets;
+        },
+        save: (tickets) =>
+          scope.write(() => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets }))),
+        updatedAtOf: (ticket) => ticket.updatedAt,
+        // the store's key within a session, blanks around it ignored
+        keyOf: (ticket) => (ticket.hashedBarcodeNumber ?? '').trim(),
+        progress: async () => onProgress(await this.refreshLocalKeysCount()),
       },
-      save: (tickets) => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets })),
-      updatedAtOf: (ticket) => ticket.updatedAt,
-      progress: async () => onProgress(await this.refreshLocalKeysCount()),
-    });
+      oversizedAt,
+    );
   }
-
 }
-

@@ -12,6 +12,7 @@ import { RecordingErrorToast } from '../../../../platform/error_toast';
 import { InMemoryAppTelemetry } from '../../../../platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from '../../../../platform/node/node_rpc_transport';
 import { openNodeSqlDatabase } from '../../../../platform/node/node_sql_database';
+import type { RpcTransportFactory } from '../../../../platform/rpc_transport_factory';
 import { AppLogger, BufferOutput } from '../../../logger/app_logger';
 import { SkdProtoCubit } from '../../proto/skd_proto_cubit';
 import { SkdActionEventsDriftRepository } from '../drift/skd_action_events_drift_repository';
@@ -74,6 +75,8 @@ export interface SyncKitOptions {
   clock?: Clock;
   /** Wraps the tickets repository as the tickets source sees it (a test may make it fail). */
   wrapTickets?: (store: SkdTicketsStore) => SkdTicketsStore;
+  /** Wraps the channel's transports (a test may watch every call). */
+  wrapTransport?: (factory: RpcTransportFactory) => RpcTransportFactory;
 }
 
 export async function createSyncKit(server: Pick<ReferenceServer, 'grpcUrl' | 'caCertPem'>, options: SyncKitOptions = {}) {
@@ -88,7 +91,7 @@ export async function createSyncKit(server: Pick<ReferenceServer, 'grpcUrl' | 'c
   await Promise.all([tickets.init(), journal.init(), queue.init(), actionEvents.init()]);
   const log = new BufferOutput();
   const proto = new SkdProtoCubit({
-    transportFactory: createNodeRpcTransportFactory({ ca: server.caCertPem }),
+    transportFactory: (options.wrapTransport ?? ((f) => f))(createNodeRpcTransportFactory({ ca: server.caCertPem })),
     telemetry: new InMemoryAppTelemetry(),
     toast: new RecordingErrorToast(),
     logger: new AppLogger(undefined, log),

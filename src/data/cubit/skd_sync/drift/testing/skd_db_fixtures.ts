@@ -72,13 +72,10 @@ export const fixtureQueueRowsV2: readonly FixtureQueueRow[] = [
   queueRow(10n, 'e-3', d, bigSessionId, 1n, { entry_type_value: 1n }),
 ];
 
-/** What the 2→3 upgrade keeps: for each entry id the row with the greatest id. */
-export const fixtureQueueRowsAfterDedup: readonly FixtureQueueRow[] = fixtureQueueRowsV2.filter(
+/** The queue of the version 3 file: entry ids already unique, one row of each from the list above. */
+export const fixtureQueueRowsV3: readonly FixtureQueueRow[] = fixtureQueueRowsV2.filter(
   (row) => !fixtureQueueRowsV2.some((other) => other.entry_id === row.entry_id && other.id > row.id),
 );
-
-/** The queue of the version 3 file (entry ids already unique). */
-export const fixtureQueueRowsV3: readonly FixtureQueueRow[] = fixtureQueueRowsAfterDedup;
 
 export const fixtureSessionIds = [101n, 102n, bigSessionId] as const;
 export const fixtureTicketCount = 4;

@@ -1,0 +1,94 @@
+/**
+ * Whatever the network does, a check answers within the server's 3 seconds plus the local lookup.
+ * Times are real (the network is real); the bound is generous, to catch a wait, not to time it.
+ */
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
+import { systemClock } from '../../../platform/clock';
+import { setDebugSink } from '../../logger/debug_log';
+import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
+import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
+
+const hashKeyHex = '3c'.repeat(32);
+const SESSION = 1003n;
+const session = sessionWithZones(SESSION);
+const boundMs = serverCheckTimeLimitMs + 2_000;
+
+let reference: ReferenceServer;
+let silent: Server;
+let silentUrl: string;
+const silentSockets = new Set<Socket>();
+let refusedUrl: string;
+let kit: CheckHarness | undefined;
+let restoreDebug: () => void;
+
+/** A port that was free a moment ago: nothing listens there. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+beforeAll(async () => {
+  restoreDebug = setDebugSink(() => {});
+  reference = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
+  // Accepts every connection and never says a word, not even the TLS handshake.
+  silent = createServer((socket) => {
+    silentSockets.add(socket);
+    socket.on('close', () => silentSockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentUrl = `https://127.0.0.1:${(silent.address() as { port: number }).port}`;
+  refusedUrl = `https://127.0.0.1:${await closedPort()}`;
+});
+afterAll(async () => {
+  for (const socket of silentSockets) socket.destroy();
+  await new Promise<void>((resolve) => silent.close(() => resolve()));
+  await reference.stop();
+  restoreDebug();
+});
+afterEach(async () => {
+  reference.script.reset();
+  await kit?.dispose();
+  kit = undefined;
+});
+
+/** A check controller on `endpoint` whose local copy knows the ticket "a" of the session. */
+async function checkAt(endpoint: string): Promise<CheckHarness> {
+  kit = await createCheckHarness({ endpoint, ca: reference.caCertPem, hashKeyHex, clock: systemClock });
+  kit.proto.setToken(reference.issueToken());
+  await seedStore(kit, { tickets: [ticketItem(SESSION, 'a'.repeat(64), { fullName: 'локальный' })] });
+  kit.check.chooseActionEvent(session);
+  return kit;
+}
+
+/** The check's time and whose answer it gave. */
+async function timedCheck(k: CheckHarness, during?: () => void): Promise<{ ms: number; holder: string | undefined }> {
+  const started = performance.now();
+  const pending = k.check.checkTicketForEntryByHashedBarcode(undefined, ['a'.repeat(64)]);
+  during?.();
+  const response = await pending;
+  const ms = performance.now() - started;
+  return { ms, holder: response?.result.case === 'response' ? response.result.value.ticket?.fullName : undefined };
+}
+
+describe('a check under every network behaviour', () => {
+  const cases: [string, () => string, ((k: CheckHarness) => void) | undefined][] = [
+    ['refused connections', () => refusedUrl, undefined],
+    ['a listener that accepts and never answers', () => silentUrl, undefined],
+    ['a host name that does not resolve', () => 'https://skd-check.invalid', undefined],
+    ['a server that answers after 10 seconds', () => (reference.script.delay('CheckTicketForEntry', 10_000), reference.grpcUrl), undefined],
+    ['a sync cycle failing at the same moment', () => silentUrl, (k) => k.sync.runAutoSyncTick()],
+    ['the channel reopened during the check', () => silentUrl, (k) => void k.proto.openChannel()],
+  ];
+
+  it.each(cases)('%s: the local answer within the limit', async (_name, endpoint, during) => {
+    const k = await checkAt(endpoint());
+    const { ms, holder } = await timedCheck(k, during && (() => during(k)));
+    expect(holder).toBe('локальный');
+    expect(ms).toBeLessThan(boundMs);
+  }, 20_000);
+});

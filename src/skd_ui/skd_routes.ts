@@ -1,0 +1,46 @@
+import type { SkdActionScreenArgs } from './action/skd_action_screen';
+import type { SkdTicketsScanScreenProps } from './scan/skd_tickets_scan_screen';
+import { Application } from '../ui/application_keys';
+import type { ScreenRoute } from '../ui/navigation/navigator_ui';
+import { RouteNames } from '../ui/navigation/route_names';
+
+/**
+ * The ways back and forward between screens that would otherwise import each other in a circle
+ * (sign-in and main screen, the scan screens and the session's action screen). Each loads its
+ * screen's module on first use, so the sign-in screen's script carries none of the later screens.
+ */
+export const SkdRoutes = {
+  /** After sign-in: the main screen in place of the top route. */
+  async openMainScreen(): Promise<unknown> {
+    const { SkdMainScreen } = await import('./main/skd_main_screen');
+    return SkdMainScreen.navigate();
+  },
+
+  /** After sign-out: the sign-in screen in place of the top route. */
+  async openAuthScreen(): Promise<unknown> {
+    const { SkdAuthScreen } = await import('./auth/skd_auth_screen');
+    return SkdAuthScreen.navigate();
+  },
+
+  /** Pops back to the check point screen beneath the top route; false when none is on the stack. */
+  popBackToActionScreen(): boolean {
+    return Application.navigator.popUntil((route) => route.name === RouteNames.skdActionScreen);
+  },
+
+  /**
+   * Back from scanning or a registration: to the check point screen beneath when there is one,
+   * else the session's (`args`) in place of the top route; without a session `route` is closed.
+   */
+  async returnToActionScreen(route: ScreenRoute, args: SkdActionScreenArgs | undefined): Promise<unknown> {
+    if (SkdRoutes.popBackToActionScreen()) return undefined;
+    if (!args) return Application.navigator.popRoute(route);
+    const { SkdActionScreen } = await import('./action/skd_action_screen');
+    return SkdActionScreen.replace(args);
+  },
+
+  /** "Следующий": the one scan screen over the check point (see its `navigate`). */
+  async openTicketsScanScreen(props: SkdTicketsScanScreenProps = {}): Promise<unknown> {
+    const { SkdTicketsScanScreen } = await import('./scan/skd_tickets_scan_screen');
+    return SkdTicketsScanScreen.navigate(props);
+  },
+};
