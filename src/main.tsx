@@ -5,6 +5,7 @@ import { WebAppTelemetry } from './platform/web/web_app_telemetry';
 import { WebCryptoSecureKeyValueStore } from './platform/web/web_crypto_secure_key_value_store';
 import { WebIncomingLinks } from './platform/web/web_incoming_links';
 import { createWebRpcTransportFactory } from './platform/web/web_rpc_transport';
+import { createWebPersistentStorage } from './platform/web/web_persistent_storage';
 import { openWebSqlDatabase } from './platform/web/web_sql_database';
 import { webPackageInfo } from './platform/web/web_package_info';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     telemetry,
     packageInfo: webPackageInfo,
     toast: errorToast,
+    persistentStorage: createWebPersistentStorage(),
   });
   const helpServices = createWebSkdHelpServices(() => Application.repaintKey.current);
   createRoot(document.getElementById('root')!).render(

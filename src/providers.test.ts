@@ -9,6 +9,7 @@ import { FileSecureKeyValueStore } from './platform/node/file_secure_key_value_s
 import { InMemoryAppTelemetry } from './platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from './platform/node/node_rpc_transport';
 import { openNodeSqlDatabase } from './platform/node/node_sql_database';
+import { NodePersistentStorage } from './platform/node/node_persistent_storage';
 import type { ProviderToken } from './data/provider_registry';
 import { createComposition, SkdProviders as P } from './providers';
 
@@ -19,6 +20,7 @@ const lazyControllers = [
   P.skdAutoPassDetectionCubit,
   P.skdVisitorCheckPriorityCubit,
   P.skdEventsFiltersCubit,
+  P.skdStoragePersistenceCubit,
 ];
 
 let dir: string | undefined;
@@ -41,6 +43,7 @@ async function compose() {
     telemetry: new InMemoryAppTelemetry(),
     packageInfo: { version: async () => ({ version: '1.0.0', buildNumber: '1' }) },
     toast: new RecordingErrorToast(),
+    persistentStorage: new NodePersistentStorage(dir),
     clock: new FakeClock(),
   });
   return { ...composition, databasesOpened: () => databasesOpened };

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
+import { SkdAuthStatus } from './data/cubit/auth/skd_auth_state';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
 import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
+import { SkdStoragePersistenceCubit } from './data/cubit/skd_storage/skd_storage_persistence_cubit';
 import { SkdActionEventsDriftRepository } from './data/cubit/skd_sync/drift/skd_action_events_drift_repository';
 import { SkdDrift, type SqlDatabaseOpener } from './data/cubit/skd_sync/drift/skd_drift';
 import { SkdTicketEntriesDriftRepository } from './data/cubit/skd_sync/drift/skd_ticket_entries_drift_repository';
@@ -14,6 +16,9 @@ import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_m
 import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
 import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdCheckPointCountsReader } from './data/cubit/skd_sync/skd_check_point_counts';
+import { SkdGateSettingsCubit } from './data/cubit/skd_sync/skd_gate_settings_cubit';
+import { SkdGateSettingsHiveRepository } from './data/cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
@@ -31,6 +36,7 @@ import { systemClock, type Clock } from './platform/clock';
 import type { ErrorToastPort } from './platform/error_toast';
 import type { KeyValueBoxesProvider } from './platform/key_value_boxes';
 import type { PackageInfo } from './platform/package_info';
+import type { PersistentStorage } from './platform/persistent_storage';
 import type { RpcTransportFactory } from './platform/rpc_transport_factory';
 import type { SecureKeyValueStore } from './platform/secure_key_value_store';
 
@@ -43,6 +49,7 @@ export interface PlatformServices {
   telemetry: AppTelemetry;
   packageInfo: PackageInfo;
   toast: ErrorToastPort;
+  persistentStorage: PersistentStorage;
   clock?: Clock;
 }
 
@@ -56,12 +63,15 @@ export const SkdProviders = {
   skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
   skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
   skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
+  skdStoragePersistenceCubit: providerToken<SkdStoragePersistenceCubit>('SkdStoragePersistenceCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
+  skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
   /** The queued passes the server refused, with its reasons. */
@@ -147,6 +157,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
     (r) =>
       new SkdAuthCubit(r.read(P.skdProtoCubit), r.read(P.skdHiveBoxes), r.read(P.skdSyncCubit), new LocalStorage(platform.secureStore), reachability),
   );
+  registry.lazy(P.skdStoragePersistenceCubit, (r) => new SkdStoragePersistenceCubit(platform.persistentStorage, r.read(P.skdAuthCubit)));
   registry.lazy(P.skdAutoPassDetectionCubit, () => new SkdAutoPassDetectionCubit());
   registry.lazy(
     P.skdVisitorCheckPriorityCubit,
@@ -161,6 +172,18 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
+  registry.lazy(P.skdGateSettingsCubit, (r) => {
+    const settings = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes));
+    // Signing out (or a refused token) clears the stored settings: the next user starts from the defaults.
+    let signedOut = r.read(P.skdAuthCubit).state.status === SkdAuthStatus.unauthenticated;
+    r.read(P.skdAuthCubit).subscribe((state) => {
+      const now = state.status === SkdAuthStatus.unauthenticated;
+      if (now && !signedOut) settings.resetToDefaults();
+      signedOut = now;
+    });
+    return settings;
+  });
+  registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }
 

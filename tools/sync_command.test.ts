@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
@@ -30,7 +30,9 @@ function skdSync(db: string, onStdout?: (text: string, kill: () => void) => void
     onStdout?.(out, () => child.kill('SIGKILL'));
   });
   child.stderr.on('data', (chunk) => (err += chunk));
-  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (code) => resolve({ code, out, err })));
+  return new Promise<{ code: number | null; out: string; err: string; pid: number | undefined }>((resolve) =>
+    child.on('close', (code) => resolve({ code, out, err, pid: child.pid })),
+  );
 }
 
 function tokenFileWith(token: string): string {
@@ -97,6 +99,14 @@ describe('skd sync', () => {
     expect(r.code, r.out + r.err).toBeNull();
     expect(r.out).toContain('tickets: done');
     expect(readFileSync(db).equals(before)).toBe(true);
+
+    // A run killed while writing leaves its full-size copy; the next run's write removes it.
+    const leftover = `${db}.${r.pid}-0f8e2c1a-3b4d-4e5f-8a9b-0c1d2e3f4a5b.tmp`;
+    writeFileSync(leftover, before);
+    server.script.reset();
+    const next = await skdSync(db);
+    expect(next.code, next.err).toBe(0);
+    expect(readdirSync(dir).filter((name) => name.startsWith('kept.sqlite.'))).toEqual([]);
   });
 
   it('takes a token that starts with a dash', async () => {

@@ -2,6 +2,8 @@
  * The application root on the browser adapters against a reference server, with a way to open
  * the registration screen for a real check of a demo barcode (the part the scan screen plays in the app).
  */
+import { create } from '@bufbuild/protobuf';
+import { RegisterTicketEntryDataSchema } from '../../src/gen/skd-proto/ticket/types_pb';
 import { createRoot } from 'react-dom/client';
 import { SkdVisitorCheckType } from '../../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { errorToast } from '../../src/platform/error_toast';
@@ -10,10 +12,12 @@ import { WebAppTelemetry } from '../../src/platform/web/web_app_telemetry';
 import { WebCryptoSecureKeyValueStore } from '../../src/platform/web/web_crypto_secure_key_value_store';
 import { WebIncomingLinks } from '../../src/platform/web/web_incoming_links';
 import { createWebRpcTransportFactory } from '../../src/platform/web/web_rpc_transport';
+import { createWebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
 import { openWebSqlDatabase } from '../../src/platform/web/web_sql_database';
 import { webPackageInfo } from '../../src/platform/web/web_package_info';
 import { createComposition, SkdProviders } from '../../src/providers';
 import { SkdTicketRegistrationScreen } from '../../src/skd_ui/registration/skd_ticket_registration_screen';
+import { SkdSyncTestScreen } from '../../src/skd_ui/sync/skd_sync_test_screen';
 import { ApplicationRoot } from '../../src/ui/application';
 import '../../src/ui/application.css';
 import '../../src/skd_ui/skd_screens.css';
@@ -34,6 +38,7 @@ async function start(endpoint: string, keyHex: string, loginToken: string): Prom
     telemetry: new WebAppTelemetry(),
     packageInfo: webPackageInfo,
     toast: errorToast,
+    persistentStorage: createWebPersistentStorage(),
   }).registry;
   createRoot(document.getElementById('root')!).render(<ApplicationRoot registry={registry} incomingLinks={new WebIncomingLinks(window)} />);
   return String(await registry.read(SkdProviders.skdAuthCubit).loginByLinkToken(loginToken));
@@ -75,5 +80,21 @@ async function queued(): Promise<number> {
   return registry!.read(SkdProviders.skdSyncCubit).state.unsentEntryCount;
 }
 
-Object.assign(window, { skdReg: { start, ticketCount, open, queued } });
+/** Queues one pass of the session as a registration would, without opening a screen. */
+async function enqueuePass(sessionId: string, hashedBarcodeNumber: string): Promise<void> {
+  const entry = create(RegisterTicketEntryDataSchema, {
+    entryId: crypto.randomUUID(),
+    entryDateTimeWithTZ: new Date().toISOString(),
+    actionEventId: BigInt(sessionId),
+    hashedBarcodeNumber,
+  });
+  await registry!.read(SkdProviders.skdSyncCubit).enqueueTicketEntry(entry, `${hashedBarcodeNumber}:${sessionId}`);
+}
+
+/** Opens the sync test screen over the current one. */
+function openSyncTest(): void {
+  void SkdSyncTestScreen.navigate();
+}
+
+Object.assign(window, { skdReg: { start, ticketCount, open, queued, enqueuePass, openSyncTest } });
 document.body.dataset.ready = 'true';

@@ -13,6 +13,7 @@ import { clearLocalSyncData } from './skd_sync_clear_local_data';
 import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
 import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
 import { SkdSyncRefusedEntriesRows } from './skd_sync_refused_entries';
+import { SkdSyncTestStorageBlock } from './skd_sync_test_storage_block';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -106,6 +107,7 @@ export function SkdSyncTestScreen() {
       <div className="skd-screen-body skd-sync-test-body">
         <SkdSyncTestStateBlock />
         <SkdSyncTestDiagnosticsBlock />
+        <SkdSyncTestStorageBlock />
         <SkdSyncOversizedGroupsRows />
         <SkdSyncRefusedEntriesRows />
         <div className="skd-sync-test-buttons">

@@ -13,6 +13,7 @@ import { FileSecureKeyValueStore } from '../../../platform/node/file_secure_key_
 import { InMemoryAppTelemetry } from '../../../platform/node/in_memory_app_telemetry';
 import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_transport';
 import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
+import { NodePersistentStorage } from '../../../platform/node/node_persistent_storage';
 import type { PackageInfo } from '../../../platform/package_info';
 import { createComposition, SkdProviders as P } from '../../../providers';
 import { SkdProtoStatus } from '../proto/skd_proto_state';
@@ -50,6 +51,7 @@ function shipped(options: { packageInfo?: PackageInfo; telemetry?: AppTelemetry;
     telemetry: options.telemetry ?? new InMemoryAppTelemetry(),
     packageInfo: options.packageInfo ?? packageInfo('1.4.0', '57'),
     toast: new RecordingErrorToast(),
+    persistentStorage: new NodePersistentStorage(dir),
     clock: options.clock ?? new FakeClock(),
   });
   return { proto: registry.read(P.skdProtoCubit), status: registry.read(P.skdServerStatusCubit) };
