@@ -202,7 +202,7 @@ test('a refused pass forced with a comment plays the forced signal; a repeat rea
   await expectSignals(page, ['refused', 'forced', 'admitted']);
 });
 
-test('the switches on the settings screen silence sound and vibration, and survive a restart', async ({ page, server }) => {
+test('the switches on the settings screen silence sound and vibration, survive a restart, and start from the defaults after sign-out', async ({ page, server }) => {
   await signInByKey(page, server);
   await page.getByTestId('floating-info-menu-trigger').tap();
   await page.getByTestId('menu-settings').tap();
@@ -226,6 +226,20 @@ test('the switches on the settings screen silence sound and vibration, and survi
   await scanByKeyboard(page, ticketCode(server, 7));
   await expectRegistrationOf(page, ticketCode(server, 7), 'Вход зарегистрирован');
   await expectSignals(page, ['admitted'], { sound: false, vibration: true });
+
+  // The next user starts from the defaults.
+  await page.getByTestId('registration-back').tap();
+  await page.getByTestId('skd-action-screen').getByRole('button', { name: 'Back' }).tap();
+  await page.getByTestId('skd-events-screen').getByRole('button', { name: 'Back' }).tap();
+  await page.getByTestId('logout').tap();
+  await page.getByTestId('sign-out-confirm').tap();
+  await page.getByRole('radio', { name: 'Ключ' }).tap();
+  await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+  await page.getByTestId('auth-submit').tap();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  await page.getByTestId('floating-info-menu-trigger').tap();
+  await page.getByTestId('menu-settings').tap();
+  await expect(page.getByTestId('setting-sound-switch')).toHaveAttribute('aria-checked', 'true');
 });
 
 test('hands-free: after an automatic pass the scan screen returns by itself; a touch stops the countdown; a refusal never returns', async ({ page, server }) => {

@@ -10,9 +10,11 @@ import {
   _updateScanWindowScale,
   detectionValue,
   resumeDelayMs,
+  scanWindowFractions,
   startCooldownMicros,
   steppedZoom,
   type ScanCorner,
+  type ScanCutout,
 } from './skd_scan_rules';
 import { SkdScannerOperationChain } from './skd_scanner_operation_chain';
 
@@ -261,6 +263,11 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
   /** A corner of the scan window dragged by (dx, dy). */
   dragCorner(corner: ScanCorner, dx: number, dy: number): void {
     this.emit(this.state.copyWith({ windowScale: _updateScanWindowScale(this.state.windowScale, corner, dx, dy) }));
+  }
+
+  /** The scan window as laid out over a picture area of `height` × `width`: decoding keeps to it. */
+  followScanWindow(cutout: ScanCutout, height: number, width: number): void {
+    this.deps.scanner.setScanWindow(scanWindowFractions(cutout, height, width));
   }
 
   /** The screen is closed: no more starts, and the camera is released. */

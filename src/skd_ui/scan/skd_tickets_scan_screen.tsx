@@ -116,6 +116,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
 
   const state = initialState(controller);
   const cutout = _layoutSkdScanCutout(state?.windowScale ?? 1.0, size.height, size.width);
+  useEffect(() => controller?.followScanWindow(cutout, size.height, size.width), [controller, cutout.left, cutout.top, cutout.width, cutout.height, size]);
   const torchBusy = state?.torchBusy ?? false;
   const torchOn = state?.torchOn ?? false;
 
