@@ -78,6 +78,7 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
           key={row.key}
           ref={virtualizer.measureElement}
           data-index={row.index}
+          data-key={row.key}
           style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - scrollMargin}px)` }}
         >
           {props.renderItem(items[row.index]!, row.index)}
