@@ -193,7 +193,7 @@ test('information screen: the first question open, search in questions and answe
   await expect(screen.getByRole('heading', { name: 'Информация' })).toBeVisible();
   await expect(screen.getByText('Часто задаваемые вопросы')).toBeVisible();
   const items = screen.getByTestId('faq-item');
-  await expect(items).toHaveCount(7);
+  await expect(items).toHaveCount(9);
   await expect(screen.locator('[data-testid="faq-item"][data-expanded="true"]')).toHaveCount(1);
   await expect(items.first()).toHaveAttribute('data-expanded', 'true');
   await expect(items.first().getByTestId('faq-answer')).toBeVisible();
@@ -225,14 +225,14 @@ test('information screen: the first question open, search in questions and answe
   await shot(page, 'info_nothing_found');
 
   await search.fill('   ');
-  await expect(items).toHaveCount(7);
+  await expect(items).toHaveCount(9);
   await expect(screen.getByTestId('faq-search-clear')).toHaveCount(0);
 
   await search.fill('ключ');
   await expect(items).toHaveCount(3);
   await screen.getByTestId('faq-search-clear').tap();
   await expect(search).toHaveValue('');
-  await expect(items).toHaveCount(7);
+  await expect(items).toHaveCount(9);
   await expect(items.first()).toHaveAttribute('data-expanded', 'true');
 
   // The app bar button opens the support sheet over the information screen.

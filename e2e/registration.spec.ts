@@ -23,12 +23,14 @@ interface RegistrationPage {
   start(endpoint: string, keyHex: string, loginToken: string): Promise<string>;
   ticketCount(sessionId: string): Promise<number>;
   open(options: OpenOptions): Promise<string>;
+  openSyncTest(): void;
 }
 
 const reg = (page: Page) => ({
   start: (a: [string, string, string]) => page.evaluate((args) => (window as unknown as { skdReg: RegistrationPage }).skdReg.start(...args), a),
   ticketCount: () => page.evaluate((id) => (window as unknown as { skdReg: RegistrationPage }).skdReg.ticketCount(id), String(SESSION)),
   open: (o: Omit<OpenOptions, 'sessionId'>) => page.evaluate((opts) => (window as unknown as { skdReg: RegistrationPage }).skdReg.open(opts), { ...o, sessionId: String(SESSION) }),
+  openSyncTest: () => page.evaluate(() => (window as unknown as { skdReg: RegistrationPage }).skdReg.openSyncTest()),
 });
 
 /** Signs in on the real root and waits until the session's tickets are on the device. */
@@ -306,4 +308,24 @@ test('a long session history is drawn a screenful at a time: scrolling meets eve
   } finally {
     server.store.removeSession(LONG);
   }
+});
+
+test('a pass the server refuses stays queued and is listed with the reason on the sync test screen', async ({ page, server, referenceServerKeyHex }) => {
+  const r = await startSignedIn(page, server, referenceServerKeyHex);
+  server.script.respond('MassRegisterTicketsEntries', () => ({ success: false, errorMessage: 'Сеанс снят с продажи' }));
+  // an active ticket that no other test here lets in
+  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION && t.isActive).at(-1)!;
+  expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: 'Вход 2', autoDetection: false, autoRegistration: true })).toBe('entry');
+  await expect(screen(page).getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован');
+
+  await r.openSyncTest();
+  const sync = page.getByTestId('skd-sync-test-screen');
+  await expect(sync).toBeVisible();
+  await sync.getByTestId('sync-test-syncEntry').tap();
+  // the press, or the timed cycle running at that moment, makes the attempt
+  await expect(sync.getByTestId('sync-test-refused-count')).toHaveText('Проходов, отклонённых сервером: 1', { timeout: 15_000 });
+  await expect(sync.getByTestId('sync-test-refused-entries')).toContainText(new RegExp(`Сеанс ${SESSION}, \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d: Сеанс снят с продажи \\(повтор после \\d\\d:\\d\\d\\)`));
+  await expect(sync.getByTestId('sync-test-unsent')).toHaveText('Несинхронизированных проходов: 1');
+  expect(server.store.passesOf(SESSION).filter((p) => p.hashedBarcodeNumber === ticket.hashedBarcodeNumber)).toHaveLength(0);
+  await shot(page, '20_sync_test_refused_pass');
 });

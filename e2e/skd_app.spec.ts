@@ -209,6 +209,7 @@ test('a stored token signs in at start; sign-out returns to the sign-in screen f
   await page.reload();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
   await page.getByTestId('logout').tap();
+  await page.getByTestId('sign-out-confirm').tap();
   await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
   await expect(page.getByTestId('skd-main-screen')).toHaveCount(0);
   const checks = server.script.count('GetCurrentUserInfo');

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
+import { SkdAuthStatus } from './data/cubit/auth/skd_auth_state';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
 import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
@@ -15,6 +16,9 @@ import { SkdSyncMetaHiveRepository } from './data/cubit/skd_sync/hive/skd_sync_m
 import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
 import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
+import { SkdCheckPointCountsReader } from './data/cubit/skd_sync/skd_check_point_counts';
+import { SkdGateSettingsCubit } from './data/cubit/skd_sync/skd_gate_settings_cubit';
+import { SkdGateSettingsHiveRepository } from './data/cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
 import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
@@ -66,6 +70,8 @@ export const SkdProviders = {
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
+  skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
+  skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
   /** The queued passes the server refused, with its reasons. */
@@ -166,6 +172,18 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
+  registry.lazy(P.skdGateSettingsCubit, (r) => {
+    const settings = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes));
+    // Signing out (or a refused token) clears the stored settings: the next user starts from the defaults.
+    let signedOut = r.read(P.skdAuthCubit).state.status === SkdAuthStatus.unauthenticated;
+    r.read(P.skdAuthCubit).subscribe((state) => {
+      const now = state.status === SkdAuthStatus.unauthenticated;
+      if (now && !signedOut) settings.resetToDefaults();
+      signedOut = now;
+    });
+    return settings;
+  });
+  registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }
 

@@ -1,8 +1,14 @@
+import { createClient } from '@connectrpc/connect';
+import { createGrpcWebTransport } from '@connectrpc/connect-node';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
+import { startPlainGrpcServer } from '../server/plain_grpc/plain_grpc_server';
 import { createLoopbackCertificate } from '../server/self_signed_certificate';
+import { UserGrpc } from '../src/gen/skd-proto/user/service_pb';
 import { gatewayCommand, parseListen, parseOrigin } from './gateway_command';
 
 const dir = mkdtempSync(join(tmpdir(), 'gateway-command-'));
@@ -28,6 +34,7 @@ describe('gateway command line', () => {
     ['an origin with a path', ['--upstream', 'https://grpc.example.test', '--allow-origin', 'https://a.example.test/app'], /--allow-origin takes an origin/],
     ['a switch that turns verification off', ['--upstream', 'https://grpc.example.test', '--insecure'], /Unknown option '--insecure'/],
     ['a listen address without a port', ['--upstream', 'https://grpc.example.test', '--listen', '0.0.0.0'], /--listen takes HOST:PORT/],
+    ['no processes', ['--upstream', 'https://grpc.example.test', '--workers', '0'], /--workers takes a number/],
   ])('refuses %s with a clear message and exit code 2', async (_name, argv, message) => {
     const { io, error } = capture();
     expect(await gatewayCommand(argv as string[], io, Promise.resolve())).toBe(2);
@@ -63,5 +70,36 @@ describe('gateway command line', () => {
     stop();
     expect(await running).toBe(0);
     expect(error).toEqual([]);
+  });
+});
+
+describe('several gateway processes on one port', () => {
+  it('answers every call through any of them, logs each, and all stop on SIGTERM', async () => {
+    const upstream = await startPlainGrpcServer({ hashKeyHex: '4d'.repeat(32) });
+    writeFileSync(join(dir, 'upstream.pem'), upstream.caCertPem);
+    const child = spawn(process.execPath, [
+      '--import', 'tsx', 'tools/skd.ts', 'gateway', '--upstream', upstream.url, '--ca', join(dir, 'upstream.pem'),
+      '--listen', '127.0.0.1:0', '--cert', join(dir, 'cert.pem'), '--key', join(dir, 'key.pem'), '--workers', '3',
+    ], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const lines: string[] = [];
+    createInterface({ input: child.stdout! }).on('line', (line) => lines.push(line));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      await expect.poll(() => lines.find((l) => l.includes('listening on')), { timeout: 20_000 }).toBeDefined();
+      expect(lines[0]).toMatch(/\(TLS, HTTP\/2 and HTTP\/1\.1, 3 processes\)$/);
+      const url = /listening on (\S+)/.exec(lines[0])![1];
+      const token = upstream.issueToken();
+      // separate connections, so that the port's processes share them out
+      for (let i = 0; i < 6; i++) {
+        const transport = createGrpcWebTransport({ baseUrl: url, httpVersion: '1.1', nodeOptions: { ca: pair.certPem, agent: false } });
+        const answer = await createClient(UserGrpc, transport).getCurrentUserInfo({}, { headers: { 'auth-token': token } });
+        expect(answer.success).toBe(true);
+      }
+      await expect.poll(() => lines.filter((l) => l.endsWith(' ms')).length).toBe(6);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await upstream.stop();
+    }
   });
 });

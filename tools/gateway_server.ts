@@ -100,8 +100,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     sessionManager,
     sendCompression: compressionGzip,
     acceptCompression: [compressionGzip],
-    // The app compresses every request; so does the gateway.
-    compressMinBytes: 0,
   });
   const router = createGatewayRouter({ upstream: transport, log: options.log });
   const handlers = new Map<string, UniversalHandler>(router.handlers.map((h) => [h.requestPath, h]));

@@ -5,8 +5,9 @@ const numbers = (search: string) => filteredFaqItems(search).map((item) => skdFa
 
 describe('filteredFaqItems', () => {
   it.each([
-    ['', [1, 2, 3, 4, 5, 6, 7]],
-    ['    ', [1, 2, 3, 4, 5, 6, 7]],
+    ['', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['    ', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['сканер', [8, 9]],
     // also inside "подключение" of an answer
     ['ключ', [2, 3, 4]],
     ['КЛЮЧ', [2, 3, 4]],
@@ -24,7 +25,7 @@ describe('filteredFaqItems', () => {
     expect(numbers(search)).toEqual(expected);
   });
 
-  it('keeps the fixed list of seven questions in order', () => {
+  it('keeps the fixed list of questions in order', () => {
     expect(skdFaqItems.map((item) => item.question)).toEqual([
       'Как получить код к email?',
       'Как получить ключ?',
@@ -33,6 +34,8 @@ describe('filteredFaqItems', () => {
       'Не удаётся синхронизировать данные билетов для сеанса. Что делать?',
       'Возникает ошибка при синхронизации данных билетов для сеанса. Помогите, пожалуйста.',
       'Не получается обновить данные билетов для сеанса. Как исправить?',
+      'Как работать с ручным сканером штрих-кодов?',
+      'Как настроить звук, вибрацию и возврат к сканированию?',
     ]);
   });
 });

@@ -9,8 +9,9 @@ import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
-import { SkdRoutes } from '../skd_routes';
+import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
+import { showSkdSignOutConfirmation } from './skd_sign_out_sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
@@ -19,6 +20,7 @@ import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 export function SkdMainScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const filters = useProvider(SkdProviders.skdEventsFiltersCubit);
+  const sync = useProvider(SkdProviders.skdSyncCubit);
   const [signingOut, setSigningOut] = useState(false);
   const navigator = useNavigator();
   const route = useRoute();
@@ -30,7 +32,7 @@ export function SkdMainScreen() {
     if (left.current || !navigator.contains(route)) return;
     left.current = true;
     navigator.popUntil((r) => r === route);
-    void SkdRoutes.openAuthScreen();
+    void SkdAuthScreen.navigate();
   }, [navigator, route]);
 
   // Signed out without the button too: a token refused when it is checked again after an offline start.
@@ -47,6 +49,9 @@ export function SkdMainScreen() {
   };
 
   const signOut = async () => {
+    // Signing out removes the offline copy; the passes still waiting stay and are counted first.
+    await sync.refreshLocalCounts().catch(() => {});
+    if (!(await showSkdSignOutConfirmation(sync.state.unsentEntryCount))) return;
     setSigningOut(true);
     // The next user starts with no filters.
     filters.resetAll();

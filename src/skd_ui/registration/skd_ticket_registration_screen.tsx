@@ -23,7 +23,11 @@ import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_reg
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdRoutes } from '../skd_routes';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
+import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { useHardwareScanner } from '../widgets/use_hardware_scanner';
+import { usePassFeedback } from '../widgets/use_pass_feedback';
+import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
@@ -43,6 +47,7 @@ import {
   ticketHistoryPassesNewestFirst,
   ticketOf,
 } from './skd_ticket_registration_rules';
+import { useReturnCountdown } from './use_return_countdown';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -51,7 +56,11 @@ export interface SkdTicketRegistrationScreenArgs {
   response: CheckTicketForEntryResponse;
   /** The ticket's hashed barcode number when the opener knows it. */
   hashedBarcodeNumber?: string;
+  /** Automatic detection turned the check direction for this ticket. */
+  directionSwitched?: boolean;
 }
+
+export const directionSwitchedNotice = 'Тип проверки переключён автоматически';
 
 
 function Row(props: { caption: string; value: string; testId?: string }) {
@@ -80,6 +89,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const journal = useProvider(SkdProviders.skdTicketEntriesJournalDriftRepository);
   const ticketsRepository = useProvider(SkdProviders.skdTicketsDriftRepository);
   const checkState = useCubit(check);
+  const gateSettings = useProvider(SkdProviders.skdGateSettingsCubit);
+  const play = usePassFeedback();
+  useScreenWakeLock();
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
 
@@ -115,20 +127,21 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const occupied = occupiedSeatBlock(decision);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
 
-  const registerTicket = useCallback(async () => {
-    if (registeringRef.current || registeredRef.current) return;
+  /** Registers the pass; true when a pass without error was registered. */
+  const registerTicket = useCallback(async (): Promise<boolean> => {
+    if (registeringRef.current || registeredRef.current) return false;
     const hashedGiven = (props.hashedBarcodeNumber ?? '').trim();
-    if (props.barcodeText.trim() === '' && hashedGiven === '') return;
+    if (props.barcodeText.trim() === '' && hashedGiven === '') return false;
     const { visitorCheckType, zone, actionEvent } = check.state;
     const baseline = effectiveRef.current;
     const forced = screenHasCheckError({ response: baseline, checkType: visitorCheckType, zone, registered: false });
     let issue: TicketCheckIssue | undefined;
     if (forced) {
       const comment = await showSkdErrorPassCommentBottomSheet();
-      if (comment === undefined || !mounted.current) return;
+      if (comment === undefined || !mounted.current) return false;
       issue = create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(baseline, visitorCheckType, zone), comment });
     }
-    if (registeringRef.current) return;
+    if (registeringRef.current) return false;
     registeringRef.current = true;
     setRegistering(true);
     const ticketHashed = ticketOf(baseline)?.hashedBarcodeNumber ?? '';
@@ -146,18 +159,32 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       }
     }
     registeringRef.current = false;
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setRegistering(false);
     if (ok) {
       registeredRef.current = true;
       setRegistered(true);
       setRefreshed(merged);
+      if (forced) play('forced');
       showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
     } else {
+      play('refused');
       const message = (check.state.errorMessage ?? '').trim();
       showSnack(message !== '' ? message : registrationFailedMessage, FAILURE_SNACK_BACKGROUND);
     }
-  }, [check, props.barcodeText, props.hashedBarcodeNumber, showSnack]);
+    return ok && !forced;
+  }, [check, play, props.barcodeText, props.hashedBarcodeNumber, showSnack]);
+
+  const next = useCallback(() => void SkdRoutes.openTicketsScanScreen(), []);
+  const countdown = useReturnCountdown(next);
+  // A scanner's code here means "Следующий", then that scan.
+  useHardwareScanner(
+    (code) => {
+      countdown.stop();
+      void SkdRoutes.openTicketsScanScreen({ scannedCode: code });
+    },
+    () => navigator.contains(route) && navigator.isCurrent(route),
+  );
 
   // Once, after the first frame: a clean first entry or first exit registers by itself.
   useEffect(() => {
@@ -165,21 +192,25 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const frame = requestAnimationFrame(() => {
       if (autoTried.current || !mounted.current) return;
       autoTried.current = true;
-      if (!autoPass.state.automaticTicketRegistration) return;
       const { visitorCheckType, zone } = check.state;
-      if (shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) void registerTicket();
+      // The result's signal, once, as it is shown; a turned direction warns instead of admitting.
+      const refused = screenHasCheckError({ response: effectiveRef.current, checkType: visitorCheckType, zone, registered: false });
+      play(refused ? 'refused' : props.directionSwitched ? 'directionSwitched' : 'admitted');
+      if (!autoPass.state.automaticTicketRegistration) return;
+      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) return;
+      void registerTicket().then((clean) => {
+        if (clean && mounted.current && gateSettings.state.returnToScanning) countdown.start();
+      });
     });
     return () => cancelAnimationFrame(frame);
+    // Once per screen: the countdown's functions are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autoPass, check, registerTicket]);
 
   const goBack = () => {
     const actionEvent = check.state.actionEvent;
     const args = actionEvent && { actionEvent, eventTitle: eventTitleFrom(actionEvent) ?? '—', sessionStart: showTimeDateTime(actionEvent) };
     void SkdRoutes.returnToActionScreen(route, args);
-  };
-
-  const next = () => {
-    void SkdRoutes.openTicketsScanScreen();
   };
 
   const openTicketHistory = async () => {
@@ -273,6 +304,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           </svg>
         </button>
       </div>
+      <div className="skd-registration-context">
+        <SkdGateContextLine color={0xffffffff} />
+      </div>
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
           <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
@@ -280,6 +314,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
             <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
             <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
           </div>
+          {props.directionSwitched && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
           <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
         </div>
         <div className="skd-registration-body">
@@ -337,7 +372,14 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
         </button>
         <div className="skd-registration-row">
           <ButtonUI kind="secondary" theme="blackOutlined" label="История" expand onPress={() => void openTicketHistory()} testId="history-button" />
-          <ButtonUI kind="secondary" theme="blackOutlined" label="Следующий" expand onPress={next} testId="next-button" />
+          <ButtonUI
+            kind="secondary"
+            theme="blackOutlined"
+            label={countdown.secondsLeft === undefined ? 'Следующий' : `Следующий (${countdown.secondsLeft})`}
+            expand
+            onPress={next}
+            testId="next-button"
+          />
         </div>
       </div>
     </div>

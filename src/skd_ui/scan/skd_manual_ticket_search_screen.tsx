@@ -83,13 +83,15 @@ export function SkdManualTicketSearchScreen() {
       return;
     }
     try {
-      const response = await check.checkTicketForEntryByHashedBarcode(check.state.visitorCheckType, [hashed]);
+      const typeBefore = check.state.visitorCheckType;
+      const response = await check.checkTicketForEntryByHashedBarcode(typeBefore, [hashed]);
       if (!response) {
         scaffoldMessenger.showSnackBar(check.state.errorMessage || checkFailedMessage);
         return;
       }
       if (!mounted.current) return;
-      void SkdTicketRegistrationScreen.navigate({ barcodeText: openedTicketNumberText(ticket, text), response, hashedBarcodeNumber: hashed });
+      const directionSwitched = check.state.visitorCheckType !== typeBefore;
+      void SkdTicketRegistrationScreen.navigate({ barcodeText: openedTicketNumberText(ticket, text), response, hashedBarcodeNumber: hashed, directionSwitched });
       if (mounted.current && navigator.contains(route)) navigator.removeRoute(route);
     } catch (error) {
       debugLog(`Manual ticket check failed: ${failureText(error)}`);

@@ -13,6 +13,7 @@ import {
   noTorchMessage,
   resetScanZoomForTests,
   scanScannerSettings,
+  SkdScanRepeatMemory,
   SkdScanScreenController,
   unreadableBarcodeMessage,
 } from './skd_scan_screen_controller';
@@ -35,6 +36,7 @@ let manualSearches: number;
 let snackBars: string[];
 let unexpected: unknown[];
 let restoreDebug: () => void;
+let repeatMemory: SkdScanRepeatMemory;
 
 function makeController(): SkdScanScreenController {
   return new SkdScanScreenController({
@@ -54,6 +56,7 @@ function makeController(): SkdScanScreenController {
     },
     showSnackBar: (text) => snackBars.push(text),
     reportUnexpected: (error) => unexpected.push(error),
+    repeatMemory,
   });
 }
 
@@ -72,6 +75,7 @@ beforeEach(async () => {
   manualSearches = 0;
   snackBars = [];
   unexpected = [];
+  repeatMemory = new SkdScanRepeatMemory();
   controller = makeController();
 });
 afterEach(async () => {
@@ -228,6 +232,47 @@ function waitUntilIdle(): Promise<void> {
     });
   });
 }
+
+describe('the next opening of the screen', () => {
+  it.each([
+    ['the same ticket 2.9 s after the new screen opened', KNOWN, 2900, []],
+    ['the same ticket 3.1 s after the new screen opened', KNOWN, 3100, [KNOWN]],
+    ['another ticket at once', 'SKD1001-0001', 1000, ['SKD1001-0001']],
+  ])('ignores a ticket just accepted by the previous one: %s', async (_name, value, afterOpenMs, expected) => {
+    await startedAndPastCooldown();
+    sheetAnswers = [_SkdScanErrorAction.next];
+    await settle(controller._onBarcodeDetected(code(KNOWN)));
+    // The registration screen stayed a while, then "Следующий".
+    await clock.advance(5000);
+    await controller.dispose();
+    controller = makeController();
+    const opened = clock.nowMicros();
+    await controller._syncScannerWithRouteVisibility();
+    checked = [];
+    await at(opened, afterOpenMs);
+    await settle(controller._onBarcodeDetected(code(value)));
+    expect(checked).toEqual(expected);
+  });
+});
+
+describe('codes typed by a hardware scanner', () => {
+  it('are checked with the camera off and right after a start, under the repeat rule', async () => {
+    await settle(controller.onScannedCode(` ${KNOWN} `));
+    expect(checked).toEqual([KNOWN]);
+    expect(registrations.map((r) => r.value)).toEqual([KNOWN]);
+    // Within the camera's start cooldown, and the same code again within 2 s.
+    await controller._syncScannerWithRouteVisibility();
+    await settle(controller.onScannedCode(KNOWN));
+    expect(checked).toEqual([KNOWN]);
+    sheetAnswers = [_SkdScanErrorAction.next];
+    await settle(controller.onScannedCode('SKD1001-0001'));
+    expect(checked).toEqual([KNOWN, 'SKD1001-0001']);
+    routeCurrent = false;
+    await clock.advance(3000);
+    await controller.onScannedCode(KNOWN);
+    expect(checked).toEqual([KNOWN, 'SKD1001-0001']);
+  });
+});
 
 describe('starting and stopping', () => {
   it('runs camera operations one at a time, in order, past failures', async () => {

@@ -10,9 +10,11 @@ import {
   _updateScanWindowScale,
   detectionValue,
   resumeDelayMs,
+  scanWindowFractions,
   startCooldownMicros,
   steppedZoom,
   type ScanCorner,
+  type ScanCutout,
 } from './skd_scan_rules';
 import { SkdScannerOperationChain } from './skd_scanner_operation_chain';
 
@@ -41,6 +43,16 @@ export function resetScanZoomForTests(value = 0.4): void {
 export function scanScannerSettings(): CameraBarcodeScannerSettings {
   return { formats: ['ean_13', 'code_128', 'code_39', 'itf'], detectionTimeoutMs: 250, initialZoomScale: _currentZoom };
 }
+
+/** A ticket still in front of the camera when the next scan screen opens is not read again this long. */
+export const carriedRepeatMicros = 3_000_000n;
+
+/** The value last accepted by any opening of the scan screen; the next opening ignores it for a moment. */
+export class SkdScanRepeatMemory {
+  lastValue: string | undefined;
+}
+
+const processRepeatMemory = new SkdScanRepeatMemory();
 
 /** What the scan screen draws. */
 export class SkdScanScreenState extends StateRecord<SkdScanScreenState> {
@@ -74,6 +86,8 @@ export interface SkdScanScreenDependencies {
   showSnackBar(text: string): void;
   /** The application's handler of unexpected errors. */
   reportUnexpected?(error: unknown): void;
+  /** Shared by the openings of the screen; the process's own by default. */
+  repeatMemory?: SkdScanRepeatMemory;
 }
 
 /** The found ticket's hashed number, trimmed; none when the answer has no ticket or the number is empty. */
@@ -96,9 +110,15 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
   private scannerActive = false;
   private disposed = false;
   private readonly unsubscribe: (() => void)[] = [];
+  private readonly repeatMemory: SkdScanRepeatMemory;
+  private readonly carriedValue: string | undefined;
+  private readonly carriedUntil: bigint;
 
   constructor(private readonly deps: SkdScanScreenDependencies) {
     super(new SkdScanScreenState());
+    this.repeatMemory = deps.repeatMemory ?? processRepeatMemory;
+    this.carriedValue = this.repeatMemory.lastValue;
+    this.carriedUntil = deps.clock.nowMicros() + carriedRepeatMicros;
     this.unsubscribe.push(
       deps.scanner.onDetect((barcodes) => void this._onBarcodeDetected(barcodes)),
       deps.scanner.subscribe((s) => this.emit(this.state.copyWith({ torchOn: s.torchOn }))),
@@ -166,7 +186,23 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
       this._showScannerSnackBar(unreadableBarcodeMessage);
       return;
     }
+    await this.handleValue(value, now);
+  }
+
+  /**
+   * A code typed by a hardware scanner: read like a camera detection, with the same repeat rules,
+   * but without the camera's start cooldown (the camera may be off altogether).
+   */
+  async onScannedCode(text: string): Promise<void> {
+    if (this.disposed || this.state.checking || !this.deps.isRouteCurrent()) return;
+    const value = detectionValue([{ rawValue: text, displayValue: text }]);
+    if (value !== undefined) await this.handleValue(value, this.deps.clock.nowMicros());
+  }
+
+  private async handleValue(value: string, now: bigint): Promise<void> {
     if (_isDuplicate(value, now, this.lastValue, this.lastMicros)) return;
+    if (value === this.carriedValue && now < this.carriedUntil) return;
+    this.repeatMemory.lastValue = value;
     this.lastValue = value;
     this.lastMicros = now;
     this.emit(this.state.copyWith({ checking: true }));
@@ -224,6 +260,11 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
   /** A corner of the scan window dragged by (dx, dy). */
   dragCorner(corner: ScanCorner, dx: number, dy: number): void {
     this.emit(this.state.copyWith({ windowScale: _updateScanWindowScale(this.state.windowScale, corner, dx, dy) }));
+  }
+
+  /** The scan window as laid out over a picture area of `height` × `width`: decoding keeps to it. */
+  followScanWindow(cutout: ScanCutout, height: number, width: number): void {
+    this.deps.scanner.setScanWindow(scanWindowFractions(cutout, height, width));
   }
 
   /** The screen is closed: no more starts, and the camera is released. */

@@ -13,7 +13,12 @@ import { TextUI } from '../../ui/widgets/text_ui';
 import { eventTitleOf, showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
 import { SkdRoutes } from '../skd_routes';
+import { SkdCheckPointCountsView } from '../widgets/skd_check_point_counts_view';
+import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
+import { useHardwareScanner } from '../widgets/use_hardware_scanner';
+import { usePassFeedback } from '../widgets/use_pass_feedback';
+import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
@@ -26,6 +31,8 @@ export interface SkdTicketsScanScreenProps {
   /** The camera scanner; the browser's by default. */
   createScanner?: CameraBarcodeScannerFactory;
   lifecycle?: AppLifecycle;
+  /** A code a hardware scanner typed on the previous screen: read as soon as this one opens. */
+  scannedCode?: string;
 }
 
 const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
@@ -44,18 +51,34 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const previewHost = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const play = usePassFeedback();
+  useScreenWakeLock();
+  useHardwareScanner(
+    (code) => void controller?.onScannedCode(code),
+    () => navigator.contains(route) && navigator.isCurrent(route),
+  );
 
   useEffect(() => {
     const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
     const lifecycle = props.lifecycle ?? webAppLifecycle();
+    // Only automatic detection turns the direction while a check runs.
+    let directionSwitched = false;
     const c = new SkdScanScreenController({
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
-      checkTicketForEntry: (value) => check.checkTicketForEntry(value),
+      checkTicketForEntry: async (value) => {
+        const before = check.state.visitorCheckType;
+        const response = await check.checkTicketForEntry(value);
+        directionSwitched = check.state.visitorCheckType !== before;
+        return response;
+      },
       openRegistration: (barcodeText, response, hashedBarcodeNumber) =>
-        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
-      showNotFoundSheet: () => _showScanErrorBottomSheet(),
+        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber, directionSwitched }),
+      showNotFoundSheet: () => {
+        play('refused');
+        return _showScanErrorBottomSheet();
+      },
       openManualSearch: () => SkdManualTicketSearchScreen.navigate(),
       showSnackBar: (text) => scaffoldMessenger.showSnackBar(text, { background: snackBarRed, durationMs: 2_000, bottom: 110 }),
     });
@@ -66,6 +89,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     const unsubscribeNavigator = navigator.subscribe(() => void c._syncScannerWithRouteVisibility());
     const unsubscribeLifecycle = lifecycle.subscribe((state) => void c.onAppLifecycleChanged(state));
     const frame = requestAnimationFrame(() => void c._syncScannerWithRouteVisibility());
+    if (props.scannedCode !== undefined) void c.onScannedCode(props.scannedCode);
     return () => {
       cancelAnimationFrame(frame);
       unsubscribeNavigator();
@@ -90,6 +114,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
 
   const state = initialState(controller);
   const cutout = _layoutSkdScanCutout(state?.windowScale ?? 1.0, size.height, size.width);
+  useEffect(() => controller?.followScanWindow(cutout, size.height, size.width), [controller, cutout.left, cutout.top, cutout.width, cutout.height, size]);
   const torchBusy = state?.torchBusy ?? false;
   const torchOn = state?.torchOn ?? false;
 
@@ -126,6 +151,8 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
               testId="scan-torch"
             />
           </div>
+          <SkdGateContextLine color={0xffffffff} />
+          <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom">
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />

@@ -1,4 +1,5 @@
 import type { SkdAutoPassDetectionState } from '../../data/cubit/skd_sync/skd_auto_pass_detection_state';
+import type { SkdGateSetting } from '../../data/cubit/skd_sync/skd_gate_settings_state';
 
 /** The two setters of the automatic-pass controller that the settings switch. */
 export interface SkdAutoPassSetters {
@@ -29,5 +30,24 @@ export const skdSettingsSwitchRows: readonly SkdSettingsSwitchRow[] = Object.fre
     testId: 'setting-auto-registration',
     isOn: (s) => s.automaticTicketRegistration,
     switchTo: (c, v) => c.setAutomaticTicketRegistration(v),
+  },
+]);
+
+/** One switch of the gate settings. */
+export interface SkdGateSettingsSwitchRow {
+  readonly title: string;
+  readonly explanation?: string;
+  readonly testId: string;
+  readonly setting: SkdGateSetting;
+}
+
+export const skdGateSettingsSwitchRows: readonly SkdGateSettingsSwitchRow[] = Object.freeze([
+  { title: 'Звук результата проверки', explanation: 'Разные сигналы для входа или выхода, отказа и принудительного прохода', testId: 'setting-sound', setting: 'soundFeedback' },
+  { title: 'Вибрация результата проверки', explanation: 'Разная вибрация для каждого результата', testId: 'setting-vibration', setting: 'vibrationFeedback' },
+  {
+    title: 'Возвращаться к сканированию автоматически',
+    explanation: 'После прохода, зарегистрированного автоматически без ошибки, через 2 секунды открывается сканер',
+    testId: 'setting-return-to-scanning',
+    setting: 'returnToScanning',
   },
 ]);

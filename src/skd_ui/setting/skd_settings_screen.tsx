@@ -4,7 +4,7 @@ import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { type SkdSettingsSwitchRow, skdSettingsSwitchRows } from './skd_settings_rows';
+import { type SkdGateSettingsSwitchRow, skdGateSettingsSwitchRows, type SkdSettingsSwitchRow, skdSettingsSwitchRows } from './skd_settings_rows';
 import { SkdSettingsSwitch } from './skd_settings_switch';
 import './skd_setting.css';
 
@@ -23,7 +23,22 @@ function SettingsRow({ row }: { row: SkdSettingsSwitchRow }) {
   );
 }
 
-/** The automatic-pass settings. */
+/** One gate setting; redrawn only when its own value changes. */
+function GateSettingsRow({ row }: { row: SkdGateSettingsSwitchRow }) {
+  const settings = useProvider(SkdProviders.skdGateSettingsCubit);
+  const on = useCubit(settings, (s) => s[row.setting]);
+  return (
+    <div className="skd-settings-row" data-testid={row.testId}>
+      <SkdSettingsSwitch value={on} label={row.title} onChange={(v) => void settings.set(row.setting, v)} testId={`${row.testId}-switch`} />
+      <span className="skd-settings-row-texts">
+        <TextUI as="div" text={row.title} style="textBaseMedium" />
+        {row.explanation !== undefined && <TextUI as="div" text={row.explanation} style="textXsRegular" color={0xff999999} />}
+      </span>
+    </div>
+  );
+}
+
+/** The automatic-pass settings, then the signals and the hands-free return. */
 export function SkdSettingsScreen() {
   const navigator = useNavigator();
   const route = useRoute();
@@ -33,6 +48,9 @@ export function SkdSettingsScreen() {
       <div className="skd-screen-body skd-settings-body">
         {skdSettingsSwitchRows.map((row) => (
           <SettingsRow key={row.testId} row={row} />
+        ))}
+        {skdGateSettingsSwitchRows.map((row) => (
+          <GateSettingsRow key={row.testId} row={row} />
         ))}
       </div>
     </div>

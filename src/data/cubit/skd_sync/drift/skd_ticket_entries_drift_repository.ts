@@ -71,4 +71,11 @@ export class SkdTicketEntriesDriftRepository extends SkdDriftRepository {
     ]);
     return rows.map((row) => SkdTicketEntryProtoMapper.toProto(ticketEntryRow.fromSql(row)));
   }
+
+  /** Sent and pending passes of one session, registered on this device. */
+  async findEntriesByActionEventId(actionEventId: bigint): Promise<RegisterTicketEntryData[]> {
+    const db = await this.db();
+    const rows = await db.select('SELECT * FROM ticket_entries WHERE action_event_id = ?1', [u64Param(actionEventId)]);
+    return rows.map((row) => SkdTicketEntryProtoMapper.toProto(ticketEntryRow.fromSql(row)));
+  }
 }

@@ -85,6 +85,8 @@ export class SkdServerRefusal extends Error {
 
 export const pageLimit = 500;
 export const maxRequestsPerSession = 20;
+/** Records stored in one write: a whole run of a session. */
+export const recordsPerWrite = pageLimit * maxRequestsPerSession;
 
 /** The incremental fetch of one session's records, page after page. */
 export interface SessionPages<T> {
@@ -132,10 +134,39 @@ export interface SessionFetch {
  * goes on strictly after that time, so later changes still arrive. `skipOverlapAt` is a time
  * already known to be such a group.
  *
- * While a page is being stored, the next one is already asked for: its since text depends only
- * on the page received.
+ * The next page is asked for as soon as a page has arrived: its since text depends only on the
+ * page received. Pages are stored together, up to `recordsPerWrite` at a time: in the browser's
+ * store one transaction costs about as much for 500 records as for thousands (the hashed-number
+ * indexes are written nearly whole each time), so a page per transaction made the store the
+ * bottleneck of a first synchronisation. Records received but not yet stored when a request
+ * fails are stored before the failure is passed on.
  */
 export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt?: EpochMicros): Promise<SessionFetch> {
+  let unsaved: T[] = [];
+  const save = async () => {
+    const batch = unsaved;
+    unsaved = [];
+    if (batch.length > 0) await pages.save(batch);
+  };
+  try {
+    const fetched = await fetchPagesInto(pages, skipOverlapAt, async (page) => {
+      for (const record of page) unsaved.push(record);
+      if (unsaved.length >= recordsPerWrite) await save();
+    });
+    await save();
+    return fetched;
+  } catch (error) {
+    // what arrived before the failure is kept; a failing store only fails again
+    await save().catch(() => {});
+    throw error;
+  }
+}
+
+async function fetchPagesInto<T>(
+  pages: SessionPages<T>,
+  skipOverlapAt: EpochMicros | undefined,
+  store: (page: T[]) => Promise<void>,
+): Promise<SessionFetch> {
   let received = 0;
   let made = 0;
   let oversized: SessionFetch['oversized'];
@@ -170,7 +201,7 @@ export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt
       next = { boundary: latest, overlapping: true };
     }
     const ahead = next && made < maxRequestsPerSession ? ask(sinceFrom(next.boundary, next.overlapping)) : undefined;
-    await pages.save(page);
+    await store(page);
     if (!next) break;
     if (!ahead) return { received, leftMore: true, oversized };
     const seen = next.boundary === boundary && seenAtBoundary instanceof Set ? seenAtBoundary : new Set<string>();

@@ -110,7 +110,8 @@ describe('tickets', () => {
       [500, undefined, true],
       [500, undefined, false],
     ]);
-    expect(progress).toEqual([0, 500]);
+    // the pages of a run are stored together, after the last request
+    expect(progress).toEqual([0, 0]);
     expect(await kit.tickets.count()).toBe(520);
   });
 
@@ -136,30 +137,32 @@ describe('tickets', () => {
     expect(server.script.count('SyncActionEventTickets')).toBe(20);
   });
 
-  it('asks for the next page while the current one is being stored', async () => {
-    server.generateTickets(5n, 700);
-    const requests = () => server.script.callsOf('SyncActionEventTickets').filter((c) => c.request !== undefined).length;
-    let saves = 0;
-    const gated = await createSyncKit(server, {
+  it('stores the pages of a run together: 25 000 tickets in writes of 10 000, 10 000 and the rest over three runs', async () => {
+    server.generateTickets(5n, 25_000);
+    const writes: number[] = [];
+    const counted = await createSyncKit(server, {
       wrapTickets: (store) => ({
         getLatestKnownChangeDate: (id) => store.getLatestKnownChangeDate(id),
         countChangedAt: (id, micros) => store.countChangedAt(id, micros),
         count: () => store.count(),
         clear: () => store.clear(),
         saveActionEventTickets: async (list) => {
-          // the first page is stored only once the second request has reached the server
-          if (saves++ === 0) await vi.waitFor(() => expect(requests()).toBe(2), { timeout: 5_000 });
+          writes.push(list.tickets.length);
           await store.saveActionEventTickets(list);
         },
       }),
     });
     try {
-      gated.proto.setToken(signedInUser(server));
-      expect(await gated.sources.tickets.fetchFromServerAndPersistForSessions([5n])).toBe(700);
-      expect(requests()).toBe(2);
-      expect(await gated.tickets.count()).toBe(700);
+      counted.proto.setToken(signedInUser(server));
+      const source = counted.sources.tickets;
+      // each request after the first asks again for the one ticket of the latest change received
+      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(500 + 19 * 499);
+      expect([source.hasMoreToFetch, writes]).toEqual([true, [10_000]]);
+      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(20 * 499);
+      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(25_000 - 500 - 39 * 499);
+      expect([source.hasMoreToFetch, writes, await counted.tickets.count()]).toEqual([false, [10_000, 10_000, 5050], 25_000]);
     } finally {
-      await gated.proto.close();
+      await counted.proto.close();
     }
   });
 

@@ -1,0 +1,122 @@
+import { EntryType, type RegisterTicketEntryData, type SyncTicketsEntryItem } from '../../../gen/skd-proto/ticket/types_pb';
+import { type EpochMicros, localDateTimeFields, parseIso8601Micros } from '../../../utils/instant';
+
+/** One pass of a session as the counts need it, from the downloaded journal or this device's queue. */
+export interface SkdCountedPass {
+  readonly entryId: string;
+  readonly hashedBarcodeNumber: string;
+  readonly exit: boolean;
+  readonly at: EpochMicros | undefined;
+  readonly entryLocation: string;
+  readonly zoneId: bigint | undefined;
+}
+
+/** Where this device checks: the entry point name as typed and the chosen zone, if any. */
+export interface SkdCountedCheckPoint {
+  readonly entryPoint: string;
+  readonly zoneId: bigint | undefined;
+}
+
+/** Today's passes at this device's check point, and the visitors inside the whole session. */
+export interface SkdCheckPointCounts {
+  readonly entriesToday: number;
+  readonly exitsToday: number;
+  readonly inside: number;
+}
+
+const passTime = (text: string | undefined): EpochMicros | undefined => (text === undefined || text.trim() === '' ? undefined : parseIso8601Micros(text.trim()));
+
+export function countedPassOfJournal(item: SyncTicketsEntryItem): SkdCountedPass {
+  return {
+    entryId: item.entryId ?? '',
+    hashedBarcodeNumber: (item.hashedBarcodeNumber ?? '').trim(),
+    exit: item.entryType === EntryType.exit,
+    at: passTime(item.entryDateTimeWithTZ),
+    entryLocation: item.entryLocation ?? '',
+    zoneId: item.zone?.id,
+  };
+}
+
+export function countedPassOfQueue(pass: RegisterTicketEntryData): SkdCountedPass {
+  return {
+    entryId: pass.entryId ?? '',
+    hashedBarcodeNumber: (pass.hashedBarcodeNumber ?? '').trim(),
+    exit: pass.entryType === EntryType.exit,
+    at: passTime(pass.entryDateTimeWithTZ),
+    entryLocation: pass.entryLocation ?? '',
+    zoneId: pass.zoneId,
+  };
+}
+
+const sameLocalDay = (a: EpochMicros, b: EpochMicros): boolean => {
+  const x = localDateTimeFields(a);
+  const y = localDateTimeFields(b);
+  return x.year === y.year && x.month === y.month && x.day === y.day;
+};
+
+/**
+ * The counts over the passes of one session. A pass both downloaded and still queued counts once
+ * (same entry id; the queued copy wins). "Today" is the device's local calendar day; a pass is at
+ * this check point when its entry point name matches (blanks around ignored) and, with a zone
+ * chosen, its zone is that zone. A visitor is inside when the latest pass of their ticket is an
+ * entry (passes without a time count as earlier than every timed one).
+ */
+export function checkPointCounts(
+  journal: readonly SkdCountedPass[],
+  queue: readonly SkdCountedPass[],
+  checkPoint: SkdCountedCheckPoint,
+  now: EpochMicros,
+): SkdCheckPointCounts {
+  const byId = new Map<string, SkdCountedPass>();
+  const anonymous: SkdCountedPass[] = [];
+  for (const pass of [...journal, ...queue]) {
+    if (pass.entryId === '') anonymous.push(pass);
+    else byId.set(pass.entryId, pass);
+  }
+  const passes = [...byId.values(), ...anonymous];
+  const entryPoint = checkPoint.entryPoint.trim();
+  let entriesToday = 0;
+  let exitsToday = 0;
+  const latestByTicket = new Map<string, SkdCountedPass>();
+  for (const pass of passes) {
+    const here = pass.entryLocation.trim() === entryPoint && (checkPoint.zoneId === undefined || pass.zoneId === checkPoint.zoneId);
+    if (here && pass.at !== undefined && sameLocalDay(pass.at, now)) {
+      if (pass.exit) exitsToday++;
+      else entriesToday++;
+    }
+    if (pass.hashedBarcodeNumber === '') continue;
+    const latest = latestByTicket.get(pass.hashedBarcodeNumber);
+    if (latest === undefined || (pass.at !== undefined && (latest.at === undefined || pass.at >= latest.at))) latestByTicket.set(pass.hashedBarcodeNumber, pass);
+  }
+  let inside = 0;
+  for (const pass of latestByTicket.values()) if (!pass.exit) inside++;
+  return { entriesToday, exitsToday, inside };
+}
+
+/**
+ * Reads the counts from the local copy: the downloaded journal and this device's queue. The
+ * journal of a session can be large, so its passes are kept for as long as the caller's
+ * `journalVersion` stays the same; the queue (this device's passes) is read every time.
+ */
+export class SkdCheckPointCountsReader {
+  private journalCache: { actionEventId: bigint; version: string; passes: SkdCountedPass[] } | undefined;
+
+  constructor(
+    private readonly journal: { findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> },
+    private readonly queue: { findEntriesByActionEventId(actionEventId: bigint): Promise<RegisterTicketEntryData[]> },
+    private readonly now: () => EpochMicros,
+  ) {}
+
+  async read(actionEventId: bigint, checkPoint: SkdCountedCheckPoint, journalVersion: string): Promise<SkdCheckPointCounts> {
+    const [journal, queue] = await Promise.all([this.journalPasses(actionEventId, journalVersion), this.queue.findEntriesByActionEventId(actionEventId)]);
+    return checkPointCounts(journal, queue.map(countedPassOfQueue), checkPoint, this.now());
+  }
+
+  private async journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
+    const cached = this.journalCache;
+    if (cached && cached.actionEventId === actionEventId && cached.version === version) return cached.passes;
+    const passes = (await this.journal.findEntriesByActionEventId(actionEventId)).map(countedPassOfJournal);
+    this.journalCache = { actionEventId, version, passes };
+    return passes;
+  }
+}

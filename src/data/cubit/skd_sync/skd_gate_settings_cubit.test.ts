@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SkdGateSettingsHiveRepository } from './hive/skd_gate_settings_hive_repository';
+import { TempDocuments } from './hive/skd_hive_test_support';
+import { SkdGateSettingsCubit } from './skd_gate_settings_cubit';
+
+let docs: TempDocuments;
+
+beforeEach(async () => {
+  docs = await TempDocuments.create();
+});
+afterEach(() => docs.dispose());
+
+/** The settings as a new process reads them. */
+async function afterRestart() {
+  const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
+  await cubit.loaded;
+  const { soundFeedback, vibrationFeedback, returnToScanning } = cubit.state;
+  return { soundFeedback, vibrationFeedback, returnToScanning };
+}
+
+const defaults = { soundFeedback: true, vibrationFeedback: true, returnToScanning: false };
+
+describe('SkdGateSettingsCubit', () => {
+  it('starts with sound and vibration on and the hands-free return off', async () => {
+    expect(await afterRestart()).toEqual(defaults);
+  });
+
+  it('keeps each switch across restarts until signing out clears the boxes', async () => {
+    const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
+    await cubit.loaded;
+    await cubit.set('soundFeedback', false);
+    await cubit.set('returnToScanning', true);
+    expect(cubit.state.soundFeedback).toBe(false);
+    expect(await afterRestart()).toEqual({ soundFeedback: false, vibrationFeedback: true, returnToScanning: true });
+    await docs.restart().clearSyncHiveExceptPending();
+    expect(await afterRestart()).toEqual(defaults);
+  });
+
+  it('goes back to the defaults when told so, and a load still running does not undo it', async () => {
+    const box = await docs.restart().openSyncMetaBox();
+    await box.put(SkdGateSettingsHiveRepository.keys.returnToScanning, 'on');
+    const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
+    cubit.resetToDefaults();
+    await cubit.loaded;
+    expect(cubit.state.returnToScanning).toBe(false);
+  });
+
+  it('reads an unknown stored value as the default, and a switch turned while loading wins', async () => {
+    const box = await docs.restart().openSyncMetaBox();
+    await box.put(SkdGateSettingsHiveRepository.keys.vibrationFeedback, 'maybe');
+    await box.put(SkdGateSettingsHiveRepository.keys.soundFeedback, 'off');
+    expect(await afterRestart()).toEqual({ ...defaults, soundFeedback: false });
+    const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
+    await cubit.set('soundFeedback', true);
+    await cubit.loaded;
+    expect(cubit.state.soundFeedback).toBe(true);
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * Benchmark (not a test): sign-in to the end of the first synchronisation of one session of
+ * 100 000 tickets in the built app in headless Chromium, next to the same rows written straight
+ * into the browser's store (the app's repository over the SQLite worker in the origin-private
+ * file system, in writes as large as the synchronisation's) in the same run. The end of the first synchronisation is the journal request that
+ * follows the tickets page shorter than the limit: by then every ticket is stored. Prints both
+ * rates, their ratio and the renderer's memory (PSS of its processes, workers included).
+ *
+ *   npm run bench:first-sync [-- --tickets 100000]
+ */
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { base64Encode } from '@bufbuild/protobuf/wire';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { build, createServer, preview } from 'vite';
+import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
+import { startReferenceServer } from '../server/reference_server';
+import { parseServerInstant } from '../server/server_instant';
+import type { SyncActionEventTicketsRequest } from '../src/gen/skd-proto/ticket/requests_pb';
+import { SyncActionEventTicketListSchema } from '../src/gen/skd-proto/ticket/types_pb';
+import { session, signedInUser, syncTestUserEmail } from '../src/data/cubit/skd_sync/testing/skd_sync_test_kit';
+import { pageLimit, recordsPerWrite } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
+
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' } } });
+const ticketCount = Number(values.tickets);
+const outDir = '.tmp/bench-first-sync';
+const sessionId = 1n;
+const pageSize = pageLimit;
+/** As the synchronisation writes them. */
+const pagesPerWrite = recordsPerWrite / pageLimit;
+
+declare global {
+  interface Window {
+    benchStore: { add(pages: string[]): void; write(pagesPerWrite: number): Promise<{ ms: number; stored: number }> };
+  }
+}
+
+/** PSS of the browser's renderer processes (the page and its workers), in MiB. */
+async function rendererPssMiB(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  let kib = 0;
+  for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
+    try {
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'));
+      kib += pss ? Number(pss[1]) : 0;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return kib / 1024;
+}
+
+async function jsHeapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+}
+
+async function main(): Promise<void> {
+  const keyHex = randomBytes(32).toString('hex');
+  const server = await startReferenceServer({ blake3SecretKeyHex: keyHex, seed: false });
+  signedInUser(server);
+  server.store.putSession(session(sessionId, new Date(Date.now() + 3_600_000).toISOString(), { showDateTimeUTC: new Date(Date.now() + 3_600_000).toISOString() }));
+  server.generateTickets(sessionId, ticketCount);
+
+  // The end of the first synchronisation, seen from the server: the tickets step has stored its
+  // last, short page once the journal step that follows it asks for its first page.
+  let lastTicketsPageAt: number | undefined;
+  let endedAt: number | undefined;
+  let cycles = 0;
+  let served = 0;
+  server.script.respond('SyncActionEventTickets', (request) => {
+    const r = request as SyncActionEventTicketsRequest;
+    served += 1;
+    const after = r.lastUpdateTime ? parseServerInstant(r.lastUpdateTime) : undefined;
+    const tickets = server.store.ticketsAfter(r.actionEventId!, after, r.limit || undefined);
+    if (tickets.length < (r.limit || Infinity)) lastTicketsPageAt ??= performance.now();
+    return { success: true, result: { case: 'response', value: { actionEventId: r.actionEventId, tickets } } };
+  });
+  server.script.respond('SyncActionEvents', () => ((cycles += endedAt === undefined ? 1 : 0), undefined));
+  server.script.respond('SyncTicketsEntries', () => {
+    if (lastTicketsPageAt !== undefined) endedAt ??= performance.now();
+    return undefined;
+  });
+
+  for (const env of ['DEV', 'STAGE', 'PROD']) {
+    process.env[`SKD_${env}_ENDPOINT`] = server.httpUrl;
+    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
+  }
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { port: 0, strictPort: false, hmr: false } });
+  await dev.listen();
+  const appUrl = app.resolvedUrls?.local[0];
+  const devUrl = dev.resolvedUrls?.local[0];
+  if (!appUrl || !devUrl) throw new Error('a vite server has no address');
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
+  try {
+    // The first synchronisation after a sign-in by key.
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('radio', { name: 'Ключ' }).tap();
+    await page.getByTestId('auth-key').fill(server.createLoginLink(syncTestUserEmail).token);
+    const before = { pss: await rendererPssMiB(browser), heap: await jsHeapMiB(page) };
+    const signInAt = performance.now();
+    await page.getByTestId('auth-submit').tap();
+    let during = 0;
+    let reported = 0;
+    const deadline = signInAt + 600_000;
+    while (endedAt === undefined) {
+      if (performance.now() > deadline) throw new Error('the first synchronisation did not end within 10 minutes');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      during = Math.max(during, await rendererPssMiB(browser));
+      if (Math.floor((performance.now() - signInAt) / 15_000) > reported) {
+        reported += 1;
+        console.error(`  … ${reported * 15} s: ${cycles} cycles, ${served} ticket pages served`);
+      }
+    }
+    const after = { pss: await rendererPssMiB(browser), heap: await jsHeapMiB(page) };
+    const syncMs = endedAt - signInAt;
+    await context.close();
+
+    // The same rows written straight into the browser's store, page by page.
+    const pages: string[] = [];
+    const all = server.store.ticketsOf(sessionId);
+    for (let i = 0; i < all.length; i += pageSize) {
+      pages.push(base64Encode(toBinary(SyncActionEventTicketListSchema, create(SyncActionEventTicketListSchema, { actionEventId: sessionId, tickets: all.slice(i, i + pageSize) }))));
+    }
+    const storeContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
+    const storePage = await storeContext.newPage();
+    await storePage.goto(new URL('/tools/bench_pages/first_sync_store.html', devUrl).href);
+    await storePage.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+    for (let i = 0; i < pages.length; i += 20) await storePage.evaluate((chunk) => window.benchStore.add(chunk), pages.slice(i, i + 20));
+    const straight = await storePage.evaluate((n) => window.benchStore.write(n), pagesPerWrite);
+    if (straight.stored !== ticketCount) throw new Error(`the straight writes stored ${straight.stored} of ${ticketCount} tickets`);
+    await storeContext.close();
+
+    const perSecond = (ms: number) => Math.round((ticketCount / ms) * 1000);
+    console.log(`first synchronisation of one session of ${ticketCount} tickets in the built app (headless Chromium):`);
+    console.log(`  sign-in to the end of it: ${(syncMs / 1000).toFixed(1)} s over ${cycles} cycles, ${perSecond(syncMs)} tickets/s`);
+    console.log(`  straight store writes:    ${(straight.ms / 1000).toFixed(1)} s, ${perSecond(straight.ms)} tickets/s (the app's repository, ${pagesPerWrite * pageSize} per write as the synchronisation writes them)`);
+    console.log(`  ratio (synchronisation rate / straight-write rate): ${(straight.ms / syncMs).toFixed(2)}`);
+    console.log(
+      `  renderer memory (PSS, page and workers): ${before.pss.toFixed(0)} MiB before the sign-in, up to ${during.toFixed(0)} MiB during, ` +
+        `${after.pss.toFixed(0)} MiB at the end; JS heap ${before.heap.toFixed(0)} → ${after.heap.toFixed(0)} MiB`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await dev.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

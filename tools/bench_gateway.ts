@@ -1,0 +1,138 @@
+/**
+ * Benchmark (not a test): many devices at once, each running a first synchronisation (sessions,
+ * a few thousand tickets in pages of 500, journal), four server checks and 50 passes, once through
+ * `skd gateway` (gRPC-Web, as the app) and once straight to the plain gRPC server (gRPC), in
+ * alternating rounds. Server, gateway and devices each run in their own processes. Prints calls per
+ * second and p50/p95 call latency of both (medians over the rounds) and their ratios.
+ *
+ *   npm run bench:gateway [-- --devices 200 --tickets 1500 --processes 4 --rounds 3 --gateway-workers 4]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface, type Interface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createLoopbackCertificate } from '../server/self_signed_certificate';
+import type { DeviceResults, DeviceRound } from './bench_gateway_devices';
+
+const { values } = parseArgs({
+  options: {
+    devices: { type: 'string', default: '200' },
+    tickets: { type: 'string', default: '1500' },
+    processes: { type: 'string', default: '4' },
+    rounds: { type: 'string', default: '3' },
+    'gateway-workers': { type: 'string', default: '4' },
+  },
+});
+const devices = Number(values.devices);
+const processes = Number(values.processes);
+const rounds = Number(values.rounds);
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+function start(args: string[]): { child: ChildProcess; lines: Interface } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return { child, lines: createInterface({ input: child.stdout! }) };
+}
+
+function nextLine(lines: Interface, matching: (line: string) => boolean = () => true): Promise<string> {
+  return new Promise((resolve) => {
+    const listener = (line: string) => {
+      if (!matching(line)) return;
+      lines.off('line', listener);
+      resolve(line);
+    };
+    lines.on('line', listener);
+  });
+}
+
+const upstreamProcess = start([here('./bench_gateway_upstream.ts'), values.tickets!]);
+const upstream = JSON.parse(await nextLine(upstreamProcess.lines)) as { url: string; caCertPem: string; token: string };
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-gateway-'));
+const pair = createLoopbackCertificate('bench gateway');
+for (const [name, text] of [['upstream-ca.pem', upstream.caCertPem], ['cert.pem', pair.certPem], ['key.pem', pair.keyPem]]) writeFileSync(join(dir, name), text);
+const gatewayProcess = start([
+  here('./skd.ts'), 'gateway', '--upstream', upstream.url, '--ca', join(dir, 'upstream-ca.pem'),
+  '--listen', '127.0.0.1:0', '--cert', join(dir, 'cert.pem'), '--key', join(dir, 'key.pem'), '--workers', values['gateway-workers']!,
+]);
+const gatewayUrl = /listening on (\S+)/.exec(await nextLine(gatewayProcess.lines, (l) => l.includes('listening on')))![1];
+let loggedCalls = 0;
+gatewayProcess.lines.on('line', (line) => {
+  if (/ \d+ [A-Z_]+ [\d.]+ ms$/.test(line)) loggedCalls += 1;
+});
+
+const deviceProcesses = Array.from({ length: processes }, () => start([here('./bench_gateway_devices.ts')]));
+await Promise.all(deviceProcesses.map((p) => nextLine(p.lines, (l) => l === 'ready')));
+
+interface Measured {
+  callsPerSecond: number;
+  ticketsPerSecond: number;
+  p50: number;
+  p95: number;
+  deviceP95: number;
+  calls: number;
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function round(mode: DeviceRound['mode'], count: number, index: number): Promise<Measured> {
+  const baseUrl = mode === 'gateway' ? gatewayUrl : upstream.url;
+  const ca = mode === 'gateway' ? pair.certPem : upstream.caCertPem;
+  const share = Math.ceil(count / processes);
+  const answers = deviceProcesses.map((p, i) => {
+    const line = nextLine(p.lines);
+    const own = Math.max(0, Math.min(share, count - i * share));
+    const work: DeviceRound = { mode, baseUrl, ca, token: upstream.token, devices: own, firstDevice: i * share, round: index };
+    p.child.stdin!.write(`${JSON.stringify(work)}\n`);
+    return line;
+  });
+  const results = (await Promise.all(answers)).map((l) => JSON.parse(l) as DeviceResults);
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  if (failures > 0) throw new Error(`${failures} devices failed in a ${mode} round`);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const deviceTimes = results.flatMap((r) => r.deviceTimes).sort((a, b) => a - b);
+  const seconds = (Math.max(...results.map((r) => r.endedAt)) - Math.min(...results.map((r) => r.startedAt))) / 1000;
+  const tickets = results.reduce((n, r) => n + r.tickets, 0);
+  return {
+    callsPerSecond: latencies.length / seconds, ticketsPerSecond: tickets / seconds,
+    p50: quantile(latencies, 0.5), p95: quantile(latencies, 0.95), deviceP95: quantile(deviceTimes, 0.95), calls: latencies.length,
+  };
+}
+
+const measured: Record<DeviceRound['mode'], Measured[]> = { direct: [], gateway: [] };
+let gatewayCallsBefore = 0;
+try {
+  // Warm-up of both paths (JIT, connections), not counted.
+  await round('direct', Math.min(devices, 20), 0);
+  await round('gateway', Math.min(devices, 20), 0);
+  gatewayCallsBefore = loggedCalls;
+  for (let r = 1; r <= rounds; r++) {
+    for (const mode of ['direct', 'gateway'] as const) measured[mode].push(await round(mode, devices, r));
+  }
+  // let the last log lines arrive
+  await new Promise((resolve) => setTimeout(resolve, 200));
+} finally {
+  for (const p of [...deviceProcesses, upstreamProcess]) p.child.stdin!.end();
+  gatewayProcess.child.kill('SIGTERM');
+}
+
+const summary = (mode: DeviceRound['mode']) => {
+  const ms = measured[mode];
+  return {
+    callsPerSecond: median(ms.map((m) => m.callsPerSecond)), ticketsPerSecond: median(ms.map((m) => m.ticketsPerSecond)),
+    p50: median(ms.map((m) => m.p50)), p95: median(ms.map((m) => m.p95)), deviceP95: median(ms.map((m) => m.deviceP95)), calls: ms[0].calls,
+  };
+};
+const direct = summary('direct');
+const gateway = summary('gateway');
+const row = (name: string, m: ReturnType<typeof summary>) =>
+  `${name.padEnd(8)} ${m.callsPerSecond.toFixed(0).padStart(8)} calls/s ${m.ticketsPerSecond.toFixed(0).padStart(9)} tickets/s   p50 ${m.p50.toFixed(1).padStart(6)} ms   p95 ${m.p95.toFixed(1).padStart(6)} ms   device p95 ${(m.deviceP95 / 1000).toFixed(2)} s`;
+console.log(`${devices} devices at once, ${direct.calls / devices} calls each (${values.tickets} tickets per near session, 2 near sessions, 50 passes); gateway in ${values['gateway-workers']} processes; medians of ${rounds} rounds`);
+console.log(row('direct', direct));
+console.log(row('gateway', gateway));
+console.log(`gateway / direct: throughput ${(gateway.callsPerSecond / direct.callsPerSecond).toFixed(2)}× (aim ≥ 0.80), p95 ${(gateway.p95 / direct.p95).toFixed(2)}× (aim ≤ 1.20), p50 ${(gateway.p50 / direct.p50).toFixed(2)}×`);
+console.log(`gateway log: ${loggedCalls - gatewayCallsBefore} call lines for ${gateway.calls * rounds} calls`);
+

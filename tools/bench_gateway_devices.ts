@@ -1,0 +1,109 @@
+/**
+ * Simulated devices of the gateway benchmark, in their own process. For each "go" line
+ * ({"mode", "baseUrl", "ca", "devices"}) every device runs one first synchronisation and registers
+ * passes, each over its own connection, all at once; then one line of results is printed.
+ */
+import type { DescMessage, DescMethodUnary, MessageInitShape } from '@bufbuild/protobuf';
+import type { Transport } from '@connectrpc/connect';
+import { compressionGzip, createGrpcTransport, createGrpcWebTransport, Http2SessionManager } from '@connectrpc/connect-node';
+import { createInterface } from 'node:readline';
+import { ActionEventGrpc } from '../src/gen/skd-proto/action_event/service_pb';
+import { TicketGrpc } from '../src/gen/skd-proto/ticket/service_pb';
+import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
+import { UserGrpc } from '../src/gen/skd-proto/user/service_pb';
+
+export interface DeviceRound {
+  mode: 'direct' | 'gateway';
+  baseUrl: string;
+  ca: string;
+  token: string;
+  devices: number;
+  /** Index of this process's first device, for distinct pass ids. */
+  firstDevice: number;
+  round: number;
+}
+
+export interface DeviceResults {
+  /** Milliseconds of every call. */
+  latencies: number[];
+  /** Milliseconds of each device's whole run. */
+  deviceTimes: number[];
+  tickets: number;
+  failures: number;
+  startedAt: number;
+  endedAt: number;
+}
+
+const pageSize = 500;
+const passesPerCall = 25;
+const now = () => performance.timeOrigin + performance.now();
+
+function transportFor(round: DeviceRound, sessionManager: Http2SessionManager): Transport {
+  const common = { baseUrl: round.baseUrl, httpVersion: '2' as const, sessionManager, sendCompression: compressionGzip, acceptCompression: [compressionGzip], compressMinBytes: 0 };
+  // The app speaks gRPC-Web to the gateway; tools and the gateway itself speak gRPC to the server.
+  return round.mode === 'gateway' ? createGrpcWebTransport(common) : createGrpcTransport(common);
+}
+
+async function runDevice(round: DeviceRound, device: number, results: DeviceResults): Promise<void> {
+  const sessionManager = new Http2SessionManager(round.baseUrl, {}, { ca: round.ca });
+  const transport = transportFor(round, sessionManager);
+  const header = { 'auth-token': round.token };
+  const started = now();
+  const call = async <I extends DescMessage, O extends DescMessage>(method: DescMethodUnary<I, O>, request: MessageInitShape<I>) => {
+    const t = performance.now();
+    try {
+      return (await transport.unary(method, undefined, 240_000, header, request)).message;
+    } finally {
+      results.latencies.push(performance.now() - t);
+    }
+  };
+  try {
+    const sessions = await call(ActionEventGrpc.method.syncActionEvents, {});
+    await call(ActionEventGrpc.method.getActionEventsIds, {});
+    const all = sessions.result.case === 'response' ? sessions.result.value.actionEvents : [];
+    // the two sessions within 48 hours; the third, a week away, only takes the passes
+    const near = all.slice(0, 2);
+    const far = all[2];
+    const hashes: string[] = [];
+    for (const session of near) {
+      let since: string | undefined;
+      for (;;) {
+        const answer = await call(TicketGrpc.method.syncActionEventTickets, { actionEventId: session.id, lastUpdateTime: since, limit: pageSize });
+        const tickets = answer.result.case === 'response' ? answer.result.value.tickets : [];
+        results.tickets += tickets.length;
+        if (hashes.length < 200) hashes.push(...tickets.slice(0, 10).map((t) => t.hashedBarcodeNumber ?? ''));
+        if (tickets.length < pageSize) break;
+        since = tickets.at(-1)!.updatedAt;
+      }
+      await call(TicketGrpc.method.syncTicketsEntries, { actionEventId: session.id, limit: pageSize });
+    }
+    for (let i = 0; i < 4; i++) {
+      await call(TicketGrpc.method.checkTicketForEntry, { actionEventId: near[0].id, hashedBarcodeNumbers: [hashes[i]], entryType: EntryType.entry });
+    }
+    // into the far session, whose journal no device syncs, so every round moves the same data
+    for (let c = 0; c < 2; c++) {
+      const entries = Array.from({ length: passesPerCall }, (_, i) => ({
+        entryId: `bench-${round.round}-${round.firstDevice + device}-${c}-${i}`, entryDateTimeWithTZ: new Date().toISOString(),
+        actionEventId: far.id, hashedBarcodeNumber: hashes[i % hashes.length], entryType: EntryType.entry, entryLocation: 'Вход 1',
+      }));
+      await call(TicketGrpc.method.massRegisterTicketsEntries, { entries });
+    }
+    await call(UserGrpc.method.recordCurrentUserMetrics, { metrics: { localTicketsCount: results.tickets } });
+  } catch {
+    results.failures += 1;
+  } finally {
+    results.deviceTimes.push(now() - started);
+    sessionManager.abort();
+  }
+}
+
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  const round = JSON.parse(line) as DeviceRound;
+  const results: DeviceResults = { latencies: [], deviceTimes: [], tickets: 0, failures: 0, startedAt: now(), endedAt: 0 };
+  void Promise.all(Array.from({ length: round.devices }, (_, d) => runDevice(round, d, results))).then(() => {
+    results.endedAt = now();
+    process.stdout.write(`${JSON.stringify(results)}\n`);
+  });
+});
+process.stdout.write('ready\n');
