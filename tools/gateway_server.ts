@@ -135,7 +135,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     handler(uReq)
       .then((uRes) => universalResponseToNodeResponse(uRes, res as never))
       .catch(() => {
-        // the caller hung up: nothing left to answer
+        // Connect answers every call failure itself; this is a broken connection to the caller.
         if (!res.headersSent) answer(res, 500, 'gateway failure\n');
         else res.destroy();
       });
@@ -183,7 +183,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key, allowHTTP1: true }, dispatch)
     : http.createServer(dispatch);
   // A caller that resets its connection mid-call must not take the gateway down.
-  server.on('sessionError', () => {});
+  if (options.tls) server.on('sessionError', () => {});
   const sockets = new Set<Socket>();
   server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
     sockets.add(socket);
