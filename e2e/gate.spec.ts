@@ -140,24 +140,31 @@ test('a scanner burst is read with the camera off, a slow typist is not; each re
   await startScanning(page);
   await expect(page.getByTestId('gate-context-text')).toContainText('Вход 5');
 
-  // The same characters typed slowly and then a scanner burst of another ticket: only the burst is read.
+  // Ticket 3 typed slowly, then a scanner burst of ticket 1: only the burst is read (had the slow
+  // one been read, ticket 3 would have opened, or a second check would have run).
   const checks = server.script.count('CheckTicketForEntry');
-  await typeSlowly(page, ticketCode(server, 1));
-  await scanByKeyboard(page, ticketCode(server, 3));
-  await expectRegistrationOf(page, ticketCode(server, 3), 'Вход зарегистрирован');
+  await typeSlowly(page, ticketCode(server, 3));
+  await scanByKeyboard(page, ticketCode(server, 1));
+  await expectRegistrationOf(page, ticketCode(server, 1), 'Вход зарегистрирован');
   expect(server.script.count('CheckTicketForEntry')).toBe(checks + 1);
   await expect(registration(page).getByTestId('direction-switched')).toHaveCount(0);
   await expect(registration(page).getByTestId('gate-context-text')).toContainText('Вход 5');
   await expectSignals(page, ['admitted']);
 
-  // On the registration screen a scan is "Следующий" and then that scan. Ticket 0 is inside the
-  // venue: automatic detection turns the entrance into an exit, with a warning instead of "admitted".
+  // The same characters as a burst reach their registration screen: on a registration screen a
+  // scan is "Следующий" and then that scan.
+  await scanByKeyboard(page, ticketCode(server, 3));
+  await expectRegistrationOf(page, ticketCode(server, 3), 'Вход зарегистрирован');
+  await expectSignals(page, ['admitted', 'admitted']);
+
+  // Ticket 0 is inside the venue: automatic detection turns the entrance into an exit, with a
+  // warning instead of "admitted".
   await scanByKeyboard(page, ticketCode(server, 0));
   await expectRegistrationOf(page, ticketCode(server, 0), 'Выход зарегистрирован');
   await expect(registration(page).getByTestId('direction-switched')).toHaveText('Тип проверки переключён автоматически');
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
   await shot(page, 'direction_switched');
-  await expectSignals(page, ['admitted', 'directionSwitched']);
+  await expectSignals(page, ['admitted', 'admitted', 'directionSwitched']);
 
   // A code nobody knows, with the server check failing: the not-found sheet, with the refused signal.
   server.script.fail('CheckTicketForEntry', Code.Unavailable);
@@ -165,7 +172,7 @@ test('a scanner burst is read with the camera off, a slow typist is not; each re
   await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
   await scanByKeyboard(page, '4999999999994');
   await expect(page.getByTestId('scan-error-sheet')).toBeVisible({ timeout: 15_000 });
-  await expectSignals(page, ['admitted', 'directionSwitched', 'refused']);
+  await expectSignals(page, ['admitted', 'admitted', 'directionSwitched', 'refused']);
 });
 
 test('a refused pass forced with a comment plays the forced signal; a repeat read that is dropped plays nothing', async ({ page, server }) => {
@@ -195,7 +202,7 @@ test('a refused pass forced with a comment plays the forced signal; a repeat rea
   await expectSignals(page, ['refused', 'forced', 'admitted']);
 });
 
-test('the switches on the settings screen silence sound and vibration, and survive a restart', async ({ page, server }) => {
+test('the switches on the settings screen silence sound and vibration, survive a restart, and start from the defaults after sign-out', async ({ page, server }) => {
   await signInByKey(page, server);
   await page.getByTestId('floating-info-menu-trigger').tap();
   await page.getByTestId('menu-settings').tap();
@@ -219,6 +226,20 @@ test('the switches on the settings screen silence sound and vibration, and survi
   await scanByKeyboard(page, ticketCode(server, 7));
   await expectRegistrationOf(page, ticketCode(server, 7), 'Вход зарегистрирован');
   await expectSignals(page, ['admitted'], { sound: false, vibration: true });
+
+  // The next user starts from the defaults.
+  await page.getByTestId('registration-back').tap();
+  await page.getByTestId('skd-action-screen').getByRole('button', { name: 'Back' }).tap();
+  await page.getByTestId('skd-events-screen').getByRole('button', { name: 'Back' }).tap();
+  await page.getByTestId('logout').tap();
+  await page.getByTestId('sign-out-confirm').tap();
+  await page.getByRole('radio', { name: 'Ключ' }).tap();
+  await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+  await page.getByTestId('auth-submit').tap();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  await page.getByTestId('floating-info-menu-trigger').tap();
+  await page.getByTestId('menu-settings').tap();
+  await expect(page.getByTestId('setting-sound-switch')).toHaveAttribute('aria-checked', 'true');
 });
 
 test('hands-free: after an automatic pass the scan screen returns by itself; a touch stops the countdown; a refusal never returns', async ({ page, server }) => {

@@ -15,15 +15,16 @@ const shot = shooter('scan');
 const ticketCode = ean13('461003000002');
 
 /**
- * A fake camera that films the code in the middle of a white 1280×720 picture. Made when the spec is
- * loaded, before any browser starts with it.
+ * A fake camera that films the code in the middle of a white 1280×720 picture, small enough to sit
+ * inside the scan window of a phone screen (a landscape camera on a portrait screen shows only a
+ * middle strip of its picture). Made when the spec is loaded, before any browser starts with it.
  */
 function cameraFile(code: string): string {
   const dir = '.tmp/scan-camera';
   mkdirSync(dir, { recursive: true });
   const png = `${dir}/${code}.png`;
   const y4m = `${dir}/${code}.y4m`;
-  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 4, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
+  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 2, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
     .then((png) => require('fs').writeFileSync('${png}', png))`;
   execFileSync(process.execPath, ['-e', draw]);
   execFileSync('ffmpeg', [
@@ -60,6 +61,26 @@ test('a scanned demo ticket is checked and opens its registration', async ({ pag
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
   expect(server.script.count('CheckTicketForEntry')).toBeGreaterThanOrEqual(1);
   await shot(page, 'registration_after_scan');
+});
+
+test('with the network gone, the scan worker and its wasm come from the service worker and read the ticket', async ({ page, context, server }) => {
+  await signInByKey(page, server);
+  await waitForSessionsSync(page, server, 0);
+  const cached = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const names = await caches.keys();
+    const cache = await caches.open(names.find((n) => n.startsWith('skd-app-'))!);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+  expect(cached.filter((path) => /barcode_scan_worker[^/]*\.js$/.test(path))).toHaveLength(1);
+  expect(cached.filter((path) => /zxing_reader[^/]*\.wasm$/.test(path))).toHaveLength(1);
+  await context.setOffline(true);
+  const before = server.script.count('CheckTicketForEntry');
+  await openEventsList(page);
+  // The scan screen and its worker load for the first time here, with no network.
+  await openScanScreen(page, 1003);
+  await expect(page.getByTestId('skd-ticket-registration-screen')).toBeVisible({ timeout: 15_000 });
+  expect(server.script.count('CheckTicketForEntry')).toBe(before);
 });
 
 test('an unknown code shows the sheet; the manual search finds a ticket by number and opens it', async ({ page, server }) => {

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
+import { SkdAuthStatus } from './data/cubit/auth/skd_auth_state';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
 import { SkdClockOffsetCubit } from './data/cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './data/cubit/skd_server_status/skd_server_status_cubit';
@@ -171,7 +172,17 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
-  registry.lazy(P.skdGateSettingsCubit, () => new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes)));
+  registry.lazy(P.skdGateSettingsCubit, (r) => {
+    const settings = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes));
+    // Signing out (or a refused token) clears the stored settings: the next user starts from the defaults.
+    let signedOut = r.read(P.skdAuthCubit).state.status === SkdAuthStatus.unauthenticated;
+    r.read(P.skdAuthCubit).subscribe((state) => {
+      const now = state.status === SkdAuthStatus.unauthenticated;
+      if (now && !signedOut) settings.resetToDefaults();
+      signedOut = now;
+    });
+    return settings;
+  });
   registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }

@@ -1,14 +1,19 @@
 /**
  * Cold start of the built app: from navigation to an interactive sign-in screen (the e-mail field
- * on screen and enabled), and the JavaScript loaded before that. Each run
- * is a fresh browser profile (first visit, nothing cached), then one reload of the same profile
- * served by the service worker. Runs on Debian's Chromium at phone size, without and with a 4×
- * CPU slowdown. A measurement script, not a test: it prints figures and asserts nothing.
+ * on screen and enabled), and every script and wasm file fetched before that, by the page and by
+ * its workers alike (taken from the browser's network events, which cover dedicated workers). Each
+ * run is a fresh browser profile (first visit, nothing cached), then one reload of the same
+ * profile served by the service worker. Next to it, the baseline: an empty page with the same
+ * field, served the same way, which is what navigation alone costs. Runs on Debian's Chromium at
+ * phone size, without and with a 4× CPU slowdown. A measurement script, not a test: it prints
+ * figures and asserts nothing.
  *
  *   npm run bench:start [-- --runs 7]
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
 import { startReferenceServer } from '../server/reference_server';
@@ -19,11 +24,60 @@ const outDir = '.tmp/bench-app';
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 
+interface Fetched {
+  url: string;
+  /** Wall-clock start of the request, ms since the epoch. */
+  startedAt: number;
+  transferBytes: number;
+  decodedBytes: number;
+  /** Made by the service worker itself (its precaching), not by the page or its workers. */
+  byServiceWorker: boolean;
+}
+
 interface Sample {
   interactiveMs: number;
-  jsFiles: number;
-  jsTransferBytes: number;
-  jsDecodedBytes: number;
+  /** Scripts and wasm the page and its workers fetched before the interactive moment. */
+  files: number;
+  workerScripts: number;
+  wasmFiles: number;
+  transferBytes: number;
+  decodedBytes: number;
+  /** The service worker's own fetches (precaching) started before it. */
+  precacheFiles: number;
+  precacheTransferBytes: number;
+  /** What the page and its workers fetched in the second after it. */
+  filesAfter: number;
+  decodedBytesAfter: number;
+}
+
+/** The page the baseline opens: only the field the probe waits for, no script. */
+const baselinePage = 'bench_baseline.html';
+const baselineHtml = '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><input data-testid="auth-email" type="email"></body></html>\n';
+
+const isCode = (url: string) => /\.(m?js|wasm)(\?|$)/.test(new URL(url).pathname);
+
+/**
+ * Every script and wasm response of the context with its sizes: the page's, its dedicated
+ * workers' (the browser reports them with the page) and the service worker's own.
+ */
+function recordFetches(context: BrowserContext): Fetched[] {
+  const fetched: Fetched[] = [];
+  context.on('requestfinished', (request: Request) => {
+    if (!isCode(request.url())) return;
+    void (async () => {
+      const response = await request.response();
+      const sizes = await request.sizes();
+      const body = await response?.body().catch(() => undefined);
+      fetched.push({
+        url: request.url(),
+        startedAt: request.timing().startTime,
+        transferBytes: response?.fromServiceWorker() ? 0 : sizes.responseBodySize + sizes.responseHeadersSize,
+        decodedBytes: body?.byteLength ?? 0,
+        byServiceWorker: request.serviceWorker() !== null,
+      });
+    })();
+  });
+  return fetched;
 }
 
 // Runs in the page before any of its scripts: notes when the sign-in screen's e-mail field is on
@@ -40,24 +94,34 @@ const probe = `
     .observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-async function measure(page: Page, url: string, reload: boolean): Promise<Sample> {
+async function measure(page: Page, fetched: Fetched[], workerScripts: Set<string>, url: string, reload: boolean): Promise<Sample> {
+  fetched.length = 0;
   if (reload) await page.reload();
   else await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __skdInteractiveAt?: number }).__skdInteractiveAt !== undefined, undefined, {
     timeout: 60_000,
   });
-  return page.evaluate(() => {
-    const at = (window as unknown as { __skdInteractiveAt: number }).__skdInteractiveAt;
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (e) => e.name.endsWith('.js') && e.startTime <= at,
-    );
-    return {
-      interactiveMs: at,
-      jsFiles: scripts.length,
-      jsTransferBytes: scripts.reduce((n, e) => n + e.transferSize, 0),
-      jsDecodedBytes: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
-    };
-  });
+  const { at, origin } = await page.evaluate(() => ({ at: (window as unknown as { __skdInteractiveAt: number }).__skdInteractiveAt, origin: performance.timeOrigin }));
+  // Requests already under way finish and report their sizes.
+  await page.waitForTimeout(1_000);
+  const interactiveAt = origin + at;
+  const own = fetched.filter((f) => !f.byServiceWorker);
+  const before = own.filter((f) => f.startedAt <= interactiveAt);
+  const after = own.filter((f) => f.startedAt > interactiveAt && f.startedAt <= interactiveAt + 1_000);
+  const precache = fetched.filter((f) => f.byServiceWorker && f.startedAt <= interactiveAt);
+  const sum = (list: Fetched[], key: 'transferBytes' | 'decodedBytes') => list.reduce((n, f) => n + f[key], 0);
+  return {
+    interactiveMs: at,
+    files: before.length,
+    workerScripts: before.filter((f) => workerScripts.has(f.url)).length,
+    wasmFiles: before.filter((f) => new URL(f.url).pathname.endsWith('.wasm')).length,
+    transferBytes: sum(before, 'transferBytes'),
+    decodedBytes: sum(before, 'decodedBytes'),
+    precacheFiles: precache.length,
+    precacheTransferBytes: sum(precache, 'transferBytes'),
+    filesAfter: after.length,
+    decodedBytesAfter: sum(after, 'decodedBytes'),
+  };
 }
 
 async function series(browser: Browser, url: string, cpuSlowdown: number): Promise<{ cold: Sample[]; warm: Sample[] }> {
@@ -66,13 +130,16 @@ async function series(browser: Browser, url: string, cpuSlowdown: number): Promi
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
     await context.addInitScript(probe);
+    const fetched = recordFetches(context);
     const page = await context.newPage();
+    const workerScripts = new Set<string>();
+    page.on('worker', (worker) => workerScripts.add(worker.url()));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    cold.push(await measure(page, url, false));
-    // Let the service worker finish precaching, then start again from its cache.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500))));
-    warm.push(await measure(page, url, true));
+    cold.push(await measure(page, fetched, workerScripts, url, false));
+    // Let the app's service worker finish precaching, then start again from its cache.
+    if (!url.endsWith(baselinePage)) await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500))));
+    warm.push(await measure(page, fetched, workerScripts, url, true));
     await context.close();
   }
   return { cold, warm };
@@ -81,12 +148,17 @@ async function series(browser: Browser, url: string, cpuSlowdown: number): Promi
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-function report(label: string, samples: Sample[]): void {
+function report(label: string, samples: Sample[], baseline: Sample[]): void {
   const times = samples.map((s) => s.interactiveMs);
+  const floor = median(baseline.map((s) => s.interactiveMs));
   const last = samples[samples.length - 1];
   console.log(
-    `  ${label.padEnd(34)} median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
-      `JS before it: ${last.jsFiles} files, ${kb(last.jsDecodedBytes)} decoded, ${kb(last.jsTransferBytes)} over the network`,
+    `  ${label.padEnd(34)} median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; ` +
+      `empty page ${floor.toFixed(0)} ms, ${(median(times) / floor).toFixed(1)}×); ` +
+      `scripts and wasm before it (page and workers): ${last.files} files (${last.workerScripts} worker scripts, ${last.wasmFiles} wasm), ` +
+      `${kb(last.decodedBytes)} decoded, ${kb(last.transferBytes)} over the network; ` +
+      `service worker precache meanwhile: ${last.precacheFiles} files, ${kb(last.precacheTransferBytes)}; ` +
+      `in the second after it: ${last.filesAfter} files, ${kb(last.decodedBytesAfter)} decoded`,
   );
 }
 
@@ -98,6 +170,7 @@ async function main(): Promise<void> {
     process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
   }
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+  await writeFile(join(outDir, baselinePage), baselineHtml);
   const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
   const url = app.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
@@ -106,9 +179,10 @@ async function main(): Promise<void> {
     console.log(`Cold start of the built app to an interactive sign-in screen (${runs} runs each, Pixel 7 profile):`);
     for (const slowdown of [1, 4]) {
       const { cold, warm } = await series(browser, url, slowdown);
+      const empty = await series(browser, new URL(baselinePage, url).href, slowdown);
       const cpu = slowdown === 1 ? 'CPU as is' : `CPU ${slowdown}× slower`;
-      report(`first visit, ${cpu}`, cold);
-      report(`from the service worker, ${cpu}`, warm);
+      report(`first visit, ${cpu}`, cold, empty.cold);
+      report(`from the service worker, ${cpu}`, warm, empty.warm);
     }
   } finally {
     await browser.close();

@@ -23,12 +23,3 @@ export function toScannedBarcodes(found: readonly DetectedBarcodeLike[]): Scanne
 export function supportsAllFormats(supported: readonly string[], wanted: readonly ScannerBarcodeFormat[]): boolean {
   return wanted.every((f) => supported.includes(f));
 }
-
-/** Settles with the promise, or with `fallback` once `ms` have passed. */
-export function withTimeLimit<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { supportsAllFormats, toScannedBarcodes } from './barcode_decoder';
-import { clampZoomScale, scanWindowPixels, zoomValueForScale } from './camera_barcode_scanner';
+import { clampZoomScale, coveredWindowPixels, scanWindowPixels, zoomValueForScale } from './camera_barcode_scanner';
 
 describe('zoom', () => {
   it.each([
@@ -29,6 +29,27 @@ describe('scan window in pixels', () => {
     [{ left: 0.8, top: 0.8, width: 0.5, height: 0.5 }, 100, 100, { x: 80, y: 80, width: 20, height: 20 }],
     [{ left: 1.2, top: 0, width: 0.5, height: 1 }, 100, 100, { x: 120, y: 0, width: 0, height: 100 }],
   ])('%j of %s×%s', (window, w, h, pixels) => expect(scanWindowPixels(window, w, h)).toEqual(pixels));
+});
+
+describe('scan window of a covering preview in frame pixels', () => {
+  const wide = { width: 1280, height: 720 };
+  it.each([
+    ['no window: the whole frame', undefined, wide, { width: 412, height: 840 }, 0.1, { x: 0, y: 0, width: 1280, height: 720 }],
+    // A landscape camera on a portrait screen: the picture is cut at the sides, so the window sees
+    // a narrow middle part of the frame.
+    [
+      'a phone screen over a landscape frame',
+      { left: 36 / 412, top: 290 / 840, width: 340 / 412, height: 260 / 840 },
+      wide,
+      { width: 412, height: 840 },
+      0,
+      { x: 494, y: 248, width: 292, height: 224 },
+    ],
+    ['a view not laid out shows the whole frame', { left: 0.25, top: 0.25, width: 0.5, height: 0.5 }, wide, { width: 0, height: 0 }, 0, { x: 320, y: 180, width: 640, height: 360 }],
+    ['widened by the margin', { left: 0.25, top: 0.25, width: 0.5, height: 0.5 }, wide, { width: 0, height: 0 }, 0.1, { x: 256, y: 144, width: 768, height: 432 }],
+    ['kept inside the frame', { left: 0, top: 0, width: 1, height: 1 }, wide, { width: 1280, height: 720 }, 0.1, { x: 0, y: 0, width: 1280, height: 720 }],
+    ['edges on even pixels', { left: 0.1, top: 0.1, width: 0.5, height: 0.5 }, { width: 641, height: 361 }, { width: 0, height: 0 }, 0, { x: 64, y: 36, width: 320, height: 180 }],
+  ])('%s', (_name, window, frame, view, margin, pixels) => expect(coveredWindowPixels(window, frame, view, margin)).toEqual(pixels));
 });
 
 describe('detector results', () => {

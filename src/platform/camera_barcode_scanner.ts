@@ -28,7 +28,7 @@ export interface ScanWindow {
 /** How a scanner is set up when it is made. */
 export interface CameraBarcodeScannerSettings {
   readonly formats: readonly ScannerBarcodeFormat[];
-  /** Time allowed to decode one frame; the next frame is taken after it at the latest. */
+  /** The least time between two reported detections; frames in between are still looked at. */
   readonly detectionTimeoutMs: number;
   readonly initialZoomScale: number;
 }
@@ -81,5 +81,33 @@ export function scanWindowPixels(window: ScanWindow | undefined, frameWidth: num
   const y = Math.max(0, Math.ceil(window.top * frameHeight));
   const right = Math.min(frameWidth, Math.floor((window.left + window.width) * frameWidth));
   const bottom = Math.min(frameHeight, Math.floor((window.top + window.height) * frameHeight));
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+/** A size in pixels. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The frame pixels seen through a window of a preview that covers its box (scaled to cover,
+ * centred), widened by `margin` of the window's size on each side so that a barcode just over the
+ * corner marks still reads, kept inside the frame, with even edges (video frames keep colour per
+ * 2×2 pixels, so a cut on odd pixels is refused). A view without size shows the whole frame.
+ */
+export function coveredWindowPixels(window: ScanWindow | undefined, frame: PixelSize, view: PixelSize, margin = 0.1) {
+  if (!window) return { x: 0, y: 0, width: frame.width, height: frame.height };
+  const shown = view.width > 0 && view.height > 0 ? view : frame;
+  const scale = Math.max(shown.width / frame.width, shown.height / frame.height);
+  const offsetX = (frame.width * scale - shown.width) / 2;
+  const offsetY = (frame.height * scale - shown.height) / 2;
+  const toFrameX = (fraction: number) => (fraction * shown.width + offsetX) / scale;
+  const toFrameY = (fraction: number) => (fraction * shown.height + offsetY) / scale;
+  const even = (value: number, limit: number) => Math.min(limit, Math.max(0, 2 * Math.floor(value / 2)));
+  const x = even(toFrameX(window.left - margin * window.width), frame.width);
+  const y = even(toFrameY(window.top - margin * window.height), frame.height);
+  const right = even(toFrameX(window.left + (1 + margin) * window.width) + 1, frame.width);
+  const bottom = even(toFrameY(window.top + (1 + margin) * window.height) + 1, frame.height);
   return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
 }

@@ -7,19 +7,14 @@ import { RouteNames } from '../ui/navigation/route_names';
 /**
  * The ways back and forward between screens that would otherwise import each other in a circle
  * (sign-in and main screen, the scan screens and the session's action screen). Each loads its
- * screen's module on first use, so the sign-in screen's script carries none of the later screens.
+ * screen's module on first use, so the sign-in screen's script carries none of the later screens
+ * (the main screen reaches the sign-in screen, part of the start-up script, directly).
  */
 export const SkdRoutes = {
   /** After sign-in: the main screen in place of the top route. */
   async openMainScreen(): Promise<unknown> {
     const { SkdMainScreen } = await import('./main/skd_main_screen');
     return SkdMainScreen.navigate();
-  },
-
-  /** After sign-out: the sign-in screen in place of the top route. */
-  async openAuthScreen(): Promise<unknown> {
-    const { SkdAuthScreen } = await import('./auth/skd_auth_screen');
-    return SkdAuthScreen.navigate();
   },
 
   /** Pops back to the check point screen beneath the top route; false when none is on the stack. */

@@ -1,8 +1,6 @@
-import type { BarcodeDecoder } from '../barcode_decoder';
-import { withTimeLimit } from '../barcode_decoder';
 import {
   clampZoomScale,
-  scanWindowPixels,
+  coveredWindowPixels,
   zoomValueForScale,
   type CameraBarcodeScanner,
   type CameraBarcodeScannerSettings,
@@ -10,34 +8,55 @@ import {
   type ScanWindow,
   type ScannedBarcode,
 } from '../camera_barcode_scanner';
-import { webBarcodeDecoder } from './web_barcode_decoder';
+import { CameraScanRate, defaultCameraScanRate, type CameraScanRateSettings } from '../camera_scan_rate';
+import { CameraScanRun, type FrameDecoder } from '../camera_scan_run';
+import type { ScanWorkerFrame } from './barcode_scan_worker_protocol';
+import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
 
 type TorchZoomCapabilities = MediaTrackCapabilities & { torch?: boolean; zoom?: { min: number; max: number } };
 type TorchZoomSettings = MediaTrackSettings & { torch?: boolean; zoom?: number };
 
+/** How the scanner is put together; tests replace the parts a machine without camera lacks. */
+export interface WebCameraBarcodeScannerParts {
+  decoder?: () => FrameDecoder<ScanWorkerFrame>;
+  mediaDevices?: () => MediaDevices | undefined;
+  rate?: CameraScanRateSettings;
+  nowMs?: () => number;
+}
+
 /**
  * The camera scanner of the browser: the back camera (as a preference; `exact` fails on devices
- * without one) into a covering video, a decode of the current frame every detection period while
- * it runs, torch and zoom through the track's capabilities.
+ * without one) into a covering video; every new frame, cut to the scan window, goes to the scan
+ * worker, one at a time (a frame that arrives while one is decoded waits, and only the newest
+ * does). Barcodes are reported at most once per detection period. After a quiet spell it takes
+ * fewer frames, until a read, a touch or the next start. The worker lives while the scanner
+ * runs: a stop ends it and returns its memory.
  */
 export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private current: CameraBarcodeScannerState;
   private readonly stateListeners = new Set<(state: CameraBarcodeScannerState) => void>();
   private readonly detectListeners = new Set<(barcodes: readonly ScannedBarcode[]) => void>();
   private readonly video: HTMLVideoElement;
-  private readonly canvas: HTMLCanvasElement;
   private stream: MediaStream | undefined;
   private window: ScanWindow | undefined;
-  /** Bumped by every stop, so that a loop of an earlier start ends. */
+  /** Bumped by every stop, so that frames of an earlier start are dropped. */
   private generation = 0;
   private disposed = false;
   private framesWithBarcodes = 0;
+  private readonly makeDecoder: () => FrameDecoder<ScanWorkerFrame>;
+  private readonly mediaDevices: () => MediaDevices | undefined;
+  private readonly nowMs: () => number;
+  private readonly rateSettings: CameraScanRateSettings;
+  private run: CameraScanRun<ScanWorkerFrame> | undefined;
 
   constructor(
     private readonly settings: CameraBarcodeScannerSettings,
-    private readonly decoder: () => Promise<BarcodeDecoder> = () => webBarcodeDecoder(settings.formats),
-    private readonly mediaDevices: () => MediaDevices | undefined = () => navigator.mediaDevices,
+    parts: WebCameraBarcodeScannerParts = {},
   ) {
+    this.makeDecoder = parts.decoder ?? (() => new BarcodeScanWorkerClient(settings.formats));
+    this.mediaDevices = parts.mediaDevices ?? (() => navigator.mediaDevices);
+    this.nowMs = parts.nowMs ?? (() => performance.now());
+    this.rateSettings = parts.rate ?? defaultCameraScanRate;
     this.current = { isRunning: false, torchOn: false, zoomScale: clampZoomScale(settings.initialZoomScale) };
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -45,7 +64,6 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.video.setAttribute('playsinline', '');
     this.video.className = 'skd-camera-preview';
     this.video.dataset.testid = 'camera-preview';
-    this.canvas = document.createElement('canvas');
   }
 
   get state(): CameraBarcodeScannerState {
@@ -68,6 +86,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     return () => this.video.remove();
   }
 
+  /** The window in fractions of the preview as shown (the picture covers its box). */
   setScanWindow(window: ScanWindow | undefined): void {
     this.window = window;
   }
@@ -78,12 +97,21 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const devices = this.mediaDevices();
     if (!devices?.getUserMedia) throw new Error('This browser offers no camera.');
     const generation = this.generation;
-    const stream = await devices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
-    });
+    // Loaded while the camera opens; the wasm is ready by the first frame.
+    const decoder = this.makeDecoder();
+    let stream: MediaStream;
+    try {
+      stream = await devices.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
+      });
+    } catch (error) {
+      decoder.terminate();
+      throw error;
+    }
     // A stop or dispose while the camera was being opened wins.
     if (generation !== this.generation || this.disposed) {
+      decoder.terminate();
       stopTracks(stream);
       return;
     }
@@ -92,12 +120,25 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     try {
       await this.video.play();
     } catch (error) {
+      decoder.terminate();
       this.release();
       throw error;
     }
+    const video = this.video;
+    this.run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs(), this.rateSettings), {
+      nowMs: this.nowMs,
+      followFrames: (onFrame) => followVideoFrames(video, onFrame),
+      followTouches: (onTouch) => {
+        video.ownerDocument.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+        return () => video.ownerDocument.removeEventListener('pointerdown', onTouch, { capture: true });
+      },
+      grab: () => this.grab(),
+      isCurrent: () => generation === this.generation && !this.disposed,
+      report: (found, decodeMs) => this.report(found, decodeMs),
+      reportPeriodMs: this.settings.detectionTimeoutMs,
+    });
     this.publish({ isRunning: true, torchOn: false });
     await this.applyZoom(this.current.zoomScale).catch(() => undefined);
-    void this.detectLoop(generation);
   }
 
   async stop(): Promise<void> {
@@ -128,6 +169,9 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.disposed = true;
     await this.stop();
     this.video.remove();
+    // Lets the media pipeline of the element go as well.
+    this.video.removeAttribute('src');
+    this.video.load();
     this.stateListeners.clear();
     this.detectListeners.clear();
   }
@@ -144,42 +188,31 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     await track.applyConstraints({ advanced: [{ zoom: zoomValueForScale(scale, range.min, range.max) } as MediaTrackConstraintSet] });
   }
 
-  private async detectLoop(generation: number): Promise<void> {
-    const period = this.settings.detectionTimeoutMs;
-    const decoder = await this.decoder().catch(() => undefined);
-    while (decoder && generation === this.generation && !this.disposed) {
-      const started = performance.now();
-      const frame = this.grabFrame();
-      if (frame) {
-        const barcodes = await withTimeLimit(decoder.detect(frame).catch(() => []), period, [] as readonly ScannedBarcode[]);
-        if (generation !== this.generation) return;
-        if (barcodes.length > 0) {
-          // A count (never a value) that browser tests read to know frames were decoded.
-          this.framesWithBarcodes += 1;
-          this.video.dataset.framesWithBarcodes = String(this.framesWithBarcodes);
-          for (const l of [...this.detectListeners]) l(barcodes);
-        }
-      }
-      const rest = Math.max(0, period - (performance.now() - started));
-      await new Promise((resolve) => setTimeout(resolve, rest));
+  /** The current frame cut to the scan window: a view of the camera's frame, no pixels copied. */
+  private grab(): ScanWorkerFrame | undefined {
+    const { videoWidth, videoHeight, clientWidth, clientHeight } = this.video;
+    if (this.video.readyState < 2 || videoWidth === 0 || videoHeight === 0) return undefined;
+    const crop = coveredWindowPixels(this.window, { width: videoWidth, height: videoHeight }, { width: clientWidth, height: clientHeight });
+    if (crop.width === 0 || crop.height === 0) return undefined;
+    try {
+      return new VideoFrame(this.video, { visibleRect: crop });
+    } catch {
+      // no frame to take yet
+      return undefined;
     }
   }
 
-  /** The current video frame, cut to the scan window when one is set. */
-  private grabFrame(): HTMLCanvasElement | undefined {
-    const { videoWidth, videoHeight } = this.video;
-    if (videoWidth === 0 || videoHeight === 0 || this.video.readyState < 2) return undefined;
-    const crop = scanWindowPixels(this.window, videoWidth, videoHeight);
-    if (crop.width === 0 || crop.height === 0) return undefined;
-    this.canvas.width = crop.width;
-    this.canvas.height = crop.height;
-    const context = this.canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return undefined;
-    context.drawImage(this.video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-    return this.canvas;
+  private report(barcodes: readonly ScannedBarcode[], decodeMs: number): void {
+    // A count (never a value) that browser tests and the scan benchmark read to see detections.
+    this.framesWithBarcodes += 1;
+    this.video.dataset.decodeMs = decodeMs.toFixed(1);
+    this.video.dataset.framesWithBarcodes = String(this.framesWithBarcodes);
+    for (const l of [...this.detectListeners]) l(barcodes);
   }
 
   private release(): void {
+    this.run?.end();
+    this.run = undefined;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
     this.video.srcObject = null;
@@ -191,6 +224,19 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.current = next;
     for (const l of [...this.stateListeners]) l(next);
   }
+}
+
+/** Calls `onFrame` for every new frame the video shows, until the returned function is called. */
+function followVideoFrames(video: HTMLVideoElement, onFrame: () => void): () => void {
+  let handle = 0;
+  const next = () => {
+    handle = video.requestVideoFrameCallback(() => {
+      next();
+      onFrame();
+    });
+  };
+  next();
+  return () => video.cancelVideoFrameCallback(handle);
 }
 
 function stopTracks(stream: MediaStream): void {

@@ -9,7 +9,7 @@ import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
-import { SkdRoutes } from '../skd_routes';
+import { SkdAuthScreen } from '../auth/skd_auth_screen';
 import { SkdMainStatusPanelWrapper } from './skd_main_status_panel';
 import { showSkdSignOutConfirmation } from './skd_sign_out_sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -32,7 +32,7 @@ export function SkdMainScreen() {
     if (left.current || !navigator.contains(route)) return;
     left.current = true;
     navigator.popUntil((r) => r === route);
-    void SkdRoutes.openAuthScreen();
+    void SkdAuthScreen.navigate();
   }, [navigator, route]);
 
   // Signed out without the button too: a token refused when it is checked again after an offline start.

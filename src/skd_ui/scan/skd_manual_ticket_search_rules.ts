@@ -63,7 +63,7 @@ export function openedTicketNumberText(ticket: SyncActionEventTicketItem, search
 /** What the search needs of the tickets repository and the check. */
 export interface ManualSearchSources {
   tickets: {
-    getAllTickets(actionEventId: bigint): Promise<SyncActionEventTicketItem[]>;
+    hasTickets(actionEventId: bigint): Promise<boolean>;
     findTicketsByExternalTicketIdOrOrderId(actionEventId: bigint, text: string): Promise<SyncActionEventTicketItem[]>;
   };
   check: { checkTicketForEntryLocal(actionEvent: SyncActionEventItem, hashed: string): Promise<CheckTicketForEntryResponse | undefined> };
@@ -76,7 +76,6 @@ export async function findManualSearchRows(
   text: string,
 ): Promise<{ rows: _SkdManualSearchTicketRow[]; message: string | undefined }> {
   const actionEventId = actionEvent.id ?? 0n;
-  const all = await sources.tickets.getAllTickets(actionEventId);
   const matches = sortByExternalTicketId(await sources.tickets.findTicketsByExternalTicketIdOrOrderId(actionEventId, text));
   const rows: _SkdManualSearchTicketRow[] = [];
   for (const ticket of matches) {
@@ -86,6 +85,7 @@ export async function findManualSearchRows(
       result?.result.case === 'response' ? passKindFromTicketEntries(result.result.value.ticketEntries) : SkdTicketSummaryPassKind.awaitingScan;
     rows.push({ ticket, passKind });
   }
-  const message = matches.length > 0 ? undefined : all.length === 0 ? emptyLocalCopyMessage : noMatchMessage;
+  // Only a search without matches needs to know whether the session has tickets at all.
+  const message = matches.length > 0 ? undefined : (await sources.tickets.hasTickets(actionEventId)) ? noMatchMessage : emptyLocalCopyMessage;
   return { rows, message };
 }

@@ -1,4 +1,4 @@
-import type { ScannedBarcode } from '../../platform/camera_barcode_scanner';
+import type { ScanWindow, ScannedBarcode } from '../../platform/camera_barcode_scanner';
 
 /** A repeat of the last accepted value within this time is dropped. */
 export const duplicateWindowMicros = 2_000_000n;
@@ -55,6 +55,12 @@ export function _layoutSkdScanCutout(scale: number, height: number, width: numbe
   const w = clamp(Math.min(width - 32, 340) * scale, 180, Math.max(180, width - 32));
   const h = clamp(Math.min(height * 0.38, 260) * scale, 120, Math.max(120, height - 220));
   return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h };
+}
+
+/** The scan window in fractions of the picture area, as the scanner takes it; none before layout. */
+export function scanWindowFractions(cutout: ScanCutout, height: number, width: number): ScanWindow | undefined {
+  if (width <= 0 || height <= 0) return undefined;
+  return { left: cutout.left / width, top: cutout.top / height, width: cutout.width / width, height: cutout.height / height };
 }
 
 export type ScanCorner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';

@@ -10,9 +10,11 @@ import {
   _updateScanWindowScale,
   detectionValue,
   resumeDelayMs,
+  scanWindowFractions,
   startCooldownMicros,
   steppedZoom,
   type ScanCorner,
+  type ScanCutout,
 } from './skd_scan_rules';
 import { SkdScannerOperationChain } from './skd_scanner_operation_chain';
 
@@ -75,6 +77,8 @@ export interface SkdScanScreenDependencies {
   /** Whether this screen's route is the top-most one. */
   isRouteCurrent(): boolean;
   checkTicketForEntry(value: string): Promise<CheckTicketForEntryResponse | undefined>;
+  /** A code passed the repeat rules; its check follows once the camera has stopped. */
+  onCodeAccepted?(): void;
   /** Replaces this screen with the registration screen; settles when that route ends. */
   openRegistration(value: string, response: CheckTicketForEntryResponse, hashedBarcodeNumber: string | undefined): Promise<unknown>;
   showNotFoundSheet(): Promise<_SkdScanErrorAction | undefined>;
@@ -203,6 +207,7 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
     this.repeatMemory.lastValue = value;
     this.lastValue = value;
     this.lastMicros = now;
+    this.deps.onCodeAccepted?.();
     this.emit(this.state.copyWith({ checking: true }));
     let failure: { error: unknown } | undefined;
     try {
@@ -258,6 +263,11 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
   /** A corner of the scan window dragged by (dx, dy). */
   dragCorner(corner: ScanCorner, dx: number, dy: number): void {
     this.emit(this.state.copyWith({ windowScale: _updateScanWindowScale(this.state.windowScale, corner, dx, dy) }));
+  }
+
+  /** The scan window as laid out over a picture area of `height` × `width`: decoding keeps to it. */
+  followScanWindow(cutout: ScanCutout, height: number, width: number): void {
+    this.deps.scanner.setScanWindow(scanWindowFractions(cutout, height, width));
   }
 
   /** The screen is closed: no more starts, and the camera is released. */

@@ -9,7 +9,9 @@ const state = (kind: SkdClockOffsetKind, seconds: bigint) => SkdClockOffsetState
 describe('clock offset texts', () => {
   it.each<[bigint, string]>([
     [40n, '40 с'],
-    [-119n, '1 мин'],
+    [-119n, '2 мин'],
+    [3n * 3_600n - 1n, '3 ч 00 мин'],
+    [89n, '1 мин'],
     [185n * 60n, '3 ч 05 мин'],
     [-2n * 86_400n - 3_600n, '2 дн 1 ч'],
     [86_400n, '1 дн'],

@@ -36,6 +36,15 @@ describe('SkdGateSettingsCubit', () => {
     expect(await afterRestart()).toEqual(defaults);
   });
 
+  it('goes back to the defaults when told so, and a load still running does not undo it', async () => {
+    const box = await docs.restart().openSyncMetaBox();
+    await box.put(SkdGateSettingsHiveRepository.keys.returnToScanning, 'on');
+    const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
+    cubit.resetToDefaults();
+    await cubit.loaded;
+    expect(cubit.state.returnToScanning).toBe(false);
+  });
+
   it('reads an unknown stored value as the default, and a switch turned while loading wins', async () => {
     const box = await docs.restart().openSyncMetaBox();
     await box.put(SkdGateSettingsHiveRepository.keys.vibrationFeedback, 'maybe');

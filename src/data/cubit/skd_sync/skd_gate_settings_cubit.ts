@@ -27,6 +27,12 @@ export class SkdGateSettingsCubit extends StateHolder<SkdGateSettingsState> {
     }
   }
 
+  /** Back to the defaults, in memory: signing out has cleared the stored values. */
+  resetToDefaults(): void {
+    for (const setting of settings) this.changedBeforeLoad.add(setting);
+    this.emit(new SkdGateSettingsState());
+  }
+
   private async load(): Promise<void> {
     for (const setting of settings) {
       try {

@@ -230,28 +230,15 @@ export const SkdTicketEntriesJournalProtoMapper = {
   },
 };
 
-/** Trimmed, without leading zeros; "0" when only zeros were left; empty stays empty. */
-function normaliseNumberText(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  const stripped = trimmed.replace(/^0+/, '');
-  return stripped === '' ? '0' : stripped;
-}
-
 /**
- * The manual search match: the query, without blanks and leading zeros, equals the external
- * ticket id or the order id. A query of zeros matches only an id that is carried and is 0 (an
- * absent id reads as 0 but is not a match).
+ * The number a manual search query stands for: the query without blanks and leading zeros, read
+ * as the decimal text of an identifier. None when it cannot equal the decimal text of any 64-bit
+ * identifier (empty, not only digits, too large), so nothing matches. Identifiers compare as
+ * numbers, so "000123" finds 123, and "0" finds only an identifier that is carried and is 0.
  */
-export function manualSearchIntFieldsMatch(ticket: SyncActionEventTicketItem, query: string): boolean {
-  if (query.length === 0) return false;
-  const wanted = normaliseNumberText(query);
-  if (wanted === '') return false;
-  const external = ticket.externalTicketId;
-  const order = ticket.orderId;
-  if (wanted !== '0') {
-    return normaliseNumberText(String(external ?? 0n)) === wanted || normaliseNumberText(String(order ?? 0n)) === wanted;
-  }
-  return (external !== undefined && normaliseNumberText(String(external)) === '0') ||
-    (order !== undefined && normaliseNumberText(String(order)) === '0');
+export function manualSearchNumber(query: string): bigint | undefined {
+  const trimmed = query.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return undefined;
+  const value = BigInt(trimmed);
+  return value < 2n ** 64n ? value : undefined;
 }

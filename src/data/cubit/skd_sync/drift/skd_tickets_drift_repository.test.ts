@@ -167,6 +167,11 @@ describe('SkdTicketsDriftRepository', () => {
     ['', []],
     ['12', []],
     ['18446744073709551615', ['max']],
+    ['018446744073709551615', ['max']],
+    ['18446744073709551616', []],
+    ['12a', []],
+    ['1 23', []],
+    ['-123', []],
   ])('the manual search for %j finds %j', async (query, expected) => {
     const { repo } = await setUp();
     const tickets = [
@@ -180,6 +185,36 @@ describe('SkdTicketsDriftRepository', () => {
     await repo.saveActionEventTickets(ticketPage(1n, tickets));
     const found = await repo.findTicketsByExternalTicketIdOrOrderId(1n, query);
     expect(found.map((t) => t.hashedBarcodeNumber).sort()).toEqual([...expected].sort());
+  });
+
+  it('finds matches in the order of the whole-session read, through the session index', async () => {
+    const { repo, sql } = await setUp();
+    // Sessions interleaved, and a later page replacing an earlier row, so that rows of a session are
+    // neither contiguous nor in key order.
+    const matchOf = (i: number) => (i % 3 === 0 ? { orderId: 77n } : i % 5 === 0 ? { externalTicketId: 77n } : { externalTicketId: BigInt(i) });
+    const page = (from: number) =>
+      Array.from({ length: 30 }, (_, k) => from + k).map((i) =>
+        ticket({ hashedBarcodeNumber: digest(`t${(i * 7) % 40}`), actionEventId: BigInt(1 + (i % 2)), ...matchOf(i) }),
+      );
+    await repo.saveActionEventTickets(ticketPage(1n, page(0)));
+    await repo.saveActionEventTickets(ticketPage(1n, page(20)));
+    const expected = (await repo.getAllTickets(1n)).filter((t) => t.orderId === 77n || t.externalTicketId === 77n);
+    expect(expected.length).toBeGreaterThan(5);
+    const found = await repo.findTicketsByExternalTicketIdOrOrderId(1n, '077');
+    expect(found.map((t) => t.hashedBarcodeNumber)).toEqual(expected.map((t) => t.hashedBarcodeNumber));
+    const search = sql.allSql().find((q) => q.includes('external_ticket_id = ?2'))!;
+    const plan = await sql.run(`EXPLAIN QUERY PLAN ${search}`, [1n, 77n]);
+    expect(plan.rows.map((r) => String(r.detail))).toEqual(['SEARCH tickets USING INDEX idx_tickets_action_event_id (action_event_id=?)']);
+  });
+
+  it.each([
+    ['no ticket stored', [], false],
+    ['only tickets of another session', [ticket({ actionEventId: 2n })], false],
+    ['a ticket of the session', [ticket({ actionEventId: 2n }), ticket()], true],
+  ])('knows whether a session has tickets: %s', async (_name, tickets, has) => {
+    const { repo } = await setUp();
+    await repo.saveActionEventTickets(ticketPage(1n, tickets));
+    expect(await repo.hasTickets(1n)).toBe(has);
   });
 
   it('writes nothing of a page that fails for lack of space, and reports the failure', async () => {

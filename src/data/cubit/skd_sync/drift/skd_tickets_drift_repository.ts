@@ -1,13 +1,17 @@
 import type { SyncActionEventTicketItem, SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
 import { SkdDriftRepository } from './skd_drift_repository';
-import { SkdTicketProtoMapper, SkdTickets, manualSearchIntFieldsMatch } from './skd_drift_mappers';
+import { SkdTicketProtoMapper, SkdTickets, manualSearchNumber } from './skd_drift_mappers';
 import { ticketRow, u64Param } from './skd_drift_records';
 import { ticketsColumns, upsertSql } from './skd_sync_drift_schema';
 
 const upsertTicket = upsertSql('tickets', ticketsColumns, ['hashed_barcode_number', 'action_event_id']);
 const selectOne = 'SELECT * FROM tickets WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 LIMIT 1';
 const selectSession = 'SELECT * FROM tickets WHERE action_event_id = ?1';
+// The same session index as the whole-session read, so matches come in the same order as there.
+const selectByNumber =
+  'SELECT * FROM tickets INDEXED BY idx_tickets_action_event_id WHERE action_event_id = ?1 AND (external_ticket_id = ?2 OR order_id = ?2)';
+const selectAnyOfSession = 'SELECT 1 AS found FROM tickets WHERE action_event_id = ?1 LIMIT 1';
 const selectLatest =
   'SELECT updated_at_micros FROM tickets WHERE action_event_id = ?1 ORDER BY updated_at_micros DESC NULLS LAST LIMIT 1';
 
@@ -35,10 +39,22 @@ export class SkdTicketsDriftRepository extends SkdDriftRepository {
     return rows.map((row) => SkdTicketProtoMapper.toProto(ticketRow.fromSql(row)));
   }
 
-  /** The tickets of a session whose external ticket id or order id is the typed number. */
+  /**
+   * The tickets of a session whose external ticket id or order id is the typed number, in the
+   * order of `getAllTickets`. Only the matching rows leave the database.
+   */
   async findTicketsByExternalTicketIdOrOrderId(actionEventId: bigint, query: string): Promise<SyncActionEventTicketItem[]> {
-    const tickets = await this.getAllTickets(actionEventId);
-    return tickets.filter((t) => manualSearchIntFieldsMatch(t, query));
+    const number = manualSearchNumber(query);
+    if (number === undefined) return [];
+    const db = await this.db();
+    const rows = await db.select(selectByNumber, [u64Param(actionEventId), u64Param(number)]);
+    return rows.map((row) => SkdTicketProtoMapper.toProto(ticketRow.fromSql(row)));
+  }
+
+  /** Whether any ticket of the session is stored. */
+  async hasTickets(actionEventId: bigint): Promise<boolean> {
+    const db = await this.db();
+    return (await db.select(selectAnyOfSession, [u64Param(actionEventId)])).length > 0;
   }
 
   /** The latest change time among the session's tickets; none without tickets or times. */

@@ -1,0 +1,451 @@
+/**
+ * Scan benchmark (npm run bench:scan): the built app in headless Chromium with a fake camera,
+ * offline, 100 000 tickets of the session in the local store. Each scan starts a fresh scan
+ * screen whose camera picture is handed to the app after a random delay, so the ticket shows up at
+ * a random moment of the scanner's cycle. Timestamps are taken in the page: the capture time of
+ * the first frame showing the barcode (requestVideoFrameCallback on the preview), the detection
+ * (the scanner's count of frames with barcodes), and the first frame after the registration
+ * screen is in the page. Prints median and p95 of the total and of each part next to the floor
+ * measured in the same run (one frame period + median decode + one frame to paint), the page's
+ * memory (renderer PSS) before, during and after scanning, and the CPU time of the page's main
+ * thread and of its workers per minute of scanning, active and idle.
+ * A measurement script, not a test: it prints figures and asserts nothing.
+ *
+ *   npm run bench:scan [-- --scans 30]
+ */
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { create } from '@bufbuild/protobuf';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import bwipjs from 'bwip-js/node';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
+
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+const scansArg = process.argv.indexOf('--scans');
+const SCANS = scansArg > 0 ? Number(process.argv[scansArg + 1]) : 30;
+const WARM_UP_SCANS = 2;
+const TICKETS = 100_000;
+const SESSION = 1003n;
+const FPS = 30;
+const WHITE_SECONDS = 2.5;
+const CODE_SECONDS = 2.5;
+/** The camera picture reaches the app up to this long after the camera opened. */
+const MAX_HAND_OVER_DELAY_MS = 1_000;
+const outDir = '.tmp/bench-scan-app';
+const workDir = '.tmp/bench-scan';
+/** A numeric Code 128 ticket, small enough to sit inside the scan window of a phone screen. */
+const ticketBarcode = `${SESSION}00004242`;
+
+// ---------------------------------------------------------------------------------------------
+// Camera files
+
+async function cameraFiles(): Promise<{ scan: string; blank: string }> {
+  mkdirSync(workDir, { recursive: true });
+  const png = `${workDir}/code128.png`;
+  const code = await bwipjs.toBuffer({ bcid: 'code128', text: ticketBarcode, scale: 2, height: 20, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' });
+  writeFileSync(png, code);
+  const scan = `${workDir}/scan.y4m`;
+  const blank = `${workDir}/blank.y4m`;
+  const pad = 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p';
+  // White, then the ticket; the fake camera plays the file in a loop.
+  execFileSync('ffmpeg', [
+    '-y', '-loglevel', 'error',
+    '-f', 'lavfi', '-i', `color=white:s=1280x720:r=${FPS}:d=${WHITE_SECONDS}`,
+    '-loop', '1', '-framerate', String(FPS), '-t', String(CODE_SECONDS), '-i', png,
+    '-filter_complex', `[0:v]format=yuv420p[w];[1:v]${pad}[c];[w][c]concat=n=2:v=1[out]`,
+    '-map', '[out]', '-r', String(FPS), '-f', 'yuv4mpegpipe', scan,
+  ]);
+  execFileSync('ffmpeg', [
+    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=white:s=1280x720:r=${FPS}:d=2`, '-vf', 'format=yuv420p', '-f', 'yuv4mpegpipe', blank,
+  ]);
+  return { scan, blank };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page's probe
+
+/**
+ * Runs before the app's scripts. Hands the camera stream over after a random delay, watches every
+ * preview frame for the barcode (a dark pixel in a strip through the middle), the scanner's count
+ * of frames with barcodes, and the registration screen; every event goes to `__skdBench.events`.
+ */
+function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
+  type BenchEvent = { kind: string; at: number; decodeMs?: number };
+  const bench = { events: [] as BenchEvent[] };
+  (window as unknown as { __skdBench: typeof bench }).__skdBench = bench;
+  const note = (kind: string, at = performance.now(), decodeMs?: number) => bench.events.push({ kind, at, decodeMs });
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * options.maxDelayMs));
+    note('handOver');
+    return stream;
+  };
+  const watched = new WeakSet<HTMLVideoElement>();
+  const watchVideo = (video: HTMLVideoElement) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    // The scanner says how long the frame of each detection took to decode, where it knows.
+    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs))).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
+    if (!options.watchFrames) return;
+    let showing = false;
+    // A strip through the middle, copied out of the frame (a canvas would keep every frame's memory).
+    const strip = new Uint8Array(400 * 4 * 4);
+    const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata) => {
+      video.requestVideoFrameCallback(onFrame);
+      if (video.videoWidth === 0) return;
+      const at = metadata.captureTime ?? metadata.presentationTime;
+      const frame = new VideoFrame(video);
+      const rect = { x: 2 * Math.floor((video.videoWidth / 2 - 200) / 2), y: 2 * Math.floor((video.videoHeight / 2 - 2) / 2), width: 400, height: 4 };
+      void frame
+        .copyTo(strip, { rect, format: 'RGBA' })
+        .then(() => {
+          let dark = false;
+          for (let i = 0; i < strip.length; i += 4) if (strip[i] < 100) dark = true;
+          if (dark && !showing) note('barcodeFrame', at);
+          if (!dark && showing) note('blankFrame');
+          showing = dark;
+        })
+        .finally(() => frame.close());
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  let resultShown = false;
+  new MutationObserver(() => {
+    const video = document.querySelector<HTMLVideoElement>('video[data-testid="camera-preview"]');
+    if (video) watchVideo(video);
+    const result = document.querySelector('[data-testid="skd-ticket-registration-screen"]') !== null;
+    if (result && !resultShown) {
+      note('resultInPage');
+      requestAnimationFrame(() => note('resultFrame'));
+    }
+    resultShown = result;
+    const scanning = document.querySelector('[data-testid="skd-scan-screen"][data-scanning]') !== null;
+    if (scanning) note('scanning');
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-scanning'] });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Renderer process: memory and CPU time per thread, from /proc
+
+const CLOCK_TICKS = 100;
+
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) out.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+function descendants(pid: number): number[] {
+  const out: number[] = [];
+  for (const child of childrenOf(pid)) out.push(child, ...descendants(child));
+  return out;
+}
+
+interface ThreadTime {
+  tid: number;
+  name: string;
+  seconds: number;
+}
+
+function threadTimes(pid: number): ThreadTime[] {
+  const out: ThreadTime[] = [];
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.push({ tid: Number(tid), name, seconds: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** The renderer of the app's page: the one running dedicated workers (the database worker). */
+function pageRenderer(): number {
+  const renderers = descendants(process.pid).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+  const withWorkers = renderers.filter((pid) => threadTimes(pid).some((t) => t.name.startsWith('DedicatedWorker')));
+  if (withWorkers.length !== 1) throw new Error(`expected one renderer with workers, found ${withWorkers.length} of ${renderers.length}`);
+  return withWorkers[0];
+}
+
+function pssMiB(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)![1]) / 1024;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), n: values.length };
+}
+
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+// ---------------------------------------------------------------------------------------------
+// Flow
+
+async function seedTickets(server: ReferenceServer): Promise<void> {
+  // One change time for all: the server hands them over as one page, so the store is filled in one
+  // cycle instead of many.
+  const updatedAt = new Date(Date.now() - 60_000).toISOString();
+  const tickets = Array.from({ length: TICKETS }, (_, i) =>
+    create(SyncActionEventTicketItemSchema, {
+      sector: 'A', row: String(1 + Math.floor(i / 30)), number: String(1 + (i % 30)), isActive: true,
+      externalTicketId: SESSION * 1_000_000n + BigInt(i + 1), orderId: 9_000_000n + BigInt(Math.floor(i / 3)),
+      category: 'Партер', tariff: 'Полный', price: 1500, fullName: `Зритель ${i + 1}`,
+      hashedBarcodeNumber: server.hashBarcode(`${SESSION}${String(i).padStart(8, '0')}`), updatedAt,
+    }),
+  );
+  server.store.putTickets(SESSION, tickets);
+}
+
+async function signInAndSync(page: Page, server: ReferenceServer, url: string): Promise<void> {
+  const before = server.script.callsOf('SyncActionEventTickets').length;
+  await page.goto(url);
+  await page.getByRole('radio', { name: 'Ключ' }).tap();
+  await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+  await page.getByTestId('auth-submit').tap();
+  await page.getByTestId('skd-main-screen').waitFor();
+  // The big page is stored when the session's next page is asked for, and the session is done
+  // when the next session's tickets are asked for.
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const sessions = server.script.callsOf('SyncActionEventTickets').slice(before).map((c) => (c.request as { actionEventId?: bigint } | undefined)?.actionEventId);
+    const second = sessions.indexOf(SESSION, sessions.indexOf(SESSION) + 1);
+    if (sessions.indexOf(SESSION) >= 0 && second > 0 && sessions.length > second + 1) break;
+    if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (ticket calls for ${sessions.join(' ')})`);
+    await page.waitForTimeout(250);
+  }
+}
+
+async function openScanScreen(page: Page, sessionId: bigint): Promise<void> {
+  await page.getByTestId('tickets-card').tap();
+  const filter = page.getByTestId('skd-events-filter-screen');
+  await filter.getByTestId('filter-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+  await filter.getByTestId('filter-apply').tap();
+  await page.locator(`[data-testid="event-card"][data-session-id="${sessionId}"]`).tap();
+  await page.getByTestId('tab-entry').tap();
+  await page.getByTestId('skd-scan-screen').waitFor();
+}
+
+interface BenchEvent {
+  kind: string;
+  at: number;
+  decodeMs?: number;
+}
+
+const events = (page: Page) => page.evaluate(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.splice(0));
+
+async function launch(camera: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+}
+
+async function newPage(browser: Browser, watchFrames: boolean) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  const options = { maxDelayMs: watchFrames ? MAX_HAND_OVER_DELAY_MS : 0, watchFrames };
+  // tsx names functions through a helper of its own, which the page lacks.
+  await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})(${JSON.stringify(options)});` });
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+interface Scan {
+  capture: number;
+  detected: number;
+  inPage: number;
+  painted: number;
+  decodeMs: number | undefined;
+}
+
+/** One scan: from a fresh scan screen to the registration screen painted, then "Следующий". */
+async function scanOnce(page: Page): Promise<Scan | undefined> {
+  await page.getByTestId('skd-ticket-registration-screen').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.some((e) => e.kind === 'resultFrame'), undefined, { timeout: 5_000 }).catch(async (e) => {
+    console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-30))));
+    throw e;
+  });
+  const seen = await events(page);
+  await page.getByTestId('next-button').tap();
+  await page.getByTestId('skd-scan-screen').waitFor();
+  // The ticket must have come into view while the scanner was already reading.
+  const scanning = seen.find((e) => e.kind === 'scanning');
+  const painted = seen.find((e) => e.kind === 'resultFrame');
+  const inPage = seen.find((e) => e.kind === 'resultInPage');
+  const detected = seen.filter((e) => e.kind === 'detected' && painted && e.at <= painted.at).pop();
+  const capture = seen.filter((e) => e.kind === 'barcodeFrame' && detected && e.at <= detected.at).pop();
+  if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000) return undefined;
+  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs };
+}
+
+async function collectGarbage(page: Page, cdp: Awaited<ReturnType<typeof newPage>>['cdp']): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(2_000);
+}
+
+async function latencyAndMemory(url: string, server: ReferenceServer, camera: string) {
+  const browser = await launch(camera);
+  try {
+    const { context, page, cdp } = await newPage(browser, true);
+    await signInAndSync(page, server, url);
+    await context.setOffline(true);
+    await collectGarbage(page, cdp);
+    const renderer = pageRenderer();
+    const before = pssMiB(renderer);
+    await openScanScreen(page, SESSION);
+    await events(page);
+    const scans: Scan[] = [];
+    let skipped = 0;
+    let peak = 0;
+    for (let i = 0; scans.length < SCANS; i++) {
+      const scan = await scanOnce(page);
+      peak = Math.max(peak, pssMiB(renderer));
+      if (i < WARM_UP_SCANS) continue;
+      if (scan) scans.push(scan);
+      else skipped += 1;
+      if (skipped > SCANS) throw new Error('too many scans without a usable timestamp');
+    }
+    const during = pssMiB(renderer);
+    await page.getByTestId('scan-cancel').tap();
+    await page.getByTestId('skd-action-screen').waitFor();
+    await collectGarbage(page, cdp);
+    const after = pssMiB(renderer);
+    await context.close();
+    const decodes = scans.flatMap((s) => (s.decodeMs === undefined ? [] : [s.decodeMs]));
+    return { scans, skipped, memory: { before, during, peak, after }, decodeMs: decodes.length > 0 ? stats(decodes).median : Number.NaN };
+  } finally {
+    await browser.close();
+  }
+}
+
+function cpuOf(renderer: number, scanWorkers: Set<number>, mainTid: number) {
+  const threads = threadTimes(renderer);
+  const sum = (filter: (t: ThreadTime) => boolean) => threads.filter(filter).reduce((n, t) => n + t.seconds, 0);
+  return {
+    main: sum((t) => t.tid === mainTid),
+    worker: sum((t) => scanWorkers.has(t.tid)),
+    other: sum((t) => t.tid !== mainTid && !scanWorkers.has(t.tid)),
+  };
+}
+
+async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
+  const browser = await launch(camera);
+  try {
+    const { context, page } = await newPage(browser, false);
+    await signInAndSync(page, server, url);
+    await context.setOffline(true);
+    const renderer = pageRenderer();
+    // The renderer's main thread is the process's first thread.
+    const mainTid = renderer;
+    const workersBefore = new Set(threadTimes(renderer).filter((t) => t.name.startsWith('DedicatedWorker')).map((t) => t.tid));
+    await openScanScreen(page, 1004n);
+    const openedAt = Date.now();
+    await page.waitForTimeout(3_000);
+    // Workers that came with the scan screen are the scanner's.
+    const scanWorkers = new Set(threadTimes(renderer).filter((t) => t.name.startsWith('DedicatedWorker') && !workersBefore.has(t.tid)).map((t) => t.tid));
+    const window = async (fromMs: number, toMs: number) => {
+      await page.waitForTimeout(Math.max(0, openedAt + fromMs - Date.now()));
+      const start = cpuOf(renderer, scanWorkers, mainTid);
+      await page.waitForTimeout(Math.max(0, openedAt + toMs - Date.now()));
+      const end = cpuOf(renderer, scanWorkers, mainTid);
+      const perMinute = 60_000 / (toMs - fromMs);
+      return { main: (end.main - start.main) * perMinute, worker: (end.worker - start.worker) * perMinute, other: (end.other - start.other) * perMinute };
+    };
+    const active = await window(4_000, 28_000);
+    const idle = await window(36_000, 66_000);
+    await context.close();
+    return { active, idle, scanWorkerThreads: scanWorkers.size };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const keyHex = randomBytes(32).toString('hex');
+  const server = await startReferenceServer({ blake3SecretKeyHex: keyHex });
+  for (const env of ['DEV', 'STAGE', 'PROD']) {
+    process.env[`SKD_${env}_ENDPOINT`] = server.httpUrl;
+    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
+  }
+  await seedTickets(server);
+  const cameras = await cameraFiles();
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const url = app.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server has no address');
+  try {
+    const { scans, skipped, memory, decodeMs } = await latencyAndMemory(url, server, cameras.scan);
+    const total = stats(scans.map((s) => s.painted - s.capture));
+    const toDetection = stats(scans.map((s) => s.detected - s.capture));
+    const toPaint = stats(scans.map((s) => s.painted - s.detected));
+    const check = stats(scans.map((s) => s.inPage - s.detected));
+    const paint = stats(scans.map((s) => s.painted - s.inPage));
+    const framePeriod = 1_000 / FPS;
+    const paintFrame = 1_000 / 60;
+    console.log(`Scan of a Code 128 ticket, ${TICKETS} tickets stored, offline, ${FPS} fps camera, ${scans.length} scans (${skipped} without a usable timestamp left out):`);
+    console.log(`  barcode in view → detection      median ${ms(toDetection.median)}   p95 ${ms(toDetection.p95)}`);
+    console.log(`  detection → decision painted     median ${ms(toPaint.median)}   p95 ${ms(toPaint.p95)}`);
+    console.log(`    of which check and screen change median ${ms(check.median)}   p95 ${ms(check.p95)}`);
+    console.log(`    of which the frame to paint     median ${ms(paint.median)}   p95 ${ms(paint.p95)}`);
+    console.log(`  total                            median ${ms(total.median)}   p95 ${ms(total.p95)}`);
+    console.log(`  every scan, total ms: ${scans.map((s) => (s.painted - s.capture).toFixed(0)).join(' ')}`);
+    if (Number.isFinite(decodeMs)) {
+      const floor = framePeriod + decodeMs + paintFrame;
+      console.log(`  floor: frame ${framePeriod.toFixed(1)} + median decode ${decodeMs.toFixed(1)} + paint frame ${paintFrame.toFixed(1)} = ${ms(floor)}`);
+      console.log(`  p95 / floor ${(total.p95 / floor).toFixed(2)}× (aims: p95 ≤ 120 ms and ≤ 1.5× the floor)`);
+    } else {
+      console.log('  floor: this build reports no decode times');
+    }
+    console.log(`Page memory (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
+    const cpu = await cpuTimes(url, server, cameras.blank);
+    const line = (name: string, c: { main: number; worker: number; other: number }) =>
+      `  ${name.padEnd(28)} main thread ${c.main.toFixed(1).padStart(5)} s   scan worker ${c.worker.toFixed(1).padStart(5)} s   other renderer threads ${c.other.toFixed(1).padStart(5)} s`;
+    console.log(`CPU time per minute of scanning (blank camera, ${cpu.scanWorkerThreads} scan worker thread(s)):`);
+    console.log(line('active (first 30 s)', cpu.active));
+    console.log(line('idle (after 30 s without a read)', cpu.idle));
+  } finally {
+    await app.close();
+    await server.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
