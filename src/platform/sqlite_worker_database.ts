@@ -1,11 +1,11 @@
 /**
  * `SqlDatabase` as a client of the worker that owns the connection. The worker runs one request
  * at a time, so the caller's thread stays free for the network and the screen while a statement
- * runs. Requests wait here and go to the worker two at a time (one running, the next ready, so
- * the worker never idles for a round trip): writes in the order they were issued, and a read (a
- * lone SELECT) ahead of the writes still waiting, so that a lookup made while a synchronisation
- * stores page after page (a ticket check at the gate) waits for two transactions at most, not
- * for all of them. A caller that awaits its write before it reads sees that write as before.
+ * runs. Requests wait here and go to the worker one at a time: writes in the order they were
+ * issued, and a read (a lone SELECT) ahead of the writes still waiting, so that a lookup made
+ * while a synchronisation stores page after page (a ticket check at the gate) waits for the one
+ * transaction running at most, not for all of them. A caller that awaits its write before it
+ * reads sees that write as before.
  */
 import { SqlError, type SqlDatabase, type SqlParam, type SqlResult, type SqlStatement } from './sql_database';
 import { packBatch, type SqliteWorkerError, type SqliteWorkerRequest, type SqliteWorkerResponse } from './sqlite_worker_protocol';
@@ -20,8 +20,12 @@ export interface SqliteWorkerPort<O> {
   terminate(): void;
 }
 
-/** Requests at the worker at once: the one it runs and the one it takes next. */
-const inFlightAtMost = 2;
+/**
+ * Requests at the worker at once. One: a synchronisation writes up to 10 000 rows in one
+ * transaction, seconds in the browser's store, and a second one sent ahead would make a check
+ * wait for both (measured: 0.5–4.4 s from a read to its result with one, 7.6 s with two).
+ */
+const inFlightAtMost = 1;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 

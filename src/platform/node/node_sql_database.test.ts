@@ -77,7 +77,7 @@ describe('batches', () => {
     expect((await db.run('SELECT v FROM t ORDER BY rowid')).rows.map((r) => r.v)).toEqual(Array.from({ length: 20 }, (_, i) => BigInt(i)));
   });
 
-  it('let a read go before the writes still waiting, not before the two already at the worker', async () => {
+  it('let a read go before the writes still waiting, never before the one running', async () => {
     const db = await openNodeSqlDatabase();
     await db.run('CREATE TABLE t (v INTEGER)');
     const page = (n: number) => Array.from({ length: 2_000 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [n * 10_000 + i] }));
@@ -88,9 +88,9 @@ describe('batches', () => {
       return r.rows[0].n;
     });
     await Promise.all([...pages, read]);
-    expect(done).toEqual(['page 1', 'page 2', 'read', 'page 3', 'page 4', 'page 5']);
-    // It saw the pages that ran before it, and only those.
-    expect(await read).toBe(4_000n);
+    expect(done).toEqual(['page 1', 'read', 'page 2', 'page 3', 'page 4', 'page 5']);
+    // It saw the page that ran before it, and only that one.
+    expect(await read).toBe(2_000n);
   });
 
   it('report the rows changed by each statement', async () => {
