@@ -1,11 +1,11 @@
 /**
  * `SqlDatabase` as a client of the worker that owns the connection. The worker runs one request
  * at a time, so the caller's thread stays free for the network and the screen while a statement
- * runs. Requests wait here and go to the worker one by one: writes in the order they were
+ * runs. Requests wait here and go to the worker one at a time: writes in the order they were
  * issued, and a read (a lone SELECT) ahead of the writes still waiting, so that a lookup made
- * while a synchronisation stores page after page (a ticket check at the gate) waits for one
- * transaction at most, not for all of them. A caller that awaits its write before it reads sees
- * that write as before.
+ * while a synchronisation stores page after page (a ticket check at the gate) waits for the one
+ * transaction running at most, not for all of them. A caller that awaits its write before it
+ * reads sees that write as before.
  */
 import { SqlError, type SqlDatabase, type SqlParam, type SqlResult, type SqlStatement } from './sql_database';
 import { packBatch, type SqliteWorkerError, type SqliteWorkerRequest, type SqliteWorkerResponse } from './sqlite_worker_protocol';
@@ -20,6 +20,13 @@ export interface SqliteWorkerPort<O> {
   terminate(): void;
 }
 
+/**
+ * Requests at the worker at once. One: a synchronisation writes up to 10 000 rows in one
+ * transaction, seconds in the browser's store, and a second one sent ahead would make a check
+ * wait for both (measured: 0.5–4.4 s from a read to its result with one, 7.6 s with two).
+ */
+const inFlightAtMost = 1;
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 type RequestBody<O> = SqliteWorkerRequest<O> extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -29,7 +36,7 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
   private readonly pending = new Map<number, Pending>();
   /** Issued and not yet sent to the worker: reads first, then writes, each in issue order. */
   private readonly waiting: SqliteWorkerRequest<O>[] = [];
-  private sent = false;
+  private sent = 0;
   private failure: Error | undefined;
 
   /** Opens the database in the worker; the worker is ended when that fails. */
@@ -53,6 +60,7 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
         for (const p of this.pending.values()) p.reject(error);
         this.pending.clear();
         this.waiting.length = 0;
+        this.sent = 0;
         this.port.setBusy?.(false);
       },
     );
@@ -106,15 +114,16 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
   }
 
   private sendNext(): void {
-    if (this.sent) return;
-    const next = this.waiting.shift();
-    if (next === undefined) return;
-    this.sent = true;
-    this.port.post(next);
+    while (this.sent < inFlightAtMost) {
+      const next = this.waiting.shift();
+      if (next === undefined) return;
+      this.sent += 1;
+      this.port.post(next);
+    }
   }
 
   private answer(response: SqliteWorkerResponse): void {
-    this.sent = false;
+    this.sent -= 1;
     this.sendNext();
     const pending = this.pending.get(response.id);
     if (pending === undefined) return;

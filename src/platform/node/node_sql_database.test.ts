@@ -82,13 +82,13 @@ describe('batches', () => {
     await db.run('CREATE TABLE t (v INTEGER)');
     const page = (n: number) => Array.from({ length: 2_000 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [n * 10_000 + i] }));
     const done: string[] = [];
-    const pages = [1, 2, 3, 4].map((n) => db.batch(page(n)).then(() => done.push(`page ${n}`)));
+    const pages = [1, 2, 3, 4, 5].map((n) => db.batch(page(n)).then(() => done.push(`page ${n}`)));
     const read = db.run('SELECT count(*) AS n FROM t').then((r) => {
       done.push('read');
       return r.rows[0].n;
     });
     await Promise.all([...pages, read]);
-    expect(done).toEqual(['page 1', 'read', 'page 2', 'page 3', 'page 4']);
+    expect(done).toEqual(['page 1', 'read', 'page 2', 'page 3', 'page 4', 'page 5']);
     // It saw the page that ran before it, and only that one.
     expect(await read).toBe(2_000n);
   });
