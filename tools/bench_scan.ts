@@ -215,15 +215,15 @@ const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 // Flow
 
 async function seedTickets(server: ReferenceServer): Promise<void> {
-  // One change time for all: the server hands them over as one page, so the store is filled in one
-  // cycle instead of many.
-  const updatedAt = new Date(Date.now() - 60_000).toISOString();
+  // Changed in batches of 500 at one time each, as a bulk import leaves them.
+  const start = Date.now() - 3_600_000;
+  const updatedAt = (i: number) => new Date(start + Math.floor(i / 500) * 1_000).toISOString();
   const tickets = Array.from({ length: TICKETS }, (_, i) =>
     create(SyncActionEventTicketItemSchema, {
       sector: 'A', row: String(1 + Math.floor(i / 30)), number: String(1 + (i % 30)), isActive: true,
       externalTicketId: SESSION * 1_000_000n + BigInt(i + 1), orderId: 9_000_000n + BigInt(Math.floor(i / 3)),
       category: 'Партер', tariff: 'Полный', price: 1500, fullName: `Зритель ${i + 1}`,
-      hashedBarcodeNumber: server.hashBarcode(`${SESSION}${String(i).padStart(8, '0')}`), updatedAt,
+      hashedBarcodeNumber: server.hashBarcode(`${SESSION}${String(i).padStart(8, '0')}`), updatedAt: updatedAt(i),
     }),
   );
   server.store.putTickets(SESSION, tickets);
@@ -236,13 +236,13 @@ async function signInAndSync(page: Page, server: ReferenceServer, url: string): 
   await page.getByTestId('auth-key').fill(server.createLoginLink().token);
   await page.getByTestId('auth-submit').tap();
   await page.getByTestId('skd-main-screen').waitFor();
-  // The big page is stored when the session's next page is asked for, and the session is done
-  // when the next session's tickets are asked for.
+  // The session is done when the next session's tickets are asked for after its last page.
   const deadline = Date.now() + 120_000;
   for (;;) {
     const sessions = server.script.callsOf('SyncActionEventTickets').slice(before).map((c) => (c.request as { actionEventId?: bigint } | undefined)?.actionEventId);
-    const second = sessions.indexOf(SESSION, sessions.indexOf(SESSION) + 1);
-    if (sessions.indexOf(SESSION) >= 0 && second > 0 && sessions.length > second + 1) break;
+    const last = sessions.lastIndexOf(SESSION);
+    const pages = sessions.filter((s) => s === SESSION).length;
+    if (pages > TICKETS / 500 && last >= 0 && sessions.length > last + 1) break;
     if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (ticket calls for ${sessions.join(' ')})`);
     await page.waitForTimeout(250);
   }
