@@ -1,4 +1,5 @@
 import { builtAppUse, card, dragSheetClosed, expect, openEventsList, pick, shooter, signInByKey, test } from './skd_events_flow';
+import { walkWindowedList } from './windowed_list';
 
 const shot = shooter('events');
 
@@ -112,4 +113,24 @@ test('past sessions switched off and nothing left: "Сеансы не найде
 
   await pastChip.getByRole('button', { name: 'Удалить' }).tap();
   await expect(page.getByTestId('event-card')).toHaveCount(1);
+});
+
+test('a long list is drawn a screenful at a time: scrolling meets every session once, in start order', async ({ page, server }) => {
+  const template = server.store.session(1003n)!;
+  const day = template.showTimeDisplay!.slice(0, 10);
+  const clones = Array.from({ length: 60 }, (_, i) => 5000n + BigInt(i));
+  clones.forEach((id, i) => server.store.putSession({ ...template, id, showTimeDisplay: `${day} 23:${String(i).padStart(2, '0')}` }));
+  await signInByKey(page, server);
+  await openEventsList(page);
+  const list = page.getByTestId('events-list');
+  await expect(list).toHaveAttribute('data-count', String(server.store.sessionList().length));
+  const walk = await walkWindowedList(list);
+  expect(walk.keys).toHaveLength(server.store.sessionList().length);
+  expect(new Set(walk.keys).size).toBe(walk.keys.length);
+  expect(walk.keys[0]).toBe('id:1001');
+  expect(walk.keys.filter((key) => clones.includes(BigInt(key.slice(3))))).toEqual(clones.map((id) => `id:${id}`));
+  expect(walk.mostRowsDrawn).toBeLessThan(40);
+  // The last session is reachable and opens like any other.
+  await card(page, clones[clones.length - 1]!).tap();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
 });

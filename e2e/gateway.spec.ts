@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import { test, expect, type Page } from '@playwright/test';
 import { hashedNumberOf, plainSessionId, plainTicketCodes, plainUser } from '../server/plain_grpc/plain_grpc_data_set';
 import { startPlainGrpcServer, type PlainGrpcServer } from '../server/plain_grpc/plain_grpc_server';
+import { createLoopbackCertificate } from '../server/self_signed_certificate';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
 import { card, shooter } from './skd_events_flow';
 
@@ -15,7 +16,7 @@ import { card, shooter } from './skd_events_flow';
 
 // Fixed, so that browser storage of this origin is the same in every run; used by no other spec.
 const gatewayPort = 18490;
-const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
+const gatewayUrl = `https://127.0.0.1:${gatewayPort}`;
 const keyHex = '5d'.repeat(32);
 const appDir = '.tmp/e2e-gateway-app';
 const shot = shooter('gateway');
@@ -44,7 +45,9 @@ test.use({
   timezoneId: 'Europe/Moscow',
   launchOptions: {
     executablePath: chromiumExecutable(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    // The gateway's certificate is self-signed for loopback; a service worker is refused under any
+    // certificate error unless the browser itself ignores them.
+    args: [...chromiumArgs, '--ignore-certificate-errors', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
   },
 });
 
@@ -66,10 +69,13 @@ function buildApp(): void {
 async function startGatewayProcess(): Promise<ChildProcess> {
   const caFile = '.tmp/gateway-upstream-ca.pem';
   writeFileSync(caFile, upstream.caCertPem);
+  const own = createLoopbackCertificate('gateway');
+  writeFileSync('.tmp/gateway-cert.pem', own.certPem);
+  writeFileSync('.tmp/gateway-key.pem', own.keyPem);
   // node itself, not npx, so that stopping it stops the gateway
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/skd.ts', 'gateway', '--upstream', upstream.url, '--ca', caFile, '--listen', `127.0.0.1:${gatewayPort}`, '--app', appDir],
+    ['--import', 'tsx', 'tools/skd.ts', 'gateway', '--upstream', upstream.url, '--ca', caFile, '--listen', `127.0.0.1:${gatewayPort}`, '--cert', '.tmp/gateway-cert.pem', '--key', '.tmp/gateway-key.pem', '--app', appDir],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout! });
@@ -114,8 +120,12 @@ async function signInByCode(page: Page): Promise<void> {
 test('the built app from the gateway signs in, syncs, scans a ticket and registers its pass on the plain gRPC server', async ({ page }) => {
   test.setTimeout(120_000);
   await signInByCode(page);
-  // The app came from the gateway with its service worker.
+  // The app came from the gateway with its service worker, and its calls go over HTTP/2 and TLS.
   expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL))).toBe(`${gatewayUrl}/sw.js`);
+  const protocols = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((e) => e.name.includes('.AuthGrpc/')).map((e) => (e as PerformanceResourceTiming).nextHopProtocol));
+  expect(protocols.length).toBeGreaterThan(0);
+  expect(new Set(protocols)).toEqual(new Set(['h2']));
   await shot(page, 'main');
 
   // The sync brought the sessions (an id above 2^63 among them) and the tickets over the gateway.

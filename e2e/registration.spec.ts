@@ -4,6 +4,7 @@ import { EntryBlockReason, EntryType } from '../src/gen/skd-proto/ticket/types_p
 import type { ReferenceServer } from '../server/reference_server';
 import { expect, test } from './fixtures';
 import { shooter } from './skd_events_flow';
+import { walkWindowedList } from './windowed_list';
 
 const PAGE = '/e2e/pages/skd_registration.html';
 const SESSION = 1002n;
@@ -237,6 +238,76 @@ test('a cancelled demo ticket is refused online and offline alike, never registe
   const forced = passesOfTicket().find((p) => p.forced === true);
   expect(forced).toMatchObject({ entryType: EntryType.entry, entryLocation: 'Вход 4' });
   expect(forced!.ticketCheckIssue).toMatchObject({ blockReason: EntryBlockReason.inactive_ticket, comment: 'Пропущен по решению администратора' });
+});
+
+test('a long session history is drawn a screenful at a time: scrolling meets every pass newest first, a scope switch keeps the cards both scopes share', async ({
+  page,
+  server,
+  referenceServerKeyHex,
+}) => {
+  // A session of its own, so the passes added here stay out of the other tests of this server.
+  const LONG = 1099n;
+  const ticket = demoTicket(server, 0);
+  server.store.putSession({ ...server.store.session(SESSION)!, id: LONG });
+  server.store.putTickets(LONG, [{ ...server.store.findTicket(SESSION, [ticket.hashedBarcodeNumber])!, actionEventId: LONG }]);
+  const now = server.store.now();
+  const PASSES = 150;
+  for (let i = 0; i < PASSES; i++) {
+    const at = now - BigInt(i + 10) * 60_000_000n;
+    server.store.addPass({
+      entryId: `long-${String(i).padStart(3, '0')}`,
+      entryDateTimeWithTZ: new Date(Number(at / 1000n)).toISOString(),
+      entryMicros: at,
+      actionEventId: LONG,
+      hashedBarcodeNumber: ticket.hashedBarcodeNumber,
+      entryType: EntryType.entry,
+      externalTicketId: ticket.externalTicketId,
+      entryLocation: i % 3 === 0 ? 'Вход 7' : 'Вход 8',
+      registeredByUser: 'e2e',
+    });
+  }
+  try {
+    await startSignedIn(page, server, referenceServerKeyHex);
+    const opened = () =>
+      page.evaluate(
+        (opts) => (window as unknown as { skdReg: RegistrationPage }).skdReg.open(opts),
+        { sessionId: String(LONG), barcode: ticket.barcode, mode: 'entry' as const, entryPoint: 'Вход 7', autoDetection: true, autoRegistration: false },
+      );
+    await expect.poll(opened, { timeout: 20_000 }).not.toMatch(/^no session|^not found/);
+    await page.getByTestId('registration-more').tap();
+    await page.getByTestId('more-statistics').tap();
+    const sheet = page.getByTestId('pass-history-sheet');
+    await expect(sheet).toContainText('История мероприятия', { timeout: 15_000 });
+    await expect(sheet.getByTestId('summary-entries')).toContainText(String(PASSES));
+
+    const keysOf = (indices: number[]) => indices.map((i) => `id:long-${String(i).padStart(3, '0')}`);
+    const all = Array.from({ length: PASSES }, (_, i) => i);
+    const atSeven = all.filter((i) => i % 3 === 0);
+    const cards = sheet.getByTestId('pass-cards');
+    const general = await walkWindowedList(cards);
+    expect(general.keys).toEqual(keysOf(all));
+    expect(general.mostRowsDrawn).toBeLessThan(40);
+
+    // Back at the top: the fourth pass, at "Вход 7", moves up to second place in that scope and
+    // keeps its card element (cards keyed by place would hand it another pass).
+    await cards.evaluate((el) => el.parentElement!.closest('.skd-sheet-body')!.scrollTo(0, 0));
+    const shared = sheet.locator(`[data-key="${keysOf([3])[0]}"] [data-testid="pass-card"]`);
+    await shared.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+    await sheet.getByTestId('scope-byPoint').tap();
+    await expect(sheet.getByTestId('summary-entries')).toContainText(String(atSeven.length));
+    await expect(sheet.locator('[data-key]').nth(1)).toHaveAttribute('data-key', keysOf([3])[0]!);
+    expect(await shared.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept === true)).toBe(true);
+
+    const byPoint = await walkWindowedList(cards);
+    expect(byPoint.keys).toEqual(keysOf(atSeven));
+    // Only the oldest card of the scope is the first pass.
+    const oldest = sheet.locator(`[data-key="${keysOf([atSeven[atSeven.length - 1]!])[0]}"]`);
+    await expect(oldest.getByTestId('pass-sequence')).toHaveText('Первый проход');
+    await expect(sheet.locator(`[data-key="${keysOf([atSeven[atSeven.length - 2]!])[0]}"]`).getByTestId('pass-sequence')).toHaveText('Повторный проход');
+    await shot(page, '07_long_history_end');
+  } finally {
+    server.store.removeSession(LONG);
+  }
 });
 
 test('a pass the server refuses stays queued and is listed with the reason on the sync test screen', async ({ page, server, referenceServerKeyHex }) => {

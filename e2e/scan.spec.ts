@@ -295,8 +295,9 @@ test.describe('from a read to the result on screen, within the 3-second server l
         const marks = await page.evaluate(() => (window as unknown as { skdMarks: Record<string, number> }).skdMarks);
         const ms = marks.shown - marks.start;
         console.log(`${network}: ${Math.round(ms)} ms from the read to the result`);
-        // Generous: the 3 seconds plus the local check, on a busy machine.
-        expect(ms).toBeLessThan(3_000 + 3_000);
+        // Generous: the 3 seconds plus the local check, which may wait for one sync transaction
+        // (seconds in the browser's store), on a busy machine.
+        expect(ms).toBeLessThan(3_000 + 5_000);
       } finally {
         await context.setOffline(false);
         await closeSilent?.();

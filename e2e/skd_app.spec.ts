@@ -6,6 +6,7 @@ import { noConnectionMessage } from '../src/data/cubit/auth/skd_auth_cubit';
 import { demoUserEmail } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { appHashKeyHex, appServerPorts, appUrl } from './app_under_test';
+import { waitForSessionsSync } from './skd_events_flow';
 
 const artifacts = 'e2e/artifacts/app';
 mkdirSync(artifacts, { recursive: true });
@@ -271,6 +272,8 @@ test.describe('status panel', () => {
   test('a failing sync step shows the red dot while connected', async ({ page, server }) => {
     await page.clock.install();
     await signInByKey(page, server);
+    // The first cycle starts at the sign-in: the tick below must not fall while it still runs.
+    await waitForSessionsSync(page, server, 0);
     server.script.fail('SyncActionEvents', Code.Internal, 'sync broke');
     await page.clock.fastForward(10_000);
     const panel = page.getByTestId('status-panel');

@@ -42,7 +42,7 @@ function setCors(req: NodeRequest, res: NodeResponse): void {
  * The server's request listener for HTTP/2 and HTTP/1.1: gRPC, gRPC-Web and Connect with CORS,
  * recording every call in the script before the services see it.
  */
-export function createReferenceHandler(deps: ServiceDeps, script: CallScript) {
+export function createReferenceHandler(deps: ServiceDeps, script: CallScript, options: { sendDate: boolean } = { sendDate: true }) {
   const router = createConnectRouter({ acceptCompression: [compressionGzip] });
   registerReferenceServices(router, deps);
   const handlers = new Map<string, UniversalHandler>(router.handlers.map((h) => [h.requestPath, h]));
@@ -52,7 +52,8 @@ export function createReferenceHandler(deps: ServiceDeps, script: CallScript) {
     const res = nodeRes as http.ServerResponse;
     setCors(req, res);
     // The server's own clock (tests may shift it), not the machine's.
-    res.setHeader('date', new Date(Number(deps.store.now() / 1000n)).toUTCString());
+    if (options.sendDate) res.setHeader('date', new Date(Number(deps.store.now() / 1000n)).toUTCString());
+    else res.sendDate = false;
     if (req.method === 'OPTIONS') {
       res.setHeader('access-control-allow-methods', 'POST, GET, OPTIONS');
       res.setHeader('access-control-allow-headers', allowedHeaders.join(', '));

@@ -27,6 +27,8 @@ export interface ReferenceServerOptions {
   blake3SecretKeyHex?: string;
   /** Seeds the demo data set (default true). */
   seed?: boolean;
+  /** Sends the HTTP `date` header (default true); false plays a server, or a proxy, that leaves it out. */
+  sendDate?: boolean;
   /** The server's clock in milliseconds since the epoch; the seed is laid out around it. */
   now?: () => number;
   /** How pages of changes are cut (default whole groups of equal change times); `store.paging` switches it later. */
@@ -132,6 +134,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       loginLinkBase: () => httpUrl,
     },
     script,
+    { sendDate: options.sendDate ?? true },
   );
   const demo = options.seed === false ? undefined : seedDemoData(store, hashKey, store.now());
 

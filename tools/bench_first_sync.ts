@@ -14,7 +14,7 @@ import { base64Encode } from '@bufbuild/protobuf/wire';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { build, createServer, preview } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
 import { startReferenceServer } from '../server/reference_server';
 import { parseServerInstant } from '../server/server_instant';
@@ -28,6 +28,9 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' } } });
 const ticketCount = Number(values.tickets);
 const outDir = '.tmp/bench-first-sync';
+/** The straight-write page, built like the app. */
+const storeOutDir = '.tmp/bench-first-sync-store';
+const storePagePath = 'tools/bench_pages/first_sync_store.html';
 const sessionId = 1n;
 const pageSize = pageLimit;
 /** As the synchronisation writes them. */
@@ -97,11 +100,11 @@ async function main(): Promise<void> {
   }
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
   const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { port: 0, strictPort: false, hmr: false } });
-  await dev.listen();
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: storeOutDir, rollupOptions: { input: storePagePath } } });
+  const storeApp = await preview({ configFile: 'vite.config.ts', build: { outDir: storeOutDir }, preview: { port: 0, strictPort: false } });
   const appUrl = app.resolvedUrls?.local[0];
-  const devUrl = dev.resolvedUrls?.local[0];
-  if (!appUrl || !devUrl) throw new Error('a vite server has no address');
+  const storeUrl = storeApp.resolvedUrls?.local[0];
+  if (!appUrl || !storeUrl) throw new Error('a vite preview server has no address');
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
   try {
     // The first synchronisation after a sign-in by key.
@@ -127,6 +130,12 @@ async function main(): Promise<void> {
     }
     const after = { pss: await rendererPssMiB(browser), heap: await jsHeapMiB(page) };
     const syncMs = endedAt - signInAt;
+    // the app's own count, reported to the server at its next tick, confirms that every ticket is stored
+    const reportedCount = () => server.store.metrics.at(-1)?.metrics?.localTicketsCount ?? 0;
+    while (reportedCount() < ticketCount) {
+      if (performance.now() > deadline) throw new Error(`the app reports ${reportedCount()} of ${ticketCount} tickets stored`);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     await context.close();
 
     // The same rows written straight into the browser's store, page by page.
@@ -137,7 +146,7 @@ async function main(): Promise<void> {
     }
     const storeContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
     const storePage = await storeContext.newPage();
-    await storePage.goto(new URL('/tools/bench_pages/first_sync_store.html', devUrl).href);
+    await storePage.goto(new URL(`/${storePagePath}`, storeUrl).href);
     await storePage.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     for (let i = 0; i < pages.length; i += 20) await storePage.evaluate((chunk) => window.benchStore.add(chunk), pages.slice(i, i + 20));
     const straight = await storePage.evaluate((n) => window.benchStore.write(n), pagesPerWrite);
@@ -156,7 +165,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
-    await dev.close();
+    await storeApp.close();
     await server.stop();
   }
 }

@@ -91,10 +91,34 @@ function listen(server: http.Server | http2.Http2SecureServer, port: number, hos
   });
 }
 
+/** What the upstream may send ahead on the one connection, for all calls together and for each. */
+const upstreamWindowBytes = { connection: 16 * 1024 * 1024, stream: 1024 * 1024 };
+
+/**
+ * The connection to the upstream carries the calls of every device at once; Node's default window
+ * (64 KiB for the whole connection) would make the answers wait for each other.
+ */
+class UpstreamSessionManager extends Http2SessionManager {
+  private readonly widened = new WeakSet<http2.Http2Session>();
+
+  override async request(...args: Parameters<Http2SessionManager['request']>): Promise<http2.ClientHttp2Stream> {
+    const stream = await super.request(...args);
+    const session = stream.session;
+    if (session && !this.widened.has(session)) {
+      session.setLocalWindowSize(upstreamWindowBytes.connection);
+      this.widened.add(session);
+    }
+    return stream;
+  }
+}
+
 /** Starts the gateway; it keeps no state between calls, so any number can run side by side. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const upstream = parseUpstream(options.upstream);
-  const sessionManager = new Http2SessionManager(upstream, {}, options.upstreamCa === undefined ? {} : { ca: options.upstreamCa });
+  const sessionManager = new UpstreamSessionManager(upstream, {}, {
+    ...(options.upstreamCa === undefined ? {} : { ca: options.upstreamCa }),
+    settings: { initialWindowSize: upstreamWindowBytes.stream },
+  });
   const transport = createGrpcTransport({
     baseUrl: upstream.origin,
     sessionManager,
@@ -135,7 +159,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     handler(uReq)
       .then((uRes) => universalResponseToNodeResponse(uRes, res as never))
       .catch(() => {
-        // the caller hung up: nothing left to answer
+        // Connect answers every call failure itself; this is a broken connection to the caller.
         if (!res.headersSent) answer(res, 500, 'gateway failure\n');
         else res.destroy();
       });
@@ -183,7 +207,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key, allowHTTP1: true }, dispatch)
     : http.createServer(dispatch);
   // A caller that resets its connection mid-call must not take the gateway down.
-  server.on('sessionError', () => {});
+  if (options.tls) server.on('sessionError', () => {});
   const sockets = new Set<Socket>();
   server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
     sockets.add(socket);

@@ -71,7 +71,7 @@ const status = {
 };
 
 type Reply = { error: grpc.ServiceError | { code: number; details: string } } | { value: Record<string, unknown> };
-type Handler = (request: Record<string, unknown>, userId: string | undefined) => Reply | Promise<Reply>;
+type Handler = (request: Record<string, unknown>) => Reply;
 
 function loadDefinition(): grpc.GrpcObject {
   const definition = protoLoader.loadSync(
@@ -256,7 +256,7 @@ export async function startPlainGrpcServer(options: PlainGrpcServerOptions): Pro
             callback(null, reply.value);
           }
         };
-        const userId = record.authToken === undefined ? undefined : tokens.get(record.authToken);
+        const signedIn = record.authToken !== undefined && tokens.has(record.authToken);
         const run = async (): Promise<Reply> => {
           const pending = delays.get(methodName);
           if (pending && pending.times > 0) {
@@ -266,8 +266,8 @@ export async function startPlainGrpcServer(options: PlainGrpcServerOptions): Pro
               call.once('cancelled', () => (clearTimeout(timer), resolve()));
             });
           }
-          if (needsToken && userId === undefined) return { error: status.unauthenticated };
-          return handlers[methodName](call.request, userId);
+          if (needsToken && !signedIn) return { error: status.unauthenticated };
+          return handlers[methodName](call.request);
         };
         run().then(finish, (error: unknown) => finish({ error: { code: grpc.status.INTERNAL, details: String(error) } }));
       };

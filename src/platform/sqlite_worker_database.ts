@@ -1,7 +1,11 @@
 /**
- * `SqlDatabase` as a client of the worker that owns the connection. Requests are numbered and
- * answered in order; the worker runs them one at a time, so the caller's thread stays free for
- * the network and the screen while a statement runs.
+ * `SqlDatabase` as a client of the worker that owns the connection. The worker runs one request
+ * at a time, so the caller's thread stays free for the network and the screen while a statement
+ * runs. Requests wait here and go to the worker one at a time: writes in the order they were
+ * issued, and a read (a lone SELECT) ahead of the writes still waiting, so that a lookup made
+ * while a synchronisation stores page after page (a ticket check at the gate) waits for the one
+ * transaction running at most, not for all of them. A caller that awaits its write before it
+ * reads sees that write as before.
  */
 import { SqlError, type SqlDatabase, type SqlParam, type SqlResult, type SqlStatement } from './sql_database';
 import { packBatch, type SqliteWorkerError, type SqliteWorkerRequest, type SqliteWorkerResponse } from './sqlite_worker_protocol';
@@ -16,6 +20,13 @@ export interface SqliteWorkerPort<O> {
   terminate(): void;
 }
 
+/**
+ * Requests at the worker at once. One: a synchronisation writes up to 10 000 rows in one
+ * transaction, seconds in the browser's store, and a second one sent ahead would make a check
+ * wait for both (measured: 0.5–4.4 s from a read to its result with one, 7.6 s with two).
+ */
+const inFlightAtMost = 1;
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 type RequestBody<O> = SqliteWorkerRequest<O> extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -23,6 +34,9 @@ type RequestBody<O> = SqliteWorkerRequest<O> extends infer R ? (R extends { id: 
 export class SqliteWorkerDatabase<O> implements SqlDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Issued and not yet sent to the worker: reads first, then writes, each in issue order. */
+  private readonly waiting: SqliteWorkerRequest<O>[] = [];
+  private sent = 0;
   private failure: Error | undefined;
 
   /** Opens the database in the worker; the worker is ended when that fails. */
@@ -45,6 +59,8 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
         this.failure ??= error;
         for (const p of this.pending.values()) p.reject(error);
         this.pending.clear();
+        this.waiting.length = 0;
+        this.sent = 0;
         this.port.setBusy?.(false);
       },
     );
@@ -86,11 +102,29 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.pending.size === 1) this.port.setBusy?.(true);
-      this.port.post({ ...body, id } as SqliteWorkerRequest<O>);
+      const request = { ...body, id } as SqliteWorkerRequest<O>;
+      if (isRead(request)) {
+        const firstWrite = this.waiting.findIndex((r) => !isRead(r));
+        this.waiting.splice(firstWrite < 0 ? this.waiting.length : firstWrite, 0, request);
+      } else {
+        this.waiting.push(request);
+      }
+      this.sendNext();
     });
   }
 
+  private sendNext(): void {
+    while (this.sent < inFlightAtMost) {
+      const next = this.waiting.shift();
+      if (next === undefined) return;
+      this.sent += 1;
+      this.port.post(next);
+    }
+  }
+
   private answer(response: SqliteWorkerResponse): void {
+    this.sent -= 1;
+    this.sendNext();
     const pending = this.pending.get(response.id);
     if (pending === undefined) return;
     this.pending.delete(response.id);
@@ -98,6 +132,11 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
     if (response.ok) pending.resolve(response.result);
     else pending.reject(errorFrom(response.error));
   }
+}
+
+/** A single SELECT: it changes nothing, so it may go before writes issued earlier by others. */
+function isRead(request: SqliteWorkerRequest<unknown>): boolean {
+  return request.kind === 'run' && /^\s*SELECT\b/i.test(request.sql);
 }
 
 /** The built-in classes a refused argument comes back as. */

@@ -3,7 +3,8 @@ import type { Clock } from '../../platform/clock';
 
 /** Where the server's clock readings go. */
 export interface ServerTimeObserver {
-  observeDateHeader(header: string | null | undefined, sentAt: bigint, receivedAt: bigint): void;
+  /** True when the header gave a measurement (record times then add nothing). */
+  observeDateHeader(header: string | null | undefined, sentAt: bigint, receivedAt: bigint): boolean;
   observeRecordTimes(texts: Iterable<string>, receivedAt: bigint): void;
 }
 
@@ -21,8 +22,9 @@ export function* updatedAtTexts(value: unknown): Generator<string> {
 }
 
 /**
- * Hands the `date` header and the record times of every unary answer to the observer, with the
- * device times of sending and receipt; the answer itself passes through untouched.
+ * Hands the `date` header of every unary answer to the observer, with the device times of sending
+ * and receipt, and, only when the answer has no usable header, its record times (reading them
+ * costs a walk over every record of a page); the answer itself passes through untouched.
  */
 export function serverTimeInterceptor(observer: ServerTimeObserver, clock: Clock): Interceptor {
   return (next) => async (req) => {
@@ -30,8 +32,7 @@ export function serverTimeInterceptor(observer: ServerTimeObserver, clock: Clock
     const res = await next(req);
     if (res.stream) return res;
     const receivedAt = clock.nowMicros();
-    observer.observeDateHeader(res.header.get('date'), sentAt, receivedAt);
-    observer.observeRecordTimes(updatedAtTexts(res.message), receivedAt);
+    if (!observer.observeDateHeader(res.header.get('date'), sentAt, receivedAt)) observer.observeRecordTimes(updatedAtTexts(res.message), receivedAt);
     return res;
   };
 }

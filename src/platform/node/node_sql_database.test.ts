@@ -77,6 +77,22 @@ describe('batches', () => {
     expect((await db.run('SELECT v FROM t ORDER BY rowid')).rows.map((r) => r.v)).toEqual(Array.from({ length: 20 }, (_, i) => BigInt(i)));
   });
 
+  it('let a read go before the writes still waiting, never before the one running', async () => {
+    const db = await openNodeSqlDatabase();
+    await db.run('CREATE TABLE t (v INTEGER)');
+    const page = (n: number) => Array.from({ length: 2_000 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [n * 10_000 + i] }));
+    const done: string[] = [];
+    const pages = [1, 2, 3, 4, 5].map((n) => db.batch(page(n)).then(() => done.push(`page ${n}`)));
+    const read = db.run('SELECT count(*) AS n FROM t').then((r) => {
+      done.push('read');
+      return r.rows[0].n;
+    });
+    await Promise.all([...pages, read]);
+    expect(done).toEqual(['page 1', 'read', 'page 2', 'page 3', 'page 4', 'page 5']);
+    // It saw the page that ran before it, and only that one.
+    expect(await read).toBe(2_000n);
+  });
+
   it('report the rows changed by each statement', async () => {
     const db = await openNodeSqlDatabase();
     await db.run('CREATE TABLE t (v INTEGER)');

@@ -28,7 +28,9 @@ async function open(options: WebSqliteOpenOptions): Promise<SqliteEngine> {
   const sqlite3 = await loadSqlite3();
   pool ??= await installPool(sqlite3, options);
   if (pool.isPaused()) await pool.unpauseVfs();
-  return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(options.fileName));
+  const engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(options.fileName));
+  engine.execute(`PRAGMA cache_size = ${-Math.floor(options.cacheKiB)}`);
+  return engine;
 }
 
 /**

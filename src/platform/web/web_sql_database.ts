@@ -11,7 +11,16 @@ export interface WebSqliteOpenOptions {
   readonly installAttempts: number;
   /** Wait before the second attempt; doubled for each further one. */
   readonly retryDelayMs: number;
+  /** SQLite's page cache in KiB. */
+  readonly cacheKiB: number;
 }
+
+/**
+ * Big enough to hold the indexes of a few hundred thousand tickets: a write of thousands of
+ * tickets touches nearly every page of the hashed-number indexes, and with SQLite's default 2 MiB
+ * they were read and spilled to the file again and again within one transaction.
+ */
+export const webDatabaseCacheKiB = 32 * 1024;
 
 export interface WebSqlDatabaseOptions extends Partial<WebSqliteOpenOptions> {
   /** Makes the worker; the default loads the project's SQLite worker module. */
@@ -27,6 +36,7 @@ export function openWebSqlDatabase(options: WebSqlDatabaseOptions = {}): Promise
     fileName: options.fileName ?? webDatabaseFileName,
     installAttempts: options.installAttempts ?? 8,
     retryDelayMs: options.retryDelayMs ?? 100,
+    cacheKiB: options.cacheKiB ?? webDatabaseCacheKiB,
   });
 }
 

@@ -1,8 +1,10 @@
+import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
+import { WindowedListUI } from '../../ui/widgets/windowed_list_ui';
 import { SkdEmptyStateWidget } from '../widgets/skd_empty_state_widget';
 import { SkdEventCardWidget } from './skd_event_card_widget';
 import { SkdEventsFiltersBarWidget } from './skd_events_filters_bar_widget';
@@ -26,14 +28,15 @@ function SkdEventsListArea() {
       </div>
     );
   }
-  return (
-    <div className="skd-events-list" data-testid="events-list">
-      {events.map((session, index) => (
-        <SkdEventCardWidget key={String(session.id ?? index)} session={session} highlighted={index === 0} />
-      ))}
-    </div>
-  );
+  return <WindowedListUI items={events} itemKey={sessionKey} renderItem={renderSession} estimateSize={EVENT_CARD_HEIGHT_GUESS} gap={12} className="skd-events-list" testId="events-list" />;
 }
+
+/** A card's usual height before it is measured (a long title wraps). */
+const EVENT_CARD_HEIGHT_GUESS = 140;
+
+const sessionKey = (session: SyncActionEventItem, index: number) => (session.id === undefined ? `#${index}` : `id:${session.id}`);
+
+const renderSession = (session: SyncActionEventItem, index: number) => <SkdEventCardWidget session={session} highlighted={index === 0} />;
 
 /** "Список сеансов": the filter bar over the sessions the user may pick. */
 export function SkdEventsListScreen() {

@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
+import { WindowedListUI } from '../../ui/widgets/windowed_list_ui';
 import { EMPTY_VALUE_DASH } from '../../utils/extensions/datetime_extensions';
 import { SkdPassHistoryCard } from './skd_pass_history_card';
 import { SkdPassHistoryEntry, SkdPassHistoryEntryFilters, SkdPassHistoryScope } from './skd_pass_history_entry';
@@ -11,6 +12,9 @@ import './skd_registration.css';
 
 export const noPassesText = 'История проходов отсутствует';
 export const noEntryPointText = 'Чтобы видеть проходы по точке, укажите название точки на экране действия.';
+
+/** A card's usual height before it is measured (a refused pass with a zone is taller). */
+const PASS_CARD_HEIGHT_GUESS = 150;
 
 /** What the list shows when it has no visible entries. */
 export function emptyListText(showScopeToggle: boolean, scope: SkdPassHistoryScope, entryPoint: string | undefined): string {
@@ -35,11 +39,19 @@ export interface SkdPassHistorySheetOptions {
 /** The list block: scope tabs, one card per visible entry, the summary bar. */
 export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'title' | 'header'>) {
   const [scope, setScope] = useState(SkdPassHistoryScope.general);
-  const visible = useMemo(
-    () => SkdPassHistoryEntry.recalcOldestFlags(SkdPassHistoryEntryFilters.forScope(props.entries, scope, props.entryPoint)),
-    [props.entries, scope, props.entryPoint],
+  // Only the drawn cards get their oldest mark (the last visible entry is the oldest), so a long
+  // list and a scope switch never copy every entry.
+  const visible = useMemo(() => SkdPassHistoryEntryFilters.forScope(props.entries, scope, props.entryPoint), [props.entries, scope, props.entryPoint]);
+  const keys = useMemo(() => SkdPassHistoryEntry.listKeys(visible), [visible]);
+  const counts = useMemo(() => SkdPassHistoryEntry.summaryCounts(visible), [visible]);
+  const keyOf = useCallback((_: SkdPassHistoryEntry, index: number) => keys[index]!, [keys]);
+  const renderCard = useCallback(
+    (entry: SkdPassHistoryEntry, index: number) => {
+      const shown = SkdPassHistoryEntry.withOldestFlag(entry, index === visible.length - 1);
+      return <SkdPassHistoryCard entry={shown} onInfo={() => void showSkdPassHistoryEntryInfoBottomSheet(shown)} />;
+    },
+    [visible],
   );
-  const counts = SkdPassHistoryEntry.summaryCounts(visible);
   const tab = (value: SkdPassHistoryScope, label: string) => {
     const selected = value === scope;
     return (
@@ -67,11 +79,7 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
       {visible.length === 0 ? (
         <TextUI as="p" text={emptyListText(props.showScopeToggle, scope, props.entryPoint)} style="textBaseRegular" color={0xff999999} align="center" testId="pass-history-empty" />
       ) : (
-        <div className="skd-pass-cards">
-          {visible.map((entry, i) => (
-            <SkdPassHistoryCard key={i} entry={entry} onInfo={() => void showSkdPassHistoryEntryInfoBottomSheet(entry)} />
-          ))}
-        </div>
+        <WindowedListUI items={visible} itemKey={keyOf} renderItem={renderCard} estimateSize={PASS_CARD_HEIGHT_GUESS} gap={12} className="skd-pass-cards" testId="pass-cards" />
       )}
       <SkdTicketPassSummaryBar entriesCount={counts.entries} exitsCount={counts.exits} refusedCount={counts.refused} />
     </div>

@@ -153,7 +153,7 @@ describe('fromSyncedJournalEntriesAsync', () => {
     });
     expect(yields).toBe(3);
     expect(entries).toHaveLength(81);
-    expect(entries[0]).toMatchObject({ ticketNumber: '501', eventTitle: 'Концерт', at: BigInt(Date.UTC(2026, 11, 20, 10)) * 1000n });
+    expect(entries[0]).toMatchObject({ entryId: 'id0', ticketNumber: '501', eventTitle: 'Концерт', at: BigInt(Date.UTC(2026, 11, 20, 10)) * 1000n });
     expect(entries[0]!.zoneRepresent).toBe('Партер');
     expect(entries[1]!.ticketNumber).toBeUndefined();
     expect(entries[2]).toMatchObject({ blockReason: undefined, comment: 'да' });
@@ -179,6 +179,22 @@ describe('scopes and flags', () => {
     const visible = SkdPassHistoryEntry.recalcOldestFlags(SkdPassHistoryEntryFilters.forScope(list, SkdPassHistoryScope.byPoint, 'Вход 1'));
     expect(visible.map((e) => e.isOldestChronologically)).toEqual([false, true]);
     expect(SkdPassHistoryEntry.recalcOldestFlags([])).toEqual([]);
+  });
+
+  it('gives a drawn card its oldest mark without copying an entry that already has it', () => {
+    const marked = SkdPassHistoryEntry.withOldestFlag(list[0]!, true);
+    expect(marked.isOldestChronologically).toBe(true);
+    expect(SkdPassHistoryEntry.withOldestFlag(marked, true)).toBe(marked);
+    expect(SkdPassHistoryEntry.withOldestFlag(marked, false).isOldestChronologically).toBe(false);
+  });
+
+  it.each([
+    ['distinct identifiers', ['a', 'b', 'c'], ['id:a', 'id:b', 'id:c']],
+    ['one missing', ['a', undefined, 'c'], ['id:a', '#1', 'id:c']],
+    ['one repeated', ['a', 'a', 'b'], ['id:a', '#1', 'id:b']],
+    ['a place-like identifier', ['#1', undefined], ['id:#1', '#1']],
+  ])('keys list rows by pass identifier: %s', (_, ids, keys) => {
+    expect(SkdPassHistoryEntry.listKeys(ids.map((entryId) => new SkdPassHistoryEntry({ entryId })))).toEqual(keys);
   });
 
   it.each([

@@ -34,6 +34,8 @@ type Text = string | undefined;
 
 /** The fields of a history entry. */
 export interface SkdPassHistoryEntryFields {
+  /** The pass's own identifier (trimmed), when it has one. */
+  readonly entryId: Text;
   readonly entryType: EntryType | undefined;
   readonly isOldestChronologically: boolean;
   readonly at: EpochMicros | undefined;
@@ -60,6 +62,7 @@ export interface SkdPassHistoryEntryFields {
 }
 
 const blankFields: SkdPassHistoryEntryFields = {
+  entryId: undefined,
   entryType: undefined,
   isOldestChronologically: false,
   at: undefined,
@@ -216,6 +219,7 @@ function withRepeatIndices(entries: SkdPassHistoryEntry[], sources: readonly Rep
 
 /** The display record of one pass. */
 export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implements SkdPassHistoryEntryFields {
+  declare readonly entryId: Text;
   declare readonly entryType: EntryType | undefined;
   declare readonly isOldestChronologically: boolean;
   declare readonly at: EpochMicros | undefined;
@@ -256,6 +260,7 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
     const entries = passes.map((pass, i) => {
       const externalTicketId = pass.externalTicketId?.toString();
       return new SkdPassHistoryEntry({
+        entryId: trimmedOrNone(pass.entryId),
         entryType: pass.entryType,
         entryLocation: (pass.entryLocation ?? '').trim(),
         at: parsedTrimmed(pass.entryDateTimeWithTZ) ?? parsedTrimmed(pass.entryDatetimeUtc),
@@ -290,6 +295,7 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
       const externalTicketId = item.externalTicketId?.toString();
       entries.push(
         new SkdPassHistoryEntry({
+          entryId: trimmedOrNone(item.entryId),
           entryType: item.entryType,
           entryLocation: (item.entryLocation ?? '').trim(),
           at: parsedTrimmed(item.entryDateTimeWithTZ) ?? parsedTrimmed(item.updatedAt),
@@ -312,7 +318,26 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
 
   /** A copy in which only the last entry is marked oldest. */
   static recalcOldestFlags(entries: readonly SkdPassHistoryEntry[]): SkdPassHistoryEntry[] {
-    return entries.map((entry, i) => entry.copyWith({ isOldestChronologically: i === entries.length - 1 }));
+    return entries.map((entry, i) => SkdPassHistoryEntry.withOldestFlag(entry, i === entries.length - 1));
+  }
+
+  /** The entry marked oldest or not; the same object when it already is (a long list copies only the rows it draws). */
+  static withOldestFlag(entry: SkdPassHistoryEntry, oldest: boolean): SkdPassHistoryEntry {
+    return entry.isOldestChronologically === oldest ? entry : entry.copyWith({ isOldestChronologically: oldest });
+  }
+
+  /**
+   * One key per entry for a list: the pass's identifier, so a card stays itself when the scope
+   * changes; an entry without one, or with one already taken, is keyed by its place.
+   */
+  static listKeys(entries: readonly SkdPassHistoryEntry[]): string[] {
+    const taken = new Set<string>();
+    return entries.map((entry, index) => {
+      const id = entry.entryId;
+      if (id === undefined || taken.has(id)) return `#${index}`;
+      taken.add(id);
+      return `id:${id}`;
+    });
   }
 
   /** Entries and exits without a meaningful reason; everything else is refused. */

@@ -10,6 +10,7 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { useKeyboardInset } from '../../ui/widgets/keyboard_visibility_builder';
 import { TextUI } from '../../ui/widgets/text_ui';
+import { WindowedListUI } from '../../ui/widgets/windowed_list_ui';
 import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
 import { SkdTicketSummaryCard } from '../registration/skd_ticket_summary_card';
 import { scaffoldMessenger } from '../../ui/widgets/scaffold_messenger';
@@ -25,6 +26,11 @@ import {
   type _SkdManualSearchTicketRow,
 } from './skd_manual_ticket_search_rules';
 import './skd_scan.css';
+
+/** A result card's usual height before it is measured. */
+const RESULT_CARD_HEIGHT_GUESS = 180;
+
+const resultKey = (row: _SkdManualSearchTicketRow) => `${row.ticket.hashedBarcodeNumber}:${row.ticket.externalTicketId}`;
 
 /** Finds tickets of the chosen session by ticket or order number in the local copy, and opens one. */
 export function SkdManualTicketSearchScreen() {
@@ -120,11 +126,19 @@ export function SkdManualTicketSearchScreen() {
           <div className="skd-manual-search-results" data-testid="manual-search-results">
             <TextUI as="h2" text="Результат поиска" style="textLBold" />
             <TextUI as="div" text={summary} style="textSRegular" color={0xff999999} testId="manual-search-summary" />
-            {rows.map((row) => (
-              <div key={`${row.ticket.hashedBarcodeNumber}:${row.ticket.externalTicketId}`} data-ticket-id={row.ticket.externalTicketId?.toString()}>
-                {SkdTicketSummaryCard.fromSyncedTicket(actionEvent, title, () => void _openTicket(row.ticket), row.passKind, row.ticket)}
-              </div>
-            ))}
+            <WindowedListUI
+              items={rows}
+              itemKey={resultKey}
+              renderItem={(row) => (
+                <div data-ticket-id={row.ticket.externalTicketId?.toString()}>
+                  {SkdTicketSummaryCard.fromSyncedTicket(actionEvent, title, () => void _openTicket(row.ticket), row.passKind, row.ticket)}
+                </div>
+              )}
+              estimateSize={RESULT_CARD_HEIGHT_GUESS}
+              gap={12}
+              className="skd-manual-search-cards"
+              testId="manual-search-cards"
+            />
           </div>
         )}
       </div>

@@ -30,6 +30,8 @@ let scanner: NodeCameraBarcodeScanner;
 let controller: SkdScanScreenController;
 let routeCurrent: boolean;
 let checked: string[];
+/** For each accepted code, how many checks had started before it was reported. */
+let accepted: number[];
 let registrations: { value: string; hashed: string | undefined }[];
 let sheetAnswers: (_SkdScanErrorAction | undefined)[];
 let manualSearches: number;
@@ -43,6 +45,7 @@ function makeController(): SkdScanScreenController {
     scanner,
     clock,
     isRouteCurrent: () => routeCurrent,
+    onCodeAccepted: () => accepted.push(checked.length),
     checkTicketForEntry: (value) => {
       checked.push(value);
       return kit.check.checkTicketForEntry(value);
@@ -70,6 +73,7 @@ beforeEach(async () => {
   scanner = new NodeCameraBarcodeScanner(scanScannerSettings());
   routeCurrent = true;
   checked = [];
+  accepted = [];
   registrations = [];
   sheetAnswers = [];
   manualSearches = 0;
@@ -133,6 +137,8 @@ describe('detections', () => {
     await at(first, gapMs);
     await settle(controller._onBarcodeDetected(code(KNOWN)));
     expect(checked).toEqual(expected);
+    // a repeat that is dropped is not reported as read; each read is reported before its check
+    expect(accepted).toEqual(expected.map((_, i) => i));
   });
 
   it('a different value right after the cooldown is checked', async () => {

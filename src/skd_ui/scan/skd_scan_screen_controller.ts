@@ -77,6 +77,8 @@ export interface SkdScanScreenDependencies {
   /** Whether this screen's route is the top-most one. */
   isRouteCurrent(): boolean;
   checkTicketForEntry(value: string): Promise<CheckTicketForEntryResponse | undefined>;
+  /** A code passed the repeat rules; its check follows once the camera has stopped. */
+  onCodeAccepted?(): void;
   /** Replaces this screen with the registration screen; settles when that route ends. */
   openRegistration(value: string, response: CheckTicketForEntryResponse, hashedBarcodeNumber: string | undefined): Promise<unknown>;
   showNotFoundSheet(): Promise<_SkdScanErrorAction | undefined>;
@@ -205,6 +207,7 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
     this.repeatMemory.lastValue = value;
     this.lastValue = value;
     this.lastMicros = now;
+    this.deps.onCodeAccepted?.();
     this.emit(this.state.copyWith({ checking: true }));
     let failure: { error: unknown } | undefined;
     try {

@@ -42,6 +42,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
+  const timings = useProvider(SkdProviders.skdCheckTimings);
   const checkType = useCubit(check, (s) => s.visitorCheckType);
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   // "Зафиксировать тип проверки" is automatic detection switched off.
@@ -67,6 +68,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
+      onCodeAccepted: () => timings.codeRead(),
       checkTicketForEntry: async (value) => {
         const before = check.state.visitorCheckType;
         const response = await check.checkTicketForEntry(value);

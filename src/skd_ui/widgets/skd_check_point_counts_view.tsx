@@ -19,20 +19,22 @@ export function SkdCheckPointCountsView(props: { entriesOnly?: boolean; color: n
   const entryPoint = useCubit(check, (s) => s.entryPointRepresent);
   // The chosen zone belongs to the chosen session only.
   const zoneId = useCubit(check, (s) => (s.actionEvent?.id === sessionId ? s.zone?.id : undefined));
-  const changes = useCubit(sync, (s) => `${s.unsentEntryCount}|${s.lastFullSuccessAt}|${s.ticketEntriesJournal.localKeysCount}`);
+  // A pass queued or sent changes the first; new journal data change the second.
+  const queueVersion = useCubit(sync, (s) => s.unsentEntryCount);
+  const journalVersion = useCubit(sync, (s) => `${s.lastFullSuccessAt}|${s.ticketEntriesJournal.localKeysCount}`);
   const [counts, setCounts] = useState<SkdCheckPointCounts>();
 
   useEffect(() => {
     if (sessionId === undefined) return;
     let live = true;
-    reader.read(sessionId, { entryPoint, zoneId }).then(
+    reader.read(sessionId, { entryPoint, zoneId }, journalVersion).then(
       (c) => live && setCounts(c),
       (error) => debugLog(`Check point counts not read: ${failureText(error)}`),
     );
     return () => {
       live = false;
     };
-  }, [reader, sessionId, entryPoint, zoneId, changes]);
+  }, [reader, sessionId, entryPoint, zoneId, queueVersion, journalVersion]);
 
   if (sessionId === undefined || counts === undefined) return null;
   if (props.entriesOnly) {

@@ -22,22 +22,51 @@ function readInset(): number {
   });
 }
 
-function subscribe(onChange: () => void): () => void {
+// The inset is worked out when the viewport or the keyboard changes and kept here: a snapshot that
+// read the window's size would force the layout of whatever the render before it changed.
+let cachedInset = 0;
+const listeners = new Set<() => void>();
+let stopListening: (() => void) | undefined;
+
+function refresh(): void {
+  const inset = readInset();
+  if (inset === cachedInset) return;
+  cachedInset = inset;
+  for (const listener of listeners) listener();
+}
+
+function listen(): () => void {
   const vv = window.visualViewport;
   const kb = virtualKeyboard();
-  vv?.addEventListener('resize', onChange);
-  window.addEventListener('resize', onChange);
-  kb?.addEventListener?.('geometrychange', onChange);
+  vv?.addEventListener('resize', refresh);
+  window.addEventListener('resize', refresh);
+  kb?.addEventListener?.('geometrychange', refresh);
   return () => {
-    vv?.removeEventListener('resize', onChange);
-    window.removeEventListener('resize', onChange);
-    kb?.removeEventListener?.('geometrychange', onChange);
+    vv?.removeEventListener('resize', refresh);
+    window.removeEventListener('resize', refresh);
+    kb?.removeEventListener?.('geometrychange', refresh);
   };
 }
 
+function subscribe(onChange: () => void): () => void {
+  listeners.add(onChange);
+  if (stopListening === undefined) {
+    stopListening = listen();
+    refresh();
+  }
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size > 0) return;
+    stopListening?.();
+    stopListening = undefined;
+  };
+}
+
+const snapshot = (): number => cachedInset;
+
 /** The space the on-screen keyboard takes at the bottom, in logical pixels (0 without one). */
 export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribe, readInset, () => 0);
+  return useSyncExternalStore(subscribe, snapshot, () => 0);
 }
 
 /** True while the on-screen keyboard takes space at the bottom of the screen. */

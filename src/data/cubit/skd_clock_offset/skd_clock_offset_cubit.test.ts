@@ -124,31 +124,23 @@ describe('clock offset bounded by record times', () => {
 
 describe('clock readings of real answers', () => {
   const aheadMs = 3 * 3_600_000;
-  let server: ReferenceServer;
-  beforeAll(async () => {
-    server = await startReferenceServer({ blake3SecretKeyHex: '11'.repeat(32), now: () => Date.now() + aheadMs });
-    process.env.SKD_PROD_ENDPOINT = server.grpcUrl;
+  const servers: ReferenceServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
   });
-  afterAll(async () => server.stop());
 
-  it('a server 3 hours ahead is measured from its date header over TLS, and its records bound it', async () => {
+  /** One sessions call through the real channel owner over TLS to a server 3 hours ahead of this machine. */
+  async function offsetAfterOneCall(sendDate: boolean) {
+    const server = await startReferenceServer({ blake3SecretKeyHex: '11'.repeat(32), now: () => Date.now() + aheadMs, sendDate });
+    servers.push(server);
+    process.env.SKD_PROD_ENDPOINT = server.grpcUrl;
     const offset = new SkdClockOffsetCubit(systemClock);
-    const headers: (string | null | undefined)[] = [];
-    const observer = {
-      observeDateHeader: (h: string | null | undefined, s: bigint, r: bigint) => (headers.push(h), offset.observeDateHeader(h, s, r)),
-      observeRecordTimes: (texts: Iterable<string>, r: bigint) => {
-        const bound = new SkdClockOffsetCubit(systemClock);
-        bound.observeRecordTimes(texts, r);
-        recordBound = bound.state;
-      },
-    };
-    let recordBound: SkdClockOffsetCubit['state'] | undefined;
     const proto = new SkdProtoCubit({
       transportFactory: createNodeRpcTransportFactory({ ca: server.caCertPem }),
       telemetry: new InMemoryAppTelemetry(),
       toast: new RecordingErrorToast(),
       logger: new AppLogger(undefined, new BufferOutput()),
-      observers: [serverTimeInterceptor(observer, systemClock)],
+      observers: [serverTimeInterceptor(offset, systemClock)],
     });
     await proto.started;
     proto.setToken(server.issueToken());
@@ -156,12 +148,22 @@ describe('clock readings of real answers', () => {
     server.store.putSession(create(SyncActionEventItemSchema, { id: 990n, isActive: true, showTimeDisplay: '20.12.2026 19:00' }));
     await proto.actionEventService!.syncActionEvents(create(SyncActionEventsRequestSchema, {}));
     await proto.close();
-    expect(headers).toHaveLength(1);
-    expect(offset.state.kind).toBe(SkdClockOffsetKind.measured);
-    const hours = Number(offset.state.offsetMicros) / 3.6e9;
+    return offset.state;
+  }
+
+  it('measures a server 3 hours ahead from its date header', async () => {
+    const state = await offsetAfterOneCall(true);
+    expect(state.kind).toBe(SkdClockOffsetKind.measured);
+    const hours = Number(state.offsetMicros) / 3.6e9;
     expect(hours).toBeGreaterThan(2.99);
     expect(hours).toBeLessThan(3.01);
-    expect(recordBound?.kind).toBe(SkdClockOffsetKind.atLeast);
-    expect(Number(recordBound!.offsetMicros) / 3.6e9).toBeGreaterThan(2);
+  });
+
+  it('without a date header, bounds it by the records the answer carries', async () => {
+    const state = await offsetAfterOneCall(false);
+    expect(state.kind).toBe(SkdClockOffsetKind.atLeast);
+    const hours = Number(state.offsetMicros) / 3.6e9;
+    expect(hours).toBeGreaterThan(2.99);
+    expect(hours).toBeLessThan(3.01);
   });
 });

@@ -30,17 +30,21 @@ export class SkdClockOffsetCubit extends StateHolder<SkdClockOffsetState> {
     super(SkdClockOffsetState.initial);
   }
 
-  /** The `date` header of an answer to a call sent at `sentAt` and received at `receivedAt` (device time). */
-  observeDateHeader(header: string | null | undefined, sentAt: EpochMicros, receivedAt: EpochMicros): void {
-    if (!header) return;
+  /**
+   * The `date` header of an answer to a call sent at `sentAt` and received at `receivedAt` (device
+   * time); true when it gave a measurement.
+   */
+  observeDateHeader(header: string | null | undefined, sentAt: EpochMicros, receivedAt: EpochMicros): boolean {
+    if (!header) return false;
     const ms = Date.parse(header);
-    if (!Number.isFinite(ms)) return;
+    if (!Number.isFinite(ms)) return false;
     const serverSecond = BigInt(ms) * MICROS_PER_MILLI;
     // The server stamped a moment in [sentAt, receivedAt] of device time with its clock truncated to the second.
     const low = serverSecond - receivedAt;
     const high = serverSecond + MICROS_PER_SECOND - sentAt;
     this.measured = { offsetMicros: (low + high) / 2n, at: receivedAt };
     this.publish();
+    return true;
   }
 
   /** Record times (`updatedAt` texts) of an answer received at `receivedAt`; only the latest matters. */

@@ -14,11 +14,19 @@ const yesterday = (h: number, m: number) => toIso8601StringWithLocalOffset(micro
 
 let kit: CheckHarness;
 let reader: SkdCheckPointCountsReader;
+let journalReads: number;
 
 beforeEach(async () => {
   const clock = new FakeClock(Number(microsFromLocalDateTime(2025, 3, 1, 12, 0)! / 1000n));
   kit = await createCheckHarness({ hashKeyHex: '2a'.repeat(32), clock });
-  reader = new SkdCheckPointCountsReader(kit.journal, kit.queue, () => clock.nowMicros());
+  journalReads = 0;
+  const journal = {
+    findEntriesByActionEventId: (id: bigint) => {
+      journalReads++;
+      return kit.journal.findEntriesByActionEventId(id);
+    },
+  };
+  reader = new SkdCheckPointCountsReader(journal, kit.queue, () => clock.nowMicros());
 });
 afterEach(() => kit.dispose());
 
@@ -40,9 +48,9 @@ describe('SkdCheckPointCountsReader', () => {
       ],
     });
     // Entries today at "Вход 1": a, d, c's re-entry; exits: c's. Inside: a, b, c, d.
-    expect(await reader.read(SESSION, { entryPoint: 'Вход 1', zoneId: undefined })).toEqual({ entriesToday: 3, exitsToday: 1, inside: 4 });
-    expect(await reader.read(SESSION, { entryPoint: 'Вход 2', zoneId: undefined })).toEqual({ entriesToday: 1, exitsToday: 0, inside: 4 });
-    expect(await reader.read(OTHER, { entryPoint: 'Вход 1', zoneId: undefined })).toEqual({ entriesToday: 1, exitsToday: 0, inside: 1 });
+    expect(await reader.read(SESSION, { entryPoint: 'Вход 1', zoneId: undefined }, 'v1')).toEqual({ entriesToday: 3, exitsToday: 1, inside: 4 });
+    expect(await reader.read(SESSION, { entryPoint: 'Вход 2', zoneId: undefined }, 'v1')).toEqual({ entriesToday: 1, exitsToday: 0, inside: 4 });
+    expect(await reader.read(OTHER, { entryPoint: 'Вход 1', zoneId: undefined }, 'v1')).toEqual({ entriesToday: 1, exitsToday: 0, inside: 1 });
   });
 
   it('with a zone chosen counts only the passes of that zone; an exit as the latest pass leaves nobody inside', async () => {
@@ -54,7 +62,20 @@ describe('SkdCheckPointCountsReader', () => {
       ],
       queued: [queuedRecord(SESSION, 'b', 'q1', exit, today(9, 40), { zoneId: 8n })],
     });
-    expect(await reader.read(SESSION, { entryPoint: '', zoneId: 7n })).toEqual({ entriesToday: 1, exitsToday: 1, inside: 0 });
-    expect(await reader.read(SESSION, { entryPoint: '', zoneId: undefined })).toEqual({ entriesToday: 2, exitsToday: 2, inside: 0 });
+    expect(await reader.read(SESSION, { entryPoint: '', zoneId: 7n }, 'v1')).toEqual({ entriesToday: 1, exitsToday: 1, inside: 0 });
+    expect(await reader.read(SESSION, { entryPoint: '', zoneId: undefined }, 'v1')).toEqual({ entriesToday: 2, exitsToday: 2, inside: 0 });
+  });
+
+  it('reads the journal again only for a new journal version or another session; the queue every time', async () => {
+    const here = { entryPoint: 'Вход 1', zoneId: undefined };
+    await seedStore(kit, { journal: [journalItem(SESSION, 'a', 'j1', entry, today(9, 0), { entryLocation: 'Вход 1' })] });
+    expect((await reader.read(SESSION, here, 'v1')).entriesToday).toBe(1);
+    await seedStore(kit, { queued: [queuedRecord(SESSION, 'b', 'q1', entry, today(9, 5), { entryLocation: 'Вход 1' })] });
+    expect((await reader.read(SESSION, here, 'v1')).entriesToday).toBe(2);
+    expect(journalReads).toBe(1);
+    await seedStore(kit, { journal: [journalItem(SESSION, 'c', 'j2', entry, today(9, 10), { entryLocation: 'Вход 1' })] });
+    expect((await reader.read(SESSION, here, 'v2')).entriesToday).toBe(3);
+    await reader.read(OTHER, here, 'v2');
+    expect(journalReads).toBe(3);
   });
 });

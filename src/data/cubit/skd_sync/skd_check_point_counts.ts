@@ -93,16 +93,30 @@ export function checkPointCounts(
   return { entriesToday, exitsToday, inside };
 }
 
-/** Reads the counts from the local copy: the downloaded journal and this device's queue. */
+/**
+ * Reads the counts from the local copy: the downloaded journal and this device's queue. The
+ * journal of a session can be large, so its passes are kept for as long as the caller's
+ * `journalVersion` stays the same; the queue (this device's passes) is read every time.
+ */
 export class SkdCheckPointCountsReader {
+  private journalCache: { actionEventId: bigint; version: string; passes: SkdCountedPass[] } | undefined;
+
   constructor(
     private readonly journal: { findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> },
     private readonly queue: { findEntriesByActionEventId(actionEventId: bigint): Promise<RegisterTicketEntryData[]> },
     private readonly now: () => EpochMicros,
   ) {}
 
-  async read(actionEventId: bigint, checkPoint: SkdCountedCheckPoint): Promise<SkdCheckPointCounts> {
-    const [journal, queue] = await Promise.all([this.journal.findEntriesByActionEventId(actionEventId), this.queue.findEntriesByActionEventId(actionEventId)]);
-    return checkPointCounts(journal.map(countedPassOfJournal), queue.map(countedPassOfQueue), checkPoint, this.now());
+  async read(actionEventId: bigint, checkPoint: SkdCountedCheckPoint, journalVersion: string): Promise<SkdCheckPointCounts> {
+    const [journal, queue] = await Promise.all([this.journalPasses(actionEventId, journalVersion), this.queue.findEntriesByActionEventId(actionEventId)]);
+    return checkPointCounts(journal, queue.map(countedPassOfQueue), checkPoint, this.now());
+  }
+
+  private async journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
+    const cached = this.journalCache;
+    if (cached && cached.actionEventId === actionEventId && cached.version === version) return cached.passes;
+    const passes = (await this.journal.findEntriesByActionEventId(actionEventId)).map(countedPassOfJournal);
+    this.journalCache = { actionEventId, version, passes };
+    return passes;
   }
 }

@@ -50,6 +50,24 @@ describe('check timings', () => {
     expect(timings.state.samples[0]).toEqual(local(5));
     expect(timings.state.samples.at(-1)).toEqual(local(checkTimingsKept + 4));
   });
+
+  it('times a scanned code from its reading, the camera stop included, but not from a stale reading', async () => {
+    const clock = new FakeClock();
+    const timings = new SkdCheckTimings(clock);
+    timings.codeRead();
+    await clock.advance(30); // the camera stops before the check
+    timings.started();
+    await clock.advance(20);
+    timings.answered('local');
+    timings.shown();
+    timings.codeRead();
+    await clock.advance(15_000); // no check followed that reading
+    timings.started(); // a typed search, say
+    await clock.advance(8);
+    timings.answered('server');
+    timings.shown();
+    expect(timings.state.samples).toEqual([local(50), server(8)]);
+  });
 });
 
 describe('who answered real checks', () => {

@@ -11,6 +11,9 @@ export interface SkdCheckTimingSample {
   readonly source: SkdCheckAnswerSource;
 }
 
+/** A code read longer ago than this belongs to no check that starts now. */
+const codeReadFreshMicros = 10_000_000n;
+
 /** How many checks are kept. */
 export const checkTimingsKept = 100;
 
@@ -28,14 +31,24 @@ export class SkdCheckTimingsState extends StateRecord<SkdCheckTimingsState> {
  */
 export class SkdCheckTimings extends StateHolder<SkdCheckTimingsState> {
   private pending: { startedAt: bigint; source?: SkdCheckAnswerSource } | undefined;
+  private codeReadAt: bigint | undefined;
 
   constructor(private readonly clock: Clock = systemClock) {
     super(SkdCheckTimingsState.initial);
   }
 
-  /** A scanned or typed code reached the check. */
+  /** The scan screen accepted a code: its check follows once the camera has stopped, and is timed from here. */
+  codeRead(): void {
+    this.codeReadAt = this.clock.nowMicros();
+  }
+
+  /** A scanned or typed code reached the check (timed from its reading when that was just now). */
   started(): void {
-    this.pending = { startedAt: this.clock.nowMicros() };
+    const now = this.clock.nowMicros();
+    const readAt = this.codeReadAt;
+    this.codeReadAt = undefined;
+    const fresh = readAt !== undefined && now >= readAt && now - readAt <= codeReadFreshMicros;
+    this.pending = { startedAt: fresh ? readAt : now };
   }
 
   /** The check has its answer. */

@@ -1,5 +1,7 @@
+import { create } from '@bufbuild/protobuf';
 import { Code, ConnectError } from '@connectrpc/connect';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncActionEventTicketItemSchema } from '../../../gen/skd-proto/ticket/types_pb';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '../../../gen/skd-proto/ticket/requests_pb';
 import type { RecordCurrentUserMetricsRequest } from '../../../gen/skd-proto/user/requests_pb';
@@ -251,6 +253,18 @@ describe('first cycle and catch-up', () => {
     await c.syncSessions();
     await flushMicrotasks();
     expect(cycles()).toBe(4);
+  });
+});
+
+describe('records of one change time beyond a page', () => {
+  it('are listed in the state with their session and time after the step', async () => {
+    server.store.paging = 'strict';
+    const same = '2025-03-01T11:00:00.000Z';
+    server.store.putTickets(2n, Array.from({ length: 600 }, (_, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(`S-${i}`), updatedAt: same })));
+    const c = await build();
+    await settle(c);
+    expect(c.state.oversizedChangeGroups).toEqual([{ target: SkdSyncTarget.tickets, actionEventId: 2n, updatedAt: same, received: 500 }]);
+    expect(c.state.tickets.localKeysCount).toBe(503);
   });
 });
 

@@ -189,15 +189,17 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     const ticket = await tickets.findTicket(actionEventId, hashed);
     if (!ticket) return undefined;
     const wanted = hashed.trim();
-    const journalItems = journal.findEntriesByHashedBarcodeAndActionEventId
-      ? await journal.findEntriesByHashedBarcodeAndActionEventId(actionEventId, wanted)
-      : await journal.findEntriesByActionEventId(actionEventId);
+    // Both lookups at once: while a synchronisation writes, each wait is for a whole transaction.
+    const [journalItems, queuedRecords] = await Promise.all([
+      journal.findEntriesByHashedBarcodeAndActionEventId
+        ? journal.findEntriesByHashedBarcodeAndActionEventId(actionEventId, wanted)
+        : journal.findEntriesByActionEventId(actionEventId),
+      queue.findEntriesByHashedBarcodeAndActionEventId(actionEventId, hashed),
+    ]);
     const journalPasses = journalItems
       .filter((item) => (item.hashedBarcodeNumber ?? '').trim() === wanted)
       .map(_syncJournalItemToExistingEntry);
-    const queuedPasses = (await queue.findEntriesByHashedBarcodeAndActionEventId(actionEventId, hashed)).map((record) =>
-      _registerTicketEntryDataToExistingEntry(record, actionEvent),
-    );
+    const queuedPasses = queuedRecords.map((record) => _registerTicketEntryDataToExistingEntry(record, actionEvent));
     return create(CheckTicketForEntryResponseSchema, {
       success: true,
       result: {

@@ -2,12 +2,12 @@
  * Whatever the network does, a check answers within the server's 3 seconds plus the local lookup.
  * Times are real (the network is real); the bound is generous, to catch a wait, not to time it.
  */
-import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import { systemClock } from '../../../platform/clock';
 import { setDebugSink } from '../../logger/debug_log';
 import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
+import { startUnreachableEndpoints, type UnreachableEndpoints } from './testing/unreachable_endpoints';
 import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
 
 const hashKeyHex = '3c'.repeat(32);
@@ -16,37 +16,17 @@ const session = sessionWithZones(SESSION);
 const boundMs = serverCheckTimeLimitMs + 2_000;
 
 let reference: ReferenceServer;
-let silent: Server;
-let silentUrl: string;
-const silentSockets = new Set<Socket>();
-let refusedUrl: string;
+let endpoints: UnreachableEndpoints;
 let kit: CheckHarness | undefined;
 let restoreDebug: () => void;
-
-/** A port that was free a moment ago: nothing listens there. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   restoreDebug = setDebugSink(() => {});
   reference = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
-  // Accepts every connection and never says a word, not even the TLS handshake.
-  silent = createServer((socket) => {
-    silentSockets.add(socket);
-    socket.on('close', () => silentSockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  silentUrl = `https://127.0.0.1:${(silent.address() as { port: number }).port}`;
-  refusedUrl = `https://127.0.0.1:${await closedPort()}`;
+  endpoints = await startUnreachableEndpoints();
 });
 afterAll(async () => {
-  for (const socket of silentSockets) socket.destroy();
-  await new Promise<void>((resolve) => silent.close(() => resolve()));
+  await endpoints.close();
   await reference.stop();
   restoreDebug();
 });
@@ -77,12 +57,21 @@ async function timedCheck(k: CheckHarness, during?: () => void): Promise<{ ms: n
 
 describe('a check under every network behaviour', () => {
   const cases: [string, () => string, ((k: CheckHarness) => void) | undefined][] = [
-    ['refused connections', () => refusedUrl, undefined],
-    ['a listener that accepts and never answers', () => silentUrl, undefined],
-    ['a host name that does not resolve', () => 'https://skd-check.invalid', undefined],
+    ['refused connections', () => endpoints.refused, undefined],
+    ['a listener that accepts and never answers', () => endpoints.silent, undefined],
+    ['a host name that does not resolve', () => endpoints.unresolvable, undefined],
     ['a server that answers after 10 seconds', () => (reference.script.delay('CheckTicketForEntry', 10_000), reference.grpcUrl), undefined],
-    ['a sync cycle failing at the same moment', () => silentUrl, (k) => k.sync.runAutoSyncTick()],
-    ['the channel reopened during the check', () => silentUrl, (k) => void k.proto.openChannel()],
+    ['a sync cycle failing at the same moment', () => endpoints.silent, (k) => k.sync.runAutoSyncTick()],
+    ['the channel reopened during the check', () => endpoints.silent, (k) => void k.proto.openChannel()],
+    [
+      'a sync cycle storing 20 000 tickets at the same moment',
+      () => {
+        reference.generateTickets(SESSION, 20_000);
+        reference.script.delay('CheckTicketForEntry', 10_000);
+        return reference.grpcUrl;
+      },
+      (k) => k.sync.runAutoSyncTick(),
+    ],
   ];
 
   it.each(cases)('%s: the local answer within the limit', async (_name, endpoint, during) => {

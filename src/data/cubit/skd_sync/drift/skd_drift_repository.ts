@@ -4,7 +4,20 @@ import type { SkdSyncDriftDatabase } from './skd_sync_drift_database';
 /** Gives control back to the event loop so that a long read or write keeps the screen responsive. */
 export type YieldToEventLoop = () => Promise<void>;
 
-export const yieldToEventLoop: YieldToEventLoop = () => new Promise((resolve) => setTimeout(resolve, 0));
+interface TaskScheduler {
+  yield(): Promise<void>;
+}
+
+const taskScheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+
+/**
+ * The browser's `scheduler.yield` where it exists: a chain of zero timeouts is held back 4 ms a
+ * step by the browser, which made a long list of thousands of steps take seconds of waiting.
+ */
+export const yieldToEventLoop: YieldToEventLoop =
+  typeof taskScheduler?.yield === 'function'
+    ? () => (taskScheduler as TaskScheduler).yield()
+    : () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export interface SkdDriftRepositoryOptions {
   /** Replaces the yield between long batches of rows (tests count the yields). */

@@ -487,8 +487,10 @@ describe('upload', () => {
     await timed.sources.entry.enqueueEntry(p, `${p.hashedBarcodeNumber}:5`);
     const run = timed.sources.entry.fetchFromServerAndPersistForSessions();
     await vi.waitFor(() => expect(server.script.count('MassRegisterTicketsEntries')).toBe(1), { timeout: 5_000, interval: 5 });
+    // the handler is attached before the wait runs out, so the rejection is never unhandled
+    const abandoned = expect(run).rejects.toThrow(/no answer within 3 s/);
     await clock.advance(3_000);
-    await expect(run).rejects.toThrow(/no answer within 3 s/);
+    await abandoned;
     expect(await timed.queue.countPending()).toBe(1);
     return { timed, release };
   }

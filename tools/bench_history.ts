@@ -1,0 +1,300 @@
+/**
+ * Long lists of the built app in headless Chromium (Pixel 7 profile), against the reference server:
+ * - the session statistics sheet ("⋯" → "Статистика по FID и сеансу") of a session holding 5 000,
+ *   20 000 and 50 000 journal passes: tap to the first card painted, the longest task, DOM nodes and
+ *   JS heap with the sheet open; the same for a switch to "По точке" and back; the worst frame gap of
+ *   a 2-second scroll;
+ * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task.
+ * A measurement script, not a test: it prints figures and asserts nothing.
+ *
+ *   npm run bench:history [-- --passes 5000,20000 --sessions 2000]
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { create } from '@bufbuild/protobuf';
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { EntryBlockReason, EntryType, TicketCheckIssueSchema } from '../src/gen/skd-proto/ticket/types_pb';
+import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
+import { ean13 } from '../server/demo_seed';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { formatServerInstantWithOffset } from '../server/server_instant';
+
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+const outDir = '.tmp/bench-history-app';
+const SERVER_HTTP_PORT = 47_219;
+const SESSION = 1003n;
+const POINTS = ['Вход 1', 'Вход 2', 'Вход 3', 'Вход 4'];
+const MY_POINT = 'Вход 2';
+
+const argList = (name: string, fallback: number[]) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1]!.split(',').map(Number) : fallback;
+};
+const passCounts = argList('--passes', [5_000, 20_000, 50_000]);
+const sessionCounts = argList('--sessions', [2_000]);
+
+/** A fake camera filming the printed code of a demo ticket of the session. */
+function cameraFile(code: string): string {
+  const dir = '.tmp/bench-history-camera';
+  mkdirSync(dir, { recursive: true });
+  const png = `${dir}/${code}.png`;
+  const y4m = `${dir}/${code}.y4m`;
+  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 4, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
+    .then((png) => require('fs').writeFileSync('${png}', png))`;
+  execFileSync(process.execPath, ['-e', draw]);
+  execFileSync('ffmpeg', [
+    '-y', '-loglevel', 'error', '-loop', '1', '-framerate', '15', '-i', png, '-t', '2',
+    '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-f', 'yuv4mpegpipe', y4m,
+  ]);
+  return y4m;
+}
+
+// Collects long tasks from the start, so each step can take those inside its own time span. The
+// functions handed to the page come through tsx, which names them with a helper the page lacks.
+const probe = `
+  window.__name = (f) => f;
+  window.__skdLongTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__skdLongTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+function seedPasses(server: ReferenceServer, count: number): void {
+  const tickets = server.demo!.tickets.filter((t) => t.actionEventId === SESSION);
+  const now = server.store.now();
+  for (let i = 0; i < count; i++) {
+    const ticket = tickets[i % tickets.length]!;
+    const at = now - BigInt(i + 60) * 1_000_000n;
+    const refused = i % 10 === 9;
+    server.store.addPass({
+      entryId: `bench-${String(i).padStart(8, '0')}`,
+      entryDateTimeWithTZ: formatServerInstantWithOffset(at, 180),
+      entryMicros: at,
+      actionEventId: SESSION,
+      hashedBarcodeNumber: ticket.hashedBarcodeNumber,
+      entryType: i % 3 === 2 ? EntryType.exit : EntryType.entry,
+      externalTicketId: ticket.externalTicketId,
+      entryLocation: POINTS[i % POINTS.length]!,
+      registeredByUser: 'bench',
+      ticketCheckIssue: refused ? create(TicketCheckIssueSchema, { blockReason: EntryBlockReason.repeated_entry, comment: 'Повторный вход' }) : undefined,
+      zoneId: SESSION * 10n + 1n,
+      updatedMicros: at,
+    });
+  }
+}
+
+function seedSessions(server: ReferenceServer, count: number): void {
+  const template = server.store.session(SESSION)!;
+  for (let i = 0; i < count; i++) server.store.putSession({ ...template, id: 900_000n + BigInt(i), tickets: [] } as typeof template);
+}
+
+async function signIn(page: Page, server: ReferenceServer, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('radio', { name: 'Ключ' }).tap();
+  await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+  await page.getByTestId('auth-submit').tap();
+  await page.getByTestId('skd-main-screen').waitFor({ timeout: 60_000 });
+}
+
+async function openEventsFilter(page: Page): Promise<void> {
+  await page.getByTestId('tickets-card').tap();
+  const filter = page.getByTestId('skd-events-filter-screen');
+  await filter.waitFor();
+  await filter.getByTestId('filter-loading').waitFor({ state: 'detached', timeout: 600_000 });
+}
+
+interface Step {
+  ms: number;
+  longestTaskMs: number;
+}
+
+/** Clicks `target` in the page and waits for `painted` to match, then for the frame after it to be drawn. */
+async function timed(page: Page, target: string, painted: string): Promise<Step> {
+  return page.evaluate(
+    ({ target, painted }) =>
+      new Promise<Step>((resolve) => {
+        const w = window as unknown as { __skdLongTasks: [number, number][] };
+        const t0 = performance.now();
+        const done = () => {
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const t1 = performance.now();
+              const tasks = w.__skdLongTasks.filter(([at, d]) => at + d >= t0 && at <= t1).map(([, d]) => d);
+              resolve({ ms: t1 - t0, longestTaskMs: Math.max(0, ...tasks) });
+            }, 0),
+          );
+        };
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(painted) === null) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        (document.querySelector(target) as HTMLElement).click();
+        if (document.querySelector(painted) !== null) {
+          observer.disconnect();
+          done();
+        }
+      }),
+    { target, painted },
+  );
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+}
+
+/** The passes the open sheet counts in its summary. */
+async function shownPasses(page: Page): Promise<number> {
+  const sheet = page.getByTestId('pass-history-sheet');
+  let total = 0;
+  for (const chip of ['summary-entries', 'summary-exits', 'summary-refused']) total += Number((await sheet.getByTestId(chip).innerText()).replace(/\D/g, ''));
+  return total;
+}
+
+const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** Scrolls the open sheet for two seconds, a step each frame; the widest gap between frames. */
+function scrollTwoSeconds(page: Page): Promise<Step & { scrolledPx: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<Step & { scrolledPx: number }>((resolve) => {
+        const w = window as unknown as { __skdLongTasks: [number, number][] };
+        const body = document.querySelector('[data-testid="pass-history-sheet"] .skd-sheet-body') as HTMLElement;
+        const t0 = performance.now();
+        const from = body.scrollTop;
+        let last = t0;
+        let worst = 0;
+        const frame = (now: number) => {
+          worst = Math.max(worst, now - last);
+          last = now;
+          if (now - t0 >= 2000) {
+            const tasks = w.__skdLongTasks.filter(([at, d]) => at + d >= t0 && at <= now).map(([, d]) => d);
+            resolve({ ms: worst, longestTaskMs: Math.max(0, ...tasks), scrolledPx: body.scrollTop - from });
+            return;
+          }
+          body.scrollTop += 60;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+const cardInSheet = '[data-testid="pass-history-sheet"] [data-testid="pass-card"]';
+const fmt = (s: Step) => `${s.ms.toFixed(0)} ms (longest task ${s.longestTaskMs > 0 ? `${s.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'})`;
+
+async function statistics(browser: Browser, url: string, count: number): Promise<void> {
+  const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
+  try {
+    seedPasses(server, count);
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await signIn(page, server, url);
+    await openEventsFilter(page);
+    await page.getByTestId('filter-apply').tap();
+    await page.locator(`[data-testid="event-card"][data-session-id="${SESSION}"]`).tap();
+    await page.getByTestId('entry-point').fill(MY_POINT);
+    await page.getByTestId('tab-entry').tap();
+    await page.getByTestId('skd-ticket-registration-screen').waitFor();
+
+    const openSheet = async (): Promise<Step> => {
+      await page.getByTestId('registration-more').tap();
+      await page.getByTestId('more-statistics').waitFor();
+      return timed(page, '[data-testid="more-statistics"]', cardInSheet);
+    };
+    const closeSheet = async () => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('pass-history-sheet').waitFor({ state: 'detached' });
+    };
+    // The first opens also wait for what the first sync has not yet brought; the figures are taken
+    // once the device holds the whole journal.
+    const first = await openSheet();
+    while ((await shownPasses(page)) < count) {
+      await closeSheet();
+      await page.waitForTimeout(5_000);
+      await openSheet();
+    }
+    await closeSheet();
+    const heapBefore = await heapMiB(cdp);
+    const nodesBefore = await domNodes(page);
+    const open = await openSheet();
+    const shown = await shownPasses(page);
+    const nodesOpen = await domNodes(page);
+    const heapOpen = await heapMiB(cdp);
+    const byPoint = await timed(page, '[data-testid="scope-byPoint"]', '[data-testid="scope-byPoint"][aria-selected="true"]');
+    const general = await timed(page, '[data-testid="scope-general"]', '[data-testid="scope-general"][aria-selected="true"]');
+    const scroll = await scrollTwoSeconds(page);
+    const cards = await page.getByTestId('pass-history-sheet').getByTestId('pass-card').count();
+    console.log(`  ${count} passes (${shown} in the sheet's summary):`);
+    console.log(`    first open, during the first sync: ${fmt(first)}`);
+    console.log(`    tap → list painted: ${fmt(open)}`);
+    console.log(`    with the sheet open: ${nodesOpen} DOM elements (${nodesBefore} before), ${cards} cards drawn; JS heap ${heapOpen.toFixed(1)} MiB (${(heapOpen - heapBefore).toFixed(1)} MiB more than before)`);
+    console.log(`    scope "По точке": ${fmt(byPoint)}; back to "Общая": ${fmt(general)}`);
+    console.log(`    2-second scroll (${scroll.scrolledPx.toFixed(0)} px): worst frame gap ${scroll.ms.toFixed(0)} ms, longest task ${scroll.longestTaskMs > 0 ? `${scroll.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'}`);
+    await context.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+async function eventsList(browser: Browser, url: string, count: number): Promise<void> {
+  const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
+  try {
+    seedSessions(server, count);
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    await signIn(page, server, url);
+    await openEventsFilter(page);
+    const apply = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
+    const nodes = await domNodes(page);
+    const cards = await page.getByTestId('event-card').count();
+    console.log(`  ${server.store.sessionList().length} sessions: "Применить" → list painted ${fmt(apply)}; ${nodes} DOM elements, ${cards} cards drawn`);
+    await context.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+const keyHex = randomBytes(32).toString('hex');
+
+async function main(): Promise<void> {
+  for (const env of ['DEV', 'STAGE', 'PROD']) {
+    process.env[`SKD_${env}_ENDPOINT`] = `http://127.0.0.1:${SERVER_HTTP_PORT}`;
+    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
+  }
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const url = app.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server has no address');
+  const camera = cameraFile(ean13('461003000002'));
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    headless: true,
+  });
+  try {
+    console.log('Session statistics sheet (built app, Pixel 7 profile):');
+    for (const count of passCounts) await statistics(browser, url, count);
+    console.log('Events list:');
+    for (const count of sessionCounts) await eventsList(browser, url, count);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
