@@ -3,6 +3,7 @@ import { create } from '@bufbuild/protobuf';
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { OrganizationContactsSchema } from '../src/gen/skd-proto/organization/types_pb';
+import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test } from './skd_events_flow';
 
 const shot = shooter('info');
@@ -300,6 +301,24 @@ for (const [outcome, toast] of [
     await expect(page.getByTestId('toast')).toHaveText(toast);
   });
 }
+
+test('sync test screen lists a group of one change time larger than a page from a server that cuts pages at the limit', async ({ page, server }) => {
+  const sessionId = server.demo!.nearSessionIds[0];
+  const same = '2026-01-15T09:00:00.000Z';
+  server.store.paging = 'strict';
+  server.store.putTickets(
+    sessionId,
+    Array.from({ length: 600 }, (_, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(`SAME-${i}`), updatedAt: same })),
+  );
+  await signInByKey(page, server);
+  await openEventsList(page);
+  await card_(page, Number(sessionId));
+  await page.getByTestId('sync-test').tap();
+  await expect(page.getByTestId('sync-test-oversized-groups')).toHaveText(
+    `Сеанс ${sessionId}: не меньше 500 билетов с одним временем изменения ${same} — больше страницы, часть из них могла не загрузиться`,
+    { timeout: 15_000 },
+  );
+});
 
 const line = (page: Page, target: string) => page.getByTestId(`sync-test-target-${target}`);
 

@@ -18,6 +18,15 @@ describe('RpcReachability', () => {
     expect(r.isReachable).toBe(reachable);
   });
 
+  it('tells of every answer, a refusal included, and of nothing else', () => {
+    const r = new RpcReachability();
+    let answers = 0;
+    r.subscribeAnswers(() => (answers += 1));
+    for (const o of [undefined, undefined, new ConnectError('no', Code.Unauthenticated)]) r.record(o);
+    for (const code of [Code.Unavailable, Code.Canceled, Code.DeadlineExceeded]) r.record(new ConnectError('x', code));
+    expect(answers).toBe(3);
+  });
+
   class FakeProto extends StateHolder<SkdProtoState> {
     set(status: SkdProtoStatus) {
       this.emit(this.state.copyWith({ protoStatus: status }));

@@ -12,6 +12,7 @@ type ChannelView = Pick<SkdProtoCubit, 'state' | 'subscribe' | 'openChannel'>;
 export class RpcReachability {
   private reachable = true;
   private readonly listeners = new Set<() => void>();
+  private readonly answerListeners = new Set<() => void>();
 
   get isReachable(): boolean {
     return this.reachable;
@@ -20,6 +21,12 @@ export class RpcReachability {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` after every call the server answered (with a result or a refusal). */
+  subscribeAnswers(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   /** Records one call's outcome: any answer of the server counts as reachable. */
@@ -31,6 +38,7 @@ export class RpcReachability {
       if (error.code === Code.Canceled || error.code === Code.DeadlineExceeded) return;
       next = error.code !== Code.Unavailable;
     }
+    if (next) for (const l of [...this.answerListeners]) l();
     if (next === this.reachable) return;
     this.reachable = next;
     for (const l of [...this.listeners]) l();

@@ -46,7 +46,8 @@ beforeEach(async () => {
   sync = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
   // the tests drive the steps by hand; a sign-in would otherwise start a cycle at once
   sync.setAutoSyncEnabled(false);
-  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage, reachability);
+  // A short limit on the token check, so that a server that never answers costs the test little.
+  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage, reachability, 500);
   debugLines = [];
   restoreDebug = setDebugSink((line) => debugLines.push(line));
 });
@@ -220,6 +221,18 @@ describe('token check', () => {
     expect(server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
     expect(auth.state).toMatchObject({ status: SkdAuthStatus.authenticated, token, loading: false });
     expect(await localStorage.getSkdUserId()).toBe(String(server.demo!.demoUser.id));
+  });
+
+  it('a server that takes the call and does not answer in time is no refusal: signed in, checked again later', async () => {
+    const token = server.issueToken();
+    await localStorage.writeSkdJwtToken(token);
+    server.script.delay('GetCurrentUserInfo', 3_000, { times: 1 });
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.authenticated);
+    expect(auth.state).toMatchObject({ token, tokenCheckPending: true, errorMessage: noConnectionMessage });
+    expect(server.script.lastCall('GetCurrentUserInfo')?.timeoutMs).toBeLessThanOrEqual(500);
+    await sync.syncSessions();
+    await vi.waitFor(() => expect(auth.state.tokenCheckPending).toBe(false), { timeout: 5_000 });
+    expect(auth.state.status).toBe(SkdAuthStatus.authenticated);
   });
 
   it('a token refused when it is checked again signs out; the database stays', async () => {

@@ -20,11 +20,16 @@ export const unauthenticatedMessage = 'Unauthenticated';
 export const authUnknownMessage = 'Auth unknown';
 export const noConnectionMessage = 'Нет соединения с сервером. Проверьте подключение к сети и повторите попытку.';
 
-/** Whether the server answers calls; a change to answering is the cue to check a pending token. */
+/** Tells of every call the server answered: the cue to check a token taken on trust. */
 export interface SkdAuthReachability {
-  readonly isReachable: boolean;
-  subscribe(listener: () => void): () => void;
+  subscribeAnswers(listener: () => void): () => void;
 }
+
+/**
+ * How long a token check waits for the server: a server that takes connections and never answers
+ * must not hold the sign-in screen for the 240 seconds of an ordinary call.
+ */
+export const tokenCheckTimeLimitMs = 5_000;
 
 /** A call that did not reach the server, or got no answer from it. */
 function isConnectionFailure(error: unknown): boolean {
@@ -63,11 +68,10 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     private readonly sync: SkdAuthSyncData,
     private readonly localStorage: LocalStorage,
     reachability?: SkdAuthReachability,
+    private readonly checkTimeLimitMs: number = tokenCheckTimeLimitMs,
   ) {
     super(SkdAuthState.initial);
-    this.stopWatchingReachability = reachability?.subscribe(() => {
-      if (reachability.isReachable) void this.recheckPendingToken();
-    }) ?? (() => {});
+    this.stopWatchingReachability = reachability?.subscribeAnswers(() => void this.recheckPendingToken()) ?? (() => {});
   }
 
   /** Checks a token that could not be checked before; one check at a time, none when nothing waits. */
@@ -160,6 +164,7 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       }
       const user = await userClient.getCurrentUserInfo(create(GetCurrentUserInfoRequestSchema), {
         headers: { 'auth-token': token },
+        timeoutMs: this.checkTimeLimitMs,
       });
       // An answer that is no success vouches for nobody: it is a refusal, never a user 0.
       if (user.success !== true || user.result.case !== 'response') {
