@@ -1,7 +1,7 @@
 /**
  * Long lists of the built app in headless Chromium (Pixel 7 profile), against the reference server:
  * - the session statistics sheet ("⋯" → "Статистика по FID и сеансу") of a session holding 5 000,
- *   20 000 and 50 000 journal passes: tap to the first card painted, the longest task, DOM nodes and
+ *   20 000 and 50 000 journal passes (two a ticket): tap to the first card painted, the longest task, DOM nodes and
  *   JS heap with the sheet open; the same for a switch to "По точке" and back; the worst frame gap of
  *   a 2-second scroll;
  * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task.
@@ -11,7 +11,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
@@ -61,20 +61,29 @@ const probe = `
     .observe({ type: 'longtask', buffered: true });
 `;
 
+/** Two passes a ticket, as at a stadium: tickets of their own, the filmed ticket left without any. */
 function seedPasses(server: ReferenceServer, count: number): void {
-  const tickets = server.demo!.tickets.filter((t) => t.actionEventId === SESSION);
+  const template = server.store.ticketsOf(SESSION)[0]!;
+  const tickets = Array.from({ length: Math.ceil(count / 2) }, (_, i) => ({
+    ...template,
+    hashedBarcodeNumber: createHash('sha256').update(`bench ticket ${i}`).digest('hex'),
+    externalTicketId: 70_000_000n + BigInt(i),
+    number: String(i % 60),
+    row: String(i % 40),
+  }));
+  server.store.putTickets(SESSION, tickets);
   const now = server.store.now();
   for (let i = 0; i < count; i++) {
-    const ticket = tickets[i % tickets.length]!;
-    const at = now - BigInt(i + 60) * 1_000_000n;
+    const ticket = tickets[i >> 1]!;
+    const at = now - BigInt(count - i + 60) * 1_000_000n;
     const refused = i % 10 === 9;
     server.store.addPass({
       entryId: `bench-${String(i).padStart(8, '0')}`,
       entryDateTimeWithTZ: formatServerInstantWithOffset(at, 180),
       entryMicros: at,
       actionEventId: SESSION,
-      hashedBarcodeNumber: ticket.hashedBarcodeNumber,
-      entryType: i % 3 === 2 ? EntryType.exit : EntryType.entry,
+      hashedBarcodeNumber: ticket.hashedBarcodeNumber!,
+      entryType: i % 2 === 1 && !refused ? EntryType.exit : EntryType.entry,
       externalTicketId: ticket.externalTicketId,
       entryLocation: POINTS[i % POINTS.length]!,
       registeredByUser: 'bench',

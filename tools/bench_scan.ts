@@ -32,7 +32,7 @@ const WARM_UP_SCANS = 2;
 const TICKETS = 100_000;
 const SESSION = 1003n;
 const FPS = 30;
-const WHITE_SECONDS = 2.5;
+const WHITE_SECONDS = 3.5;
 const CODE_SECONDS = 2.5;
 /** The camera picture reaches the app up to this long after the camera opened. */
 const MAX_HAND_OVER_DELAY_MS = 1_000;
@@ -215,15 +215,15 @@ const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 // Flow
 
 async function seedTickets(server: ReferenceServer): Promise<void> {
-  // One change time for all: the server hands them over as one page, so the store is filled in one
-  // cycle instead of many.
-  const updatedAt = new Date(Date.now() - 60_000).toISOString();
+  // Changed in batches of 500 at one time each, as a bulk import leaves them.
+  const start = Date.now() - 3_600_000;
+  const updatedAt = (i: number) => new Date(start + Math.floor(i / 500) * 1_000).toISOString();
   const tickets = Array.from({ length: TICKETS }, (_, i) =>
     create(SyncActionEventTicketItemSchema, {
       sector: 'A', row: String(1 + Math.floor(i / 30)), number: String(1 + (i % 30)), isActive: true,
       externalTicketId: SESSION * 1_000_000n + BigInt(i + 1), orderId: 9_000_000n + BigInt(Math.floor(i / 3)),
       category: 'Партер', tariff: 'Полный', price: 1500, fullName: `Зритель ${i + 1}`,
-      hashedBarcodeNumber: server.hashBarcode(`${SESSION}${String(i).padStart(8, '0')}`), updatedAt,
+      hashedBarcodeNumber: server.hashBarcode(`${SESSION}${String(i).padStart(8, '0')}`), updatedAt: updatedAt(i),
     }),
   );
   server.store.putTickets(SESSION, tickets);
@@ -236,24 +236,28 @@ async function signInAndSync(page: Page, server: ReferenceServer, url: string): 
   await page.getByTestId('auth-key').fill(server.createLoginLink().token);
   await page.getByTestId('auth-submit').tap();
   await page.getByTestId('skd-main-screen').waitFor();
-  // The big page is stored when the session's next page is asked for, and the session is done
-  // when the next session's tickets are asked for.
-  const deadline = Date.now() + 120_000;
+  // The session is done when the next session's tickets are asked for after its last page.
+  const deadline = Date.now() + 300_000;
   for (;;) {
     const sessions = server.script.callsOf('SyncActionEventTickets').slice(before).map((c) => (c.request as { actionEventId?: bigint } | undefined)?.actionEventId);
-    const second = sessions.indexOf(SESSION, sessions.indexOf(SESSION) + 1);
-    if (sessions.indexOf(SESSION) >= 0 && second > 0 && sessions.length > second + 1) break;
+    const last = sessions.lastIndexOf(SESSION);
+    const pages = sessions.filter((s) => s === SESSION).length;
+    if (pages > TICKETS / 500 && last >= 0 && sessions.length > last + 1) break;
     if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (ticket calls for ${sessions.join(' ')})`);
     await page.waitForTimeout(250);
   }
 }
 
-async function openScanScreen(page: Page, sessionId: bigint): Promise<void> {
+async function openCheckPoint(page: Page, sessionId: bigint): Promise<void> {
   await page.getByTestId('tickets-card').tap();
   const filter = page.getByTestId('skd-events-filter-screen');
   await filter.getByTestId('filter-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
   await filter.getByTestId('filter-apply').tap();
   await page.locator(`[data-testid="event-card"][data-session-id="${sessionId}"]`).tap();
+  await page.getByTestId('skd-action-screen').waitFor();
+}
+
+async function openScanScreen(page: Page): Promise<void> {
   await page.getByTestId('tab-entry').tap();
   await page.getByTestId('skd-scan-screen').waitFor();
 }
@@ -291,6 +295,10 @@ interface Scan {
   decodeMs: number | undefined;
 }
 
+/** The scan screen drops a repeat of the same value within 2 s of the last one it took. */
+const REPEAT_MS = 2_000;
+let lastDetected = Number.NEGATIVE_INFINITY;
+
 /** One scan: from a fresh scan screen to the registration screen painted, then "Следующий". */
 async function scanOnce(page: Page): Promise<Scan | undefined> {
   await page.getByTestId('skd-ticket-registration-screen').waitFor({ timeout: 30_000 });
@@ -301,13 +309,15 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
   const seen = await events(page);
   await page.getByTestId('next-button').tap();
   await page.getByTestId('skd-scan-screen').waitFor();
-  // The ticket must have come into view while the scanner was already reading.
   const scanning = seen.find((e) => e.kind === 'scanning');
   const painted = seen.find((e) => e.kind === 'resultFrame');
   const inPage = seen.find((e) => e.kind === 'resultInPage');
   const detected = seen.filter((e) => e.kind === 'detected' && painted && e.at <= painted.at).pop();
   const capture = seen.filter((e) => e.kind === 'barcodeFrame' && detected && e.at <= detected.at).pop();
-  if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000) return undefined;
+  const previous = lastDetected;
+  if (detected) lastDetected = detected.at;
+  // The ticket must have come into view while the scanner was reading and past the repeat rule.
+  if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
   return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs };
 }
 
@@ -322,10 +332,12 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     const { context, page, cdp } = await newPage(browser, true);
     await signInAndSync(page, server, url);
     await context.setOffline(true);
+    // Memory is compared on the check point screen, before the scan screen opens and after it closed.
+    await openCheckPoint(page, SESSION);
     await collectGarbage(page, cdp);
     const renderer = pageRenderer();
     const before = pssMiB(renderer);
-    await openScanScreen(page, SESSION);
+    await openScanScreen(page);
     await events(page);
     const scans: Scan[] = [];
     let skipped = 0;
@@ -364,14 +376,17 @@ function cpuOf(renderer: number, scanWorkers: Set<number>, mainTid: number) {
 async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
   const browser = await launch(camera);
   try {
-    const { context, page } = await newPage(browser, false);
+    const { context, page, cdp } = await newPage(browser, false);
     await signInAndSync(page, server, url);
     await context.setOffline(true);
     const renderer = pageRenderer();
     // The renderer's main thread is the process's first thread.
     const mainTid = renderer;
     const workersBefore = new Set(threadTimes(renderer).filter((t) => t.name.startsWith('DedicatedWorker')).map((t) => t.tid));
-    await openScanScreen(page, 1004n);
+    await openCheckPoint(page, 1004n);
+    await collectGarbage(page, cdp);
+    const before = pssMiB(renderer);
+    await openScanScreen(page);
     const openedAt = Date.now();
     await page.waitForTimeout(3_000);
     // Workers that came with the scan screen are the scanner's.
@@ -386,8 +401,13 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     };
     const active = await window(4_000, 28_000);
     const idle = await window(36_000, 66_000);
+    const during = pssMiB(renderer);
+    await page.getByTestId('scan-cancel').tap();
+    await page.getByTestId('skd-action-screen').waitFor();
+    await collectGarbage(page, cdp);
+    const after = pssMiB(renderer);
     await context.close();
-    return { active, idle, scanWorkerThreads: scanWorkers.size };
+    return { active, idle, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
   } finally {
     await browser.close();
   }
@@ -429,13 +449,16 @@ async function main(): Promise<void> {
     } else {
       console.log('  floor: this build reports no decode times');
     }
-    console.log(`Page memory (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
+    console.log(`Page memory with scans and their results (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
     const cpu = await cpuTimes(url, server, cameras.blank);
     const line = (name: string, c: { main: number; worker: number; other: number }) =>
       `  ${name.padEnd(28)} main thread ${c.main.toFixed(1).padStart(5)} s   scan worker ${c.worker.toFixed(1).padStart(5)} s   other renderer threads ${c.other.toFixed(1).padStart(5)} s`;
     console.log(`CPU time per minute of scanning (blank camera, ${cpu.scanWorkerThreads} scan worker thread(s)):`);
     console.log(line('active (first 30 s)', cpu.active));
     console.log(line('idle (after 30 s without a read)', cpu.idle));
+    console.log(
+      `Page memory with scanning alone (renderer PSS): before ${cpu.memory.before.toFixed(0)} MiB, after a minute of scanning ${cpu.memory.during.toFixed(0)} MiB, after leaving the scan screen ${cpu.memory.after.toFixed(0)} MiB`,
+    );
   } finally {
     await app.close();
     await server.stop();

@@ -8,7 +8,7 @@ import {
   type ScanWindow,
   type ScannedBarcode,
 } from '../camera_barcode_scanner';
-import { CameraScanRate, defaultCameraScanRate, type CameraScanRateSettings } from '../camera_scan_rate';
+import { CameraScanRate } from '../camera_scan_rate';
 import { CameraScanRun, type FrameDecoder } from '../camera_scan_run';
 import type { ScanWorkerFrame } from './barcode_scan_worker_protocol';
 import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
@@ -16,12 +16,10 @@ import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
 type TorchZoomCapabilities = MediaTrackCapabilities & { torch?: boolean; zoom?: { min: number; max: number } };
 type TorchZoomSettings = MediaTrackSettings & { torch?: boolean; zoom?: number };
 
-/** How the scanner is put together; tests replace the parts a machine without camera lacks. */
+/** Where the scanner's decoder and camera come from (the scan worker and the browser's camera by default). */
 export interface WebCameraBarcodeScannerParts {
   decoder?: () => FrameDecoder<ScanWorkerFrame>;
   mediaDevices?: () => MediaDevices | undefined;
-  rate?: CameraScanRateSettings;
-  nowMs?: () => number;
 }
 
 /**
@@ -29,8 +27,9 @@ export interface WebCameraBarcodeScannerParts {
  * without one) into a covering video; every new frame, cut to the scan window, goes to the scan
  * worker, one at a time (a frame that arrives while one is decoded waits, and only the newest
  * does). Barcodes are reported at most once per detection period. After a quiet spell it takes
- * fewer frames, until a read, a touch or the next start. The worker lives while the scanner
- * runs: a stop ends it and returns its memory.
+ * fewer frames, until a read, a touch or the next start. Each start makes a worker (its wasm is
+ * loaded while the camera opens, well within the screen's cooldown after a start) and each stop
+ * ends it, which returns its memory.
  */
 export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private current: CameraBarcodeScannerState;
@@ -45,8 +44,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private framesWithBarcodes = 0;
   private readonly makeDecoder: () => FrameDecoder<ScanWorkerFrame>;
   private readonly mediaDevices: () => MediaDevices | undefined;
-  private readonly nowMs: () => number;
-  private readonly rateSettings: CameraScanRateSettings;
+  private readonly nowMs = () => performance.now();
   private run: CameraScanRun<ScanWorkerFrame> | undefined;
 
   constructor(
@@ -55,8 +53,6 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   ) {
     this.makeDecoder = parts.decoder ?? (() => new BarcodeScanWorkerClient(settings.formats));
     this.mediaDevices = parts.mediaDevices ?? (() => navigator.mediaDevices);
-    this.nowMs = parts.nowMs ?? (() => performance.now());
-    this.rateSettings = parts.rate ?? defaultCameraScanRate;
     this.current = { isRunning: false, torchOn: false, zoomScale: clampZoomScale(settings.initialZoomScale) };
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -125,7 +121,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       throw error;
     }
     const video = this.video;
-    this.run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs(), this.rateSettings), {
+    this.run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs()), {
       nowMs: this.nowMs,
       followFrames: (onFrame) => followVideoFrames(video, onFrame),
       followTouches: (onTouch) => {

@@ -198,21 +198,24 @@ function repeatKey(entry: SkdPassHistoryEntry, entryId: string | undefined): str
 
 /** Numbers repeated-entry and repeated-exit errors, each kind on its own, in time order. */
 function withRepeatIndices(entries: SkdPassHistoryEntry[], sources: readonly RepeatSource[]): SkdPassHistoryEntry[] {
-  const pairs = entries.map((entry, index) => ({ key: repeatKey(entry, sources[index]!.entryId), at: entry.at, reason: sources[index]!.blockReason, index }));
+  const keys = entries.map((entry, index) => repeatKey(entry, sources[index]!.entryId));
+  // Only repeat errors move a counter, so only they are put in time order (a long journal has few).
+  const pairs = entries
+    .map((entry, index) => ({ key: keys[index]!, at: entry.at, reason: sources[index]!.blockReason, index }))
+    .filter((pair) => pair.reason === EntryBlockReason.repeated_entry || pair.reason === EntryBlockReason.repeated_exit);
   pairs.sort((a, b) => {
     if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
     return a.at < b.at ? -1 : a.at > b.at ? 1 : a.index - b.index;
   });
-  const counters = new Map<EntryBlockReason, number>();
+  const counters = new Map<EntryBlockReason | undefined, number>();
   const recorded = new Map<string, number>();
   for (const pair of pairs) {
-    if (pair.reason !== EntryBlockReason.repeated_entry && pair.reason !== EntryBlockReason.repeated_exit) continue;
     const next = (counters.get(pair.reason) ?? 0) + 1;
     counters.set(pair.reason, next);
     recorded.set(pair.key, next);
   }
   return entries.map((entry, index) => {
-    const value = recorded.get(repeatKey(entry, sources[index]!.entryId));
+    const value = recorded.get(keys[index]!);
     return value === undefined ? entry : entry.copyWith({ repeatErrorIndex: value });
   });
 }

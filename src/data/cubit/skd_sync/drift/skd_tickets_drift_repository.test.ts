@@ -143,6 +143,37 @@ describe('SkdTicketsDriftRepository', () => {
     expect(await repo.getLatestKnownChangeDate(3n)).toBeUndefined();
   });
 
+  it.each<[string, [string, string | undefined, bigint?][][], number | undefined]>([
+    // [case, pages saved in order (key, updatedAt, session), latest change of session 1 (hour of 1 March 2025)]
+    ['the last stored row is the latest', [[['a', '2025-03-01T08:00:00Z'], ['b', '2025-03-01T09:00:00Z']]], 9],
+    ['a later page changed an early row', [[['a', '2025-03-01T08:00:00Z'], ['b', '2025-03-01T09:00:00Z']], [['a', '2025-03-01T11:00:00Z']]], 11],
+    ['the last stored row is older than an earlier one', [[['a', '2025-03-01T10:00:00Z'], ['b', '2025-03-01T07:00:00Z']]], 10],
+    ['the last stored row has no time', [[['a', '2025-03-01T10:00:00Z'], ['b', undefined]]], 10],
+    ['no row has a time', [[['a', undefined], ['b', undefined]]], undefined],
+    ['newer rows of other sessions on top', [[['a', '2025-03-01T06:00:00Z'], ['x', '2025-03-01T20:00:00Z', 2n], ['b', '2025-03-01T05:00:00Z'], ['y', '2025-03-01T21:00:00Z', 3n]]], 6],
+    ['only other sessions', [[['x', '2025-03-01T20:00:00Z', 2n]]], undefined],
+  ])('the latest change of a session: %s', async (_name, pages, hour) => {
+    const { repo } = await setUp();
+    for (const page of pages) {
+      await repo.saveActionEventTickets(ticketPage(1n, page.map(([key, updatedAt, session]) => ticket({ hashedBarcodeNumber: digest(key), updatedAt, actionEventId: session ?? 1n }))));
+    }
+    expect(await repo.getLatestKnownChangeDate(1n)).toBe(hour === undefined ? undefined : microsFromUtcDateTime(2025, 3, 1, hour));
+  });
+
+  it('finds the latest change through the indexes, without reading every row of the session', async () => {
+    const { repo, sql } = await setUp();
+    await repo.saveActionEventTickets(ticketPage(1n, [ticket({ updatedAt: '2025-03-01T08:00:00Z' })]));
+    await repo.getLatestKnownChangeDate(1n);
+    const plans = [];
+    for (const statement of sql.calls.slice(-2).flatMap((c) => c.statements)) {
+      plans.push((await sql.run(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)).rows.map((r) => String(r.detail)));
+    }
+    expect(plans).toEqual([
+      ['SEARCH tickets USING INDEX idx_tickets_action_event_id (action_event_id=?)'],
+      ['SEARCH tickets USING INDEX idx_tickets_updated_at_micros (updated_at_micros>?)'],
+    ]);
+  });
+
   it('counts tickets of all sessions and clears them all', async () => {
     const { repo } = await setUp();
     expect(await repo.count()).toBe(0);

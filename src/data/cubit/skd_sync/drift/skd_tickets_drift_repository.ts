@@ -14,6 +14,11 @@ const selectByNumber =
 const selectAnyOfSession = 'SELECT 1 AS found FROM tickets WHERE action_event_id = ?1 LIMIT 1';
 const selectLatest =
   'SELECT updated_at_micros FROM tickets WHERE action_event_id = ?1 ORDER BY updated_at_micros DESC NULLS LAST LIMIT 1';
+// The session's last stored row, from the end of the session index.
+const selectLastStored = 'SELECT updated_at_micros FROM tickets WHERE action_event_id = ?1 ORDER BY rowid DESC LIMIT 1';
+// Down the change-time index from the top, no further than `floor`, to the first row of the session.
+const selectLatestFrom =
+  'SELECT updated_at_micros FROM tickets WHERE +action_event_id = ?1 AND updated_at_micros >= ?2 ORDER BY updated_at_micros DESC LIMIT 1';
 
 /** The local copy of the tickets of the sessions in work, in terms of the server's messages. */
 export class SkdTicketsDriftRepository extends SkdDriftRepository {
@@ -57,10 +62,20 @@ export class SkdTicketsDriftRepository extends SkdDriftRepository {
     return (await db.select(selectAnyOfSession, [u64Param(actionEventId)])).length > 0;
   }
 
-  /** The latest change time among the session's tickets; none without tickets or times. */
+  /**
+   * The latest change time among the session's tickets; none without tickets or times. Reading it
+   * through the session index means reading every row of the session (seconds for 100 000 tickets
+   * in the browser's store, at every sync cycle, while checks wait). Pages arrive oldest first, so
+   * the session's last stored row is at or near its latest change: from there, the change-time
+   * index finds the latest in a few steps.
+   */
   async getLatestKnownChangeDate(actionEventId: bigint): Promise<EpochMicros | undefined> {
     const db = await this.db();
-    const rows = await db.select(selectLatest, [u64Param(actionEventId)]);
+    const session = u64Param(actionEventId);
+    const last = await db.select(selectLastStored, [session]);
+    if (last.length === 0) return undefined;
+    const floor = last[0].updated_at_micros;
+    const rows = typeof floor === 'bigint' ? await db.select(selectLatestFrom, [session, floor]) : await db.select(selectLatest, [session]);
     const value = rows[0]?.updated_at_micros;
     return typeof value === 'bigint' ? value : undefined;
   }
