@@ -107,7 +107,17 @@ export function SkdManualTicketSearchScreen() {
 
   // New results come into view above the keyboard.
   useEffect(() => {
-    if (rows.length > 0) results.current?.scrollIntoView({ block: 'nearest' });
+    const list = results.current;
+    const body = list?.closest('.skd-screen-body');
+    if (rows.length === 0 || !list || !body) return;
+    const reveal = () => (body.scrollTop += list.getBoundingClientRect().top - body.getBoundingClientRect().top);
+    // Again once the windowed cards are drawn and measured.
+    reveal();
+    let frame = requestAnimationFrame(() => {
+      reveal();
+      frame = requestAnimationFrame(reveal);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [rows]);
 
   const actionEvent = check.state.actionEvent;
