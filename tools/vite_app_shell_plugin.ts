@@ -59,7 +59,8 @@ function webAppManifest() {
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    // Tablets on a stand turn to landscape; phones work in both orientations.
+    orientation: 'any',
     background_color: '#FFFFFF',
     theme_color: '#4AAE1F',
     // A login link opened while the app runs goes to the running window, not a second one.

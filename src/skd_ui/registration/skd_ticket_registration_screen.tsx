@@ -116,9 +116,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     };
   }, []);
 
-  // Above the bottom buttons; a new snack bar replaces the visible one.
+  // Above the bottom buttons, however high they are; a new snack bar replaces the visible one.
+  const bottomArea = useRef<HTMLDivElement>(null);
   const showSnack = useCallback((text: string, background: Argb, durationMs = 2000) => {
-    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: 110 });
+    const above = bottomArea.current !== null ? bottomArea.current.offsetHeight + 8 : 110;
+    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above });
   }, []);
 
   const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered };
@@ -358,7 +360,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           </div>
         </div>
       </div>
-      <div className="skd-registration-bottom">
+      <div className="skd-registration-bottom" ref={bottomArea}>
         <button
           type="button"
           className="skd-main-button"

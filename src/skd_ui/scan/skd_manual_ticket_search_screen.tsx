@@ -10,6 +10,7 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { useKeyboardInset } from '../../ui/widgets/keyboard_visibility_builder';
 import { TextUI } from '../../ui/widgets/text_ui';
+import { useScreenContext } from '../../ui/widgets/use_screen_context';
 import { WindowedListUI } from '../../ui/widgets/windowed_list_ui';
 import { SkdTicketRegistrationScreen } from '../registration/skd_ticket_registration_screen';
 import { SkdTicketSummaryCard } from '../registration/skd_ticket_summary_card';
@@ -27,6 +28,9 @@ import {
 } from './skd_manual_ticket_search_rules';
 import './skd_scan.css';
 
+/** Below this height (a phone in landscape, the keyboard open) the buttons follow the field instead of staying fixed. */
+const LOW_SCREEN_HEIGHT = 480;
+
 /** A result card's usual height before it is measured. */
 const RESULT_CARD_HEIGHT_GUESS = 180;
 
@@ -39,6 +43,8 @@ export function SkdManualTicketSearchScreen() {
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const tickets = useProvider(SkdProviders.skdTicketsDriftRepository);
   const keyboard = useKeyboardInset();
+  const low = useScreenContext().height - keyboard < LOW_SCREEN_HEIGHT;
+  const results = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
   const [searching, setSearching] = useState(false);
   const [rows, setRows] = useState<_SkdManualSearchTicketRow[]>([]);
@@ -99,9 +105,29 @@ export function SkdManualTicketSearchScreen() {
     }
   };
 
+  // New results come into view above the keyboard.
+  useEffect(() => {
+    if (rows.length > 0) results.current?.scrollIntoView({ block: 'nearest' });
+  }, [rows]);
+
   const actionEvent = check.state.actionEvent;
   const title = manualSearchEventTitle(actionEvent);
   const summary = _searchSummary(rows);
+  const buttons = (
+    <div className="skd-manual-search-bottom" style={low ? { padding: 0 } : { marginBottom: Math.max(16, keyboard + 12) }}>
+      <ButtonUI kind="secondary" theme="blackOutlined" label="Отмена" expand onPress={() => navigator.popRoute(route)} testId="manual-search-cancel" />
+      <ButtonUI
+        kind="primary"
+        icon="MagnifyingGlass"
+        label="Найти"
+        expand
+        isEnabled={canSubmitSearch(text)}
+        isLoading={searching}
+        onPress={() => void _runSearch()}
+        testId="manual-search-submit"
+      />
+    </div>
+  );
   return (
     <div className="skd-screen" data-testid="skd-manual-search-screen">
       <AppBarUI title="Поиск" onBack={() => navigator.popRoute(route)} />
@@ -122,8 +148,9 @@ export function SkdManualTicketSearchScreen() {
           onSubmit={() => canSubmitSearch(text) && void _runSearch()}
           testId="manual-search-field"
         />
+        {low && buttons}
         {rows.length > 0 && (
-          <div className="skd-manual-search-results" data-testid="manual-search-results">
+          <div className="skd-manual-search-results" data-testid="manual-search-results" ref={results}>
             <TextUI as="h2" text="Результат поиска" style="textLBold" />
             <TextUI as="div" text={summary} style="textSRegular" color={0xff999999} testId="manual-search-summary" />
             <WindowedListUI
@@ -142,19 +169,7 @@ export function SkdManualTicketSearchScreen() {
           </div>
         )}
       </div>
-      <div className="skd-manual-search-bottom" style={{ marginBottom: Math.max(16, keyboard + 12) }}>
-        <ButtonUI kind="secondary" theme="blackOutlined" label="Отмена" expand onPress={() => navigator.popRoute(route)} testId="manual-search-cancel" />
-        <ButtonUI
-          kind="primary"
-          icon="MagnifyingGlass"
-          label="Найти"
-          expand
-          isEnabled={canSubmitSearch(text)}
-          isLoading={searching}
-          onPress={() => void _runSearch()}
-          testId="manual-search-submit"
-        />
-      </div>
+      {!low && buttons}
     </div>
   );
 }

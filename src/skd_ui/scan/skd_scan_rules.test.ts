@@ -3,6 +3,7 @@ import {
   _extractBarcodeCandidates,
   _isDuplicate,
   _layoutSkdScanCutout,
+  layoutScanCutoutClearOf,
   _updateScanWindowScale,
   cornerHandleOrigin,
   detectionValue,
@@ -57,6 +58,18 @@ describe('scan window', () => {
   ])('scale %s in %s high × %s wide', (scale, height, width, expected) => {
     const cutout = _layoutSkdScanCutout(scale, height, width);
     for (const key of ['left', 'top', 'width', 'height'] as const) expect(cutout[key]).toBeCloseTo(expected[key], 9);
+  });
+
+  it.each<[string, { top: number; left: number }, number, number, { left: number; top: number; width: number; height: number }]>([
+    ['nothing reserved: the plain layout', { top: 0, left: 0 }, 800, 400, { left: 30, top: 270, width: 340, height: 260 }],
+    ['a band of controls at the top of a phone', { top: 216, left: 0 }, 496, 320, { left: 16, top: 296, width: 288, height: 120 }],
+    ['a column of controls on a phone in landscape', { top: 0, left: 320 }, 288, 800, { left: 390, top: 84, width: 340, height: 120 }],
+  ])('clear of the controls, %s', (_, reserve, height, width, expected) => {
+    const cutout = layoutScanCutoutClearOf(reserve, 1.0, height, width);
+    for (const key of ['left', 'top', 'width', 'height'] as const) expect(cutout[key]).toBeCloseTo(expected[key], 9);
+    // The corner drag areas stay out of the reserved band or column.
+    const handle = cornerHandleOrigin('topLeft', cutout);
+    expect(reserve.top > 0 ? handle.y >= reserve.top : handle.x >= reserve.left).toBe(true);
   });
 
   it.each<[ScanCorner, number, number, number, { x: number; y: number }]>([

@@ -57,6 +57,22 @@ export function _layoutSkdScanCutout(scale: number, height: number, width: numbe
   return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h };
 }
 
+/** Space of the picture area the screen's controls take: a band at the top, or a column at the left. */
+export interface ScanControlsReserve {
+  readonly top: number;
+  readonly left: number;
+}
+
+/**
+ * The scan window laid out in the part of the picture area the controls leave free, so that
+ * neither the window nor its corner drag areas lie over a control; with nothing reserved it is
+ * the plain layout.
+ */
+export function layoutScanCutoutClearOf(reserve: ScanControlsReserve, scale: number, height: number, width: number): ScanCutout {
+  const c = _layoutSkdScanCutout(scale, height - reserve.top, width - reserve.left);
+  return { left: c.left + reserve.left, top: c.top + reserve.top, width: c.width, height: c.height };
+}
+
 /** The scan window in fractions of the picture area, as the scanner takes it; none before layout. */
 export function scanWindowFractions(cutout: ScanCutout, height: number, width: number): ScanWindow | undefined {
   if (width <= 0 || height <= 0) return undefined;

@@ -22,7 +22,7 @@ import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
-import { _layoutSkdScanCutout } from './skd_scan_rules';
+import { layoutScanCutoutClearOf, type ScanControlsReserve } from './skd_scan_rules';
 import { scanScannerSettings, SkdScanScreenController, type SkdScanScreenState } from './skd_scan_screen_controller';
 import { _SkdScannerMask } from './skd_scanner_mask';
 import './skd_scan.css';
@@ -52,6 +52,11 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const previewHost = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const controls = useRef<HTMLDivElement>(null);
+  const zoomRow = useRef<HTMLDivElement>(null);
+  const [reserve, setReserve] = useState<ScanControlsReserve>({ top: 0, left: 0 });
+  // A wide, low picture area (a phone in landscape) has the controls in a column at the left.
+  const wide = size.width > size.height;
   const play = usePassFeedback();
   useScreenWakeLock();
   useHardwareScanner(
@@ -114,8 +119,18 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     return () => observer.disconnect();
   }, []);
 
+  // The window keeps clear of the controls above it (or beside it); their height follows the
+  // context lines and the text size, so it is read after every drawing.
+  useLayoutEffect(() => {
+    const column = controls.current;
+    const zoom = zoomRow.current;
+    if (!column || !zoom) return;
+    const next = wide ? { top: 0, left: column.offsetWidth } : { top: zoom.offsetTop + zoom.offsetHeight + 8, left: 0 };
+    if (next.top !== reserve.top || next.left !== reserve.left) setReserve(next);
+  });
+
   const state = initialState(controller);
-  const cutout = _layoutSkdScanCutout(state?.windowScale ?? 1.0, size.height, size.width);
+  const cutout = layoutScanCutoutClearOf(reserve, state?.windowScale ?? 1.0, size.height, size.width);
   useEffect(() => controller?.followScanWindow(cutout, size.height, size.width), [controller, cutout.left, cutout.top, cutout.width, cutout.height, size]);
   const torchBusy = state?.torchBusy ?? false;
   const torchOn = state?.torchOn ?? false;
@@ -139,7 +154,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
             onDrag={(corner, dx, dy) => controller?.dragCorner(corner, dx, dy)}
           />
         )}
-        <div className="skd-scan-controls">
+        <div className="skd-scan-controls" ref={controls} data-wide={wide || undefined}>
           <div className="skd-scan-title-row">
             <TextUI as="h1" text="Сканер" style="textXlBold" color={0xffffffff} />
             <ButtonUI
@@ -156,7 +171,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
           <SkdGateContextLine color={0xffffffff} />
           <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
-          <div className="skd-scan-zoom">
+          <div className="skd-scan-zoom" ref={zoomRow}>
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Minus" semanticLabel="Отдалить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(-1)} testId="scan-zoom-out" />
           </div>

@@ -32,11 +32,11 @@ describe('text tokens', () => {
     expect([t.fontFamily, t.fontSize, t.fontWeight, tokenLineHeightPx(t), t.color]).toEqual(['Inter', size, weight, lineHeight, 0xff333333]);
   });
 
-  it('textBaseBold as CSS is 15px bold with an 18px line', () => {
+  it('textBaseBold as CSS is 15 units bold with an 18-unit line, in rem so that it follows the text size', () => {
     expect(textTokenCss(figmaTextTokens(appColorScheme).textBaseBold)).toMatchObject({
-      fontSize: '15px',
+      fontSize: '0.9375rem',
       fontWeight: 700,
-      lineHeight: '18px',
+      lineHeight: '1.125rem',
       color: '#333333',
     });
   });

@@ -138,7 +138,10 @@ export function figmaTextTheme(t: FigmaTextTokens): FigmaTextTheme {
   };
 }
 
-/** CSS declarations of a token (sizes in px; one logical unit is one CSS pixel). */
+/**
+ * CSS declarations of a token. Sizes are in rem (one logical unit is 1/16 rem), so that text
+ * follows the device's or browser's text size; at the default size one unit is one CSS pixel.
+ */
 export interface TextTokenCss {
   fontFamily: string;
   fontSize: string;
@@ -152,6 +155,11 @@ export function tokenLineHeightPx(token: TextToken): number {
   return Math.round(token.fontSize * token.lineHeight * 1000) / 1000;
 }
 
+/** Logical units as rem, at the browser's default 16 px per rem. */
+export function unitsToRem(units: number): string {
+  return `${Math.round((units / 16) * 10000) / 10000}rem`;
+}
+
 /** A font stack that falls back to the system sans-serif while Inter loads. */
 export const APP_FONT_STACK = `${APP_FONT_FAMILY}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
@@ -159,9 +167,9 @@ export const APP_FONT_STACK = `${APP_FONT_FAMILY}, system-ui, -apple-system, 'Se
 export function textTokenCss(token: TextToken, color?: Argb): TextTokenCss {
   return {
     fontFamily: token.fontFamily === APP_FONT_FAMILY ? APP_FONT_STACK : token.fontFamily,
-    fontSize: `${token.fontSize}px`,
+    fontSize: unitsToRem(token.fontSize),
     fontWeight: token.fontWeight,
-    lineHeight: `${tokenLineHeightPx(token)}px`,
+    lineHeight: unitsToRem(tokenLineHeightPx(token)),
     color: argbToCss(color ?? token.color),
   };
 }

@@ -22,7 +22,12 @@ export function AppBarUI({ title, onBack, action }: AppBarUIProps) {
           <ButtonUI kind="ghostIconOnly" size="m" theme="blackOutlined" icon="CaretLeft" semanticLabel="Back" onPress={() => onBack()} />
         )}
       </div>
-      <TextUI as="h1" text={title} style="textXlBold" wrap={false} overflow="ellipsis" align="center" className="skd-app-bar-title" />
+      {/* No title, no heading: an empty one would be announced as a nameless heading. */}
+      {title !== '' ? (
+        <TextUI as="h1" text={title} style="textXlBold" maxLines={2} overflow="ellipsis" align="center" className="skd-app-bar-title" />
+      ) : (
+        <div className="skd-app-bar-title" />
+      )}
       <div className="skd-app-bar-side skd-app-bar-right">{action}</div>
     </header>
   );

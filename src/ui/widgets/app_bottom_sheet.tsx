@@ -48,6 +48,12 @@ export function AppBottomSheetUI(props: AppBottomSheetUIProps) {
   const samples = useRef<DragSample[] | undefined>(undefined);
   const { onDismiss } = props;
 
+  // The keyboard (or a turn) shortened the screen: the field being typed in stays in view.
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && sheetRef.current?.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+  }, [screen.height, keyboard]);
+
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onDismiss();
     window.addEventListener('keydown', onKey);

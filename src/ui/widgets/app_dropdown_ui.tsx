@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useAppTheme } from '../theme/app_theme_ui';
 import { DropDownTextFieldUI } from './drop_down_text_field_ui';
 import type { DropDownValueModelUI } from './drop_down_value_model_ui';
@@ -23,9 +24,10 @@ export interface AppDropdownUIProps<T> {
 /** A labelled drop-down with optional search. */
 export function AppDropdownUI<T>(props: AppDropdownUIProps<T>) {
   const { colorScheme } = useAppTheme();
+  const labelId = useId();
   return (
     <div className="skd-text-field">
-      {props.label !== undefined && <TextUI text={props.label} style="textSMedium" color={colorScheme.onSurface} as="div" />}
+      {props.label !== undefined && <TextUI text={props.label} style="textSMedium" color={colorScheme.onSurface} as="div" id={labelId} />}
       <DropDownTextFieldUI
         selectedName={props.value === undefined ? undefined : props.mapper(props.value).name}
         options={props.values.map(props.mapper)}
@@ -37,6 +39,7 @@ export function AppDropdownUI<T>(props: AppDropdownUIProps<T>) {
         isEnabled={props.isEnabled}
         inlineList={props.inlineList}
         testId={props.testId}
+        labelledBy={props.label !== undefined ? labelId : undefined}
       />
     </div>
   );

@@ -61,7 +61,8 @@ export function ButtonUI(props: ButtonUIProps) {
     height: iconOnly ? metrics.height : undefined,
     minHeight: metrics.height,
     width: iconOnly ? metrics.width : props.expand ? '100%' : undefined,
-    padding: `${padV}px ${padH}px`,
+    // Narrow rows of two take the side padding down so that both labels fit.
+    padding: iconOnly ? `${padV}px ${padH}px` : `${padV}px min(${padH}px, 8%)`,
     borderRadius: metrics.borderRadius,
     background: argbToCss(colors.background),
     border: colors.border === undefined ? '1px solid transparent' : `1px solid ${argbToCss(colors.border)}`,

@@ -23,6 +23,8 @@ export interface DropDownTextFieldUIProps<T> {
   /** Opens the list in the flow under the field instead of over what follows (inside sheets). */
   inlineList?: boolean;
   testId?: string;
+  /** The id of the visible label that names the field. */
+  labelledBy?: string;
 }
 
 /** A read-only field that opens a list of options under it, optionally with a search box. */
@@ -80,6 +82,7 @@ export function DropDownTextFieldUI<T>(props: DropDownTextFieldUIProps<T>) {
       <div
         ref={fieldRef}
         role="combobox"
+        aria-labelledby={props.labelledBy}
         aria-expanded={open}
         aria-disabled={!enabled || undefined}
         tabIndex={enabled ? 0 : -1}

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { argbToCss } from '../theme/argb_color';
 import { useAppTheme, useFigmaTextTokens, useTextStyle } from '../theme/app_theme_ui';
-import { tokenLineHeightPx } from '../theme/figma_text_tokens';
+import { tokenLineHeightPx, unitsToRem } from '../theme/figma_text_tokens';
 import { DROP_DOWN_ROW_PADDING, type DropDownValueModelUI } from './drop_down_value_model_ui';
 
 export interface SingleSelectionUIProps<T> {
@@ -18,7 +18,8 @@ export function SingleSelectionUI<T>({ options, selectedName, maxVisibleRows, on
   const { colorScheme } = useAppTheme();
   const tokens = useFigmaTextTokens();
   const text = useTextStyle('textBaseRegular');
-  const rowHeight = tokenLineHeightPx(tokens.textBaseRegular) + 2 * DROP_DOWN_ROW_PADDING;
+  // The text line follows the text size, the padding does not.
+  const rowHeight = `(${unitsToRem(tokenLineHeightPx(tokens.textBaseRegular))} + ${2 * DROP_DOWN_ROW_PADDING}px)`;
   const listRef = useRef<HTMLDivElement>(null);
   // Opens with the selected row in view (a time grid starting at 12:00 shows 12:00 at once).
   useLayoutEffect(() => {
@@ -29,7 +30,7 @@ export function SingleSelectionUI<T>({ options, selectedName, maxVisibleRows, on
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div ref={listRef} className="skd-dropdown-rows" role="listbox" style={{ maxHeight: rowHeight * maxVisibleRows, position: 'relative' }}>
+    <div ref={listRef} className="skd-dropdown-rows" role="listbox" style={{ maxHeight: `calc(${rowHeight} * ${maxVisibleRows})`, position: 'relative' }}>
       {options.map((o, i) => (
         <div
           key={`${i}:${o.name}`}

@@ -16,10 +16,11 @@ export interface TextUIProps {
   cssStyle?: CSSProperties;
   as?: 'span' | 'div' | 'p' | 'h1' | 'h2' | 'label';
   testId?: string;
+  id?: string;
 }
 
 /** Text in one of the design's styles. */
-export function TextUI({ text, style = 'textBaseRegular', color, align, wrap = true, overflow, maxLines, className, cssStyle, as = 'span', testId }: TextUIProps) {
+export function TextUI({ text, style = 'textBaseRegular', color, align, wrap = true, overflow, maxLines, className, cssStyle, as = 'span', testId, id }: TextUIProps) {
   const token = useTextStyle(style, color);
   const css: CSSProperties = { ...token, margin: 0, textAlign: align, display: as === 'span' ? undefined : 'block' };
   if (!wrap) css.whiteSpace = 'nowrap';
@@ -38,7 +39,7 @@ export function TextUI({ text, style = 'textBaseRegular', color, align, wrap = t
   }
   const Tag = as;
   return (
-    <Tag className={className} style={{ ...css, ...cssStyle }} data-testid={testId}>
+    <Tag id={id} className={className} style={{ ...css, ...cssStyle }} data-testid={testId}>
       {text}
     </Tag>
   );
