@@ -66,6 +66,8 @@ function seedPasses(server: ReferenceServer, count: number): void {
   const template = server.store.ticketsOf(SESSION)[0]!;
   const tickets = Array.from({ length: Math.ceil(count / 2) }, (_, i) => ({
     ...template,
+    // each its own change time, as tickets sold over weeks
+    updatedAt: undefined,
     hashedBarcodeNumber: createHash('sha256').update(`bench ticket ${i}`).digest('hex'),
     externalTicketId: 70_000_000n + BigInt(i),
     number: String(i % 60),
