@@ -17,6 +17,7 @@ const SIZES = [
   // In landscape Android keyboards mostly edit in a full-screen field of their own; where one
   // does not, it leaves about two thirds of the height.
   { name: '800x360', width: 800, height: 360, keyboard: 120, textScale: 1 },
+  { name: '800x1280', width: 800, height: 1280, keyboard: 360, textScale: 1 },
   { name: '1280x800', width: 1280, height: 800, keyboard: 320, textScale: 1 },
 ] as const;
 
