@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { Code } from '@connectrpc/connect';
 import type { Page } from '@playwright/test';
 import type { MassRegisterTicketsEntriesRequest } from '../src/gen/skd-proto/ticket/requests_pb';
 import { ean13 } from '../server/demo_seed';
 import { parseIso8601Micros } from '../src/utils/instant';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
+import { fakeCameraFile } from './fake_camera';
 import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
 
 const shot = shooter('device_clock');
@@ -14,19 +13,8 @@ const hour = 3_600_000;
 /** A demo ticket of session 1003, filmed by the fake camera in the middle of a white picture. */
 const ticketCode = ean13('461003000002');
 
-function cameraFile(code: string): string {
-  const dir = '.tmp/device-clock-camera';
-  mkdirSync(dir, { recursive: true });
-  const png = `${dir}/${code}.png`;
-  const y4m = `${dir}/${code}.y4m`;
-  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 4, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
-    .then((png) => require('fs').writeFileSync('${png}', png))`;
-  execFileSync(process.execPath, ['-e', draw]);
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-loop', '1', '-framerate', '15', '-i', png, '-t', '2', '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-f', 'yuv4mpegpipe', y4m]);
-  return y4m;
-}
 
-const camera = cameraFile(ticketCode);
+const camera = fakeCameraFile(ticketCode, { dir: '.tmp/device-clock-camera', scale: 4 });
 
 test.use({
   ...builtAppUse,

@@ -1,11 +1,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { test, expect, type Page } from '@playwright/test';
 import { hashedNumberOf, plainSessionId, plainTicketCodes, plainUser } from '../server/plain_grpc/plain_grpc_data_set';
 import { startPlainGrpcServer, type PlainGrpcServer } from '../server/plain_grpc/plain_grpc_server';
 import { createLoopbackCertificate } from '../server/self_signed_certificate';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
+import { fakeCameraFile } from './fake_camera';
 import { card, shooter } from './skd_events_flow';
 
 /**
@@ -22,23 +23,8 @@ const appDir = '.tmp/e2e-gateway-app';
 const shot = shooter('gateway');
 const scannedCode = plainTicketCodes[0];
 
-/** A fake camera filming the code in the middle of a white 1280×720 picture. */
-function cameraFile(code: string): string {
-  const dir = '.tmp/gateway-camera';
-  mkdirSync(dir, { recursive: true });
-  const png = `${dir}/${code}.png`;
-  const y4m = `${dir}/${code}.y4m`;
-  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 4, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
-    .then((png) => require('fs').writeFileSync('${png}', png))`;
-  execFileSync(process.execPath, ['-e', draw]);
-  execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-loop', '1', '-framerate', '15', '-i', png, '-t', '2',
-    '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-f', 'yuv4mpegpipe', y4m,
-  ]);
-  return y4m;
-}
 
-const camera = cameraFile(scannedCode);
+const camera = fakeCameraFile(scannedCode, { dir: '.tmp/gateway-camera', scale: 4 });
 
 test.use({
   baseURL: gatewayUrl,

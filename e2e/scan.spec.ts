@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { Code } from '@connectrpc/connect';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
@@ -7,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { ean13 } from '../server/demo_seed';
 import { appServerPorts } from './app_under_test';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
+import { fakeCameraFile } from './fake_camera';
 import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
 
 const shot = shooter('scan');
@@ -14,27 +13,7 @@ const shot = shooter('scan');
 /** The printed code of a demo ticket of session 1003 (the seed numbers tickets per session). */
 const ticketCode = ean13('461003000002');
 
-/**
- * A fake camera that films the code in the middle of a white 1280×720 picture, small enough to sit
- * inside the scan window of a phone screen (a landscape camera on a portrait screen shows only a
- * middle strip of its picture). Made when the spec is loaded, before any browser starts with it.
- */
-function cameraFile(code: string): string {
-  const dir = '.tmp/scan-camera';
-  mkdirSync(dir, { recursive: true });
-  const png = `${dir}/${code}.png`;
-  const y4m = `${dir}/${code}.y4m`;
-  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 2, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
-    .then((png) => require('fs').writeFileSync('${png}', png))`;
-  execFileSync(process.execPath, ['-e', draw]);
-  execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-loop', '1', '-framerate', '15', '-i', png, '-t', '2',
-    '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-f', 'yuv4mpegpipe', y4m,
-  ]);
-  return y4m;
-}
-
-const camera = cameraFile(ticketCode);
+const camera = fakeCameraFile(ticketCode, { dir: '.tmp/scan-camera', scale: 2 });
 
 test.use({
   ...builtAppUse,

@@ -9,14 +9,13 @@
  *
  *   npm run bench:history [-- --passes 5000,20000 --sessions 2000]
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { EntryBlockReason, EntryType, TicketCheckIssueSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
+import { fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { formatServerInstantWithOffset } from '../server/server_instant';
@@ -36,21 +35,6 @@ const argList = (name: string, fallback: number[]) => {
 const passCounts = argList('--passes', [5_000, 20_000, 50_000]);
 const sessionCounts = argList('--sessions', [2_000]);
 
-/** A fake camera filming the printed code of a demo ticket of the session. */
-function cameraFile(code: string): string {
-  const dir = '.tmp/bench-history-camera';
-  mkdirSync(dir, { recursive: true });
-  const png = `${dir}/${code}.png`;
-  const y4m = `${dir}/${code}.y4m`;
-  const draw = `require('bwip-js').toBuffer({ bcid: 'ean13', text: '${code}', scale: 4, height: 25, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' })
-    .then((png) => require('fs').writeFileSync('${png}', png))`;
-  execFileSync(process.execPath, ['-e', draw]);
-  execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-loop', '1', '-framerate', '15', '-i', png, '-t', '2',
-    '-vf', 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', '-f', 'yuv4mpegpipe', y4m,
-  ]);
-  return y4m;
-}
 
 // Collects long tasks from the start, so each step can take those inside its own time span. The
 // functions handed to the page come through tsx, which names them with a helper the page lacks.
@@ -288,7 +272,7 @@ async function main(): Promise<void> {
   const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
   const url = app.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
-  const camera = cameraFile(ean13('461003000002'));
+  const camera = fakeCameraFile(ean13('461003000002'), { dir: '.tmp/bench-history-camera', scale: 4 });
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
