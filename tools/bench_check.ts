@@ -19,6 +19,7 @@ import {
   ticketItem,
   type CheckHarness,
 } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { stats, timeEach } from './bench_stats';
 
 const TICKETS = 10_000;
 const JOURNAL = 20_000;
@@ -33,15 +34,6 @@ const keyProvider = () => key;
 
 const barcode = (i: number) => `BENCH-${SESSION}-${i}`;
 const hashed = (i: number) => hashBarcodeCandidates(barcode(i), keyProvider)[0];
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
-}
 
 async function seed(harness: CheckHarness): Promise<void> {
   const hashes = Array.from({ length: TICKETS }, (_, i) => hashed(i));
@@ -77,16 +69,6 @@ async function floorOnce(harness: CheckHarness, text: string): Promise<void> {
   await db.select('SELECT * FROM ticket_entries WHERE hashed_barcode_number = ?1 AND action_event_id = ?2', [hash, SESSION]);
 }
 
-async function measure(count: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    await work(i);
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
 function line(name: string, s: { median: number; p95: number }): string {
   return `${name.padEnd(44)} median ${s.median.toFixed(3).padStart(8)} ms   p95 ${s.p95.toFixed(3).padStart(8)} ms`;
 }
@@ -104,19 +86,19 @@ async function main(): Promise<void> {
   const pick = (i: number) => ((i * 7919) % TICKETS);
 
   // Warm-up of both paths.
-  await measure(200, (i) => harness.check.checkTicketForEntry(barcode(pick(i))));
-  await measure(200, (i) => floorOnce(harness, barcode(pick(i))));
+  await timeEach(200, (i) => harness.check.checkTicketForEntry(barcode(pick(i))));
+  await timeEach(200, (i) => floorOnce(harness, barcode(pick(i))));
 
-  const check = stats(await measure(CHECKS, (i) => harness.check.checkTicketForEntry(barcode(pick(i + 500)))));
-  const floor = stats(await measure(CHECKS, (i) => floorOnce(harness, barcode(pick(i + 500)))));
-  const hashing = stats(await measure(CHECKS, async (i) => hashBarcodeCandidates(barcode(pick(i)), keyProvider)));
+  const check = stats(await timeEach(CHECKS, (i) => harness.check.checkTicketForEntry(barcode(pick(i + 500)))));
+  const floor = stats(await timeEach(CHECKS, (i) => floorOnce(harness, barcode(pick(i + 500)))));
+  const hashing = stats(await timeEach(CHECKS, async (i) => hashBarcodeCandidates(barcode(pick(i)), keyProvider)));
   const passes = await harness.check.checkTicketForEntry(barcode(pick(500)));
   const passCount = passes?.result.case === 'response' ? passes.result.value.ticketEntries.length : 0;
 
   const wide = await createCheckHarness({ hashKeyHex: keyHex, clock, sql: harness.sql, sessionWideJournal: true });
   wide.sync.setServerTicketCheckEnabled(false);
   wide.check.chooseActionEvent(harness.check.state.actionEvent);
-  const sessionWide = stats(await measure(SESSION_WIDE_CHECKS, (i) => wide.check.checkTicketForEntry(barcode(pick(i + 500)))));
+  const sessionWide = stats(await timeEach(SESSION_WIDE_CHECKS, (i) => wide.check.checkTicketForEntry(barcode(pick(i + 500)))));
 
   console.log(`one check returns ${passCount} passes; ${CHECKS} checks, ${SESSION_WIDE_CHECKS} with the session-wide journal read`);
   console.log(line('hashing alone', hashing));

@@ -12,6 +12,7 @@ import { FakeClock } from '../src/platform/fake_clock';
 import { setDebugSink } from '../src/data/logger/debug_log';
 import { createCheckHarness, sessionWithZones, ticketItem } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
 import { findManualSearchRows } from '../src/skd_ui/scan/skd_manual_ticket_search_rules';
+import { stats, timeEach } from './bench_stats';
 
 const TICKETS = 100_000;
 const OTHER_SESSION_TICKETS = 20_000;
@@ -24,25 +25,6 @@ const OTHER_SESSION = 7_002n;
 const hashOf = (session: bigint, i: number) => `${session}-${i}`.padStart(64, '0');
 // Orders of one to four tickets; ticket numbers and order numbers overlap in range on purpose.
 const orderOf = (i: number) => 500_000n + BigInt(Math.floor(i / 3));
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
-}
-
-async function measure(count: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    await work(i);
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
 
 function line(name: string, s: { median: number; p95: number }): string {
   return `${name.padEnd(46)} median ${s.median.toFixed(1).padStart(8)} ms   p95 ${s.p95.toFixed(1).padStart(8)} ms`;
@@ -67,14 +49,14 @@ async function main(): Promise<void> {
   const queries = (i: number) =>
     i % 3 === 0 ? String(1_000_000 + pick(i)) : i % 3 === 1 ? `00${orderOf(pick(i))}` : String(9_000_000 + i);
 
-  await measure(10, (i) => findManualSearchRows(sources, session, queries(i)));
+  await timeEach(10, (i) => findManualSearchRows(sources, session, queries(i)));
   let found = 0;
   const search = stats(
-    await measure(SEARCHES, async (i) => {
+    await timeEach(SEARCHES, async (i) => {
       found += (await findManualSearchRows(sources, session, queries(i + 10))).rows.length;
     }),
   );
-  const whole = stats(await measure(WHOLE_READS, () => harness.tickets.getAllTickets(SESSION)));
+  const whole = stats(await timeEach(WHOLE_READS, () => harness.tickets.getAllTickets(SESSION)));
   console.log(`${SEARCHES} searches (ticket numbers, order numbers, misses), ${found} tickets found in all`);
   console.log(line('manual search (SQL, session index)', search));
   console.log(line('whole-session read alone (search in memory)', whole));

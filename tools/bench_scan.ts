@@ -23,6 +23,7 @@ import { build, preview } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
+import { stats } from './bench_stats';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
@@ -199,15 +200,6 @@ function pssMiB(pid: number): number {
 
 // ---------------------------------------------------------------------------------------------
 // Figures
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), n: values.length };
-}
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
