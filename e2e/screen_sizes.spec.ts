@@ -135,9 +135,6 @@ async function mainFlow(page: Page, server: ReferenceServer, size: Size): Promis
   await snap('04_scan');
 
   // Green: a first entry.
-  // A key the scanner reading ignores comes first: the page's first key press also starts its
-  // audio, which in this headless browser takes longer than the gap allowed inside a scan.
-  await page.keyboard.press('Shift');
   await scanByKeyboard(page, ticketCode(server, 1));
   await expect(registration(page)).toHaveAttribute('data-barcode', ticketCode(server, 1), { timeout: 15_000 });
   await expect(registration(page).getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован', { timeout: 15_000 });

@@ -40,8 +40,10 @@ export class WebPassFeedback implements PassFeedback {
   private context: AudioContext | undefined;
 
   constructor(private readonly win: Window & typeof globalThis) {
+    // Deferred: making the context can take tens of milliseconds, and inside the key handler it
+    // would stretch the gap between the first two keys of a hardware scanner's burst.
     const unlock = () => {
-      void this.audio()?.resume().catch(() => {});
+      setTimeout(() => void this.audio()?.resume().catch(() => {}));
     };
     win.addEventListener('pointerdown', unlock, { capture: true, passive: true });
     win.addEventListener('keydown', unlock, { capture: true, passive: true });
