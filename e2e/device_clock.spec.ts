@@ -13,7 +13,6 @@ const hour = 3_600_000;
 /** A demo ticket of session 1003, filmed by the fake camera in the middle of a white picture. */
 const ticketCode = ean13('461003000002');
 
-
 const camera = fakeCameraFile(ticketCode, { dir: '.tmp/device-clock-camera', scale: 4 });
 
 test.use({

@@ -58,7 +58,14 @@ export async function serveCommand(argv: string[], io: ServeIo = defaultIo): Pro
   }
   const server = await startReferenceServer({ ...options, log: io.out });
   describeServer(server, options.environment, io);
-  await new Promise<void>((resolve) => {
+  await untilInterrupted();
+  await server.stop();
+  return 0;
+}
+
+/** Settles at the first SIGINT or SIGTERM: a long-running command stops cleanly on Ctrl+C. */
+export function untilInterrupted(): Promise<void> {
+  return new Promise((resolve) => {
     const stop = () => {
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
@@ -67,6 +74,4 @@ export async function serveCommand(argv: string[], io: ServeIo = defaultIo): Pro
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   });
-  await server.stop();
-  return 0;
 }

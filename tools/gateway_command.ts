@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { bindOptionValues } from './command_args';
 import type { CommandIo } from './command_io';
 import { healthPath, parseUpstream, startGateway, type GatewayOptions } from './gateway_server';
+import { untilInterrupted } from '../server/serve_command';
 
 export const gatewayUsage =
   'gateway --upstream https://HOST:PORT [--ca FILE] [--listen HOST:PORT] [--cert FILE --key FILE] [--app DIR] [--allow-origin ORIGIN]... [--workers N]';
@@ -95,18 +96,6 @@ export async function gatewayOptions(argv: string[], log: (line: string) => void
   };
 }
 
-function interrupted(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = () => {
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-      resolve();
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
-}
-
 function describe(url: string, options: GatewayOptions, workers: number, io: CommandIo): void {
   const processes = workers > 1 ? `, ${workers} processes` : '';
   io.out(`SKD gateway listening on ${url} (${options.tls ? 'TLS, HTTP/2 and HTTP/1.1' : 'plain HTTP/1.1: put TLS in front of it'}${processes})`);
@@ -142,7 +131,7 @@ async function runWorkers(options: GatewayOptions, workers: number, io: CommandI
 }
 
 /** `skd gateway`: serves gRPC-Web (and gRPC) for the app and forwards every call to a gRPC server. */
-export async function gatewayCommand(argv: string[], io: CommandIo, until: Promise<void> = interrupted()): Promise<number> {
+export async function gatewayCommand(argv: string[], io: CommandIo, until: Promise<void> = untilInterrupted()): Promise<number> {
   let options: GatewayCommandOptions;
   try {
     options = await gatewayOptions(argv, io.out);
