@@ -8,14 +8,13 @@
  *
  *   npm run bench:first-sync [-- --tickets 100000]
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { base64Encode } from '@bufbuild/protobuf/wire';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
+import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { startReferenceServer } from '../server/reference_server';
 import { parseServerInstant } from '../server/server_instant';
 import type { SyncActionEventTicketsRequest } from '../src/gen/skd-proto/ticket/requests_pb';
@@ -40,23 +39,6 @@ declare global {
   interface Window {
     benchStore: { add(pages: string[]): void; write(pagesPerWrite: number): Promise<{ ms: number; stored: number }> };
   }
-}
-
-/** PSS of the browser's renderer processes (the page and its workers), in MiB. */
-async function rendererPssMiB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await cdp.detach();
-  let kib = 0;
-  for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
-    try {
-      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'));
-      kib += pss ? Number(pss[1]) : 0;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kib / 1024;
 }
 
 async function jsHeapMiB(page: Page): Promise<number> {
@@ -105,15 +87,16 @@ async function main(): Promise<void> {
   const appUrl = app.resolvedUrls?.local[0];
   const storeUrl = storeApp.resolvedUrls?.local[0];
   if (!appUrl || !storeUrl) throw new Error('a vite preview server has no address');
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
+  const browsers: DeviceBrowser[] = [];
   try {
     // The first synchronisation after a sign-in by key.
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
-    const page = await context.newPage();
+    const browser = await launchDeviceBrowser({ ...devices['Pixel 7'], locale: 'ru-RU' });
+    browsers.push(browser);
+    const page = await browser.context.newPage();
     await page.goto(appUrl);
     await page.getByRole('radio', { name: 'Ключ' }).tap();
     await page.getByTestId('auth-key').fill(server.createLoginLink(syncTestUserEmail).token);
-    const before = { pss: await rendererPssMiB(browser), heap: await jsHeapMiB(page) };
+    const before = { pss: await browser.rendererPssMiB(), heap: await jsHeapMiB(page) };
     const signInAt = performance.now();
     await page.getByTestId('auth-submit').tap();
     let during = 0;
@@ -122,13 +105,13 @@ async function main(): Promise<void> {
     while (endedAt === undefined) {
       if (performance.now() > deadline) throw new Error('the first synchronisation did not end within 10 minutes');
       await new Promise((resolve) => setTimeout(resolve, 250));
-      during = Math.max(during, await rendererPssMiB(browser));
+      during = Math.max(during, await browser.rendererPssMiB());
       if (Math.floor((performance.now() - signInAt) / 15_000) > reported) {
         reported += 1;
         console.error(`  … ${reported * 15} s: ${cycles} cycles, ${served} ticket pages served`);
       }
     }
-    const after = { pss: await rendererPssMiB(browser), heap: await jsHeapMiB(page) };
+    const after = { pss: await browser.rendererPssMiB(), heap: await jsHeapMiB(page) };
     const syncMs = endedAt - signInAt;
     // the app's own count, reported to the server at its next tick, confirms that every ticket is stored
     const reportedCount = () => server.store.metrics.at(-1)?.metrics?.localTicketsCount ?? 0;
@@ -136,7 +119,7 @@ async function main(): Promise<void> {
       if (performance.now() > deadline) throw new Error(`the app reports ${reportedCount()} of ${ticketCount} tickets stored`);
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
-    await context.close();
+    await browser.close();
 
     // The same rows written straight into the browser's store, page by page.
     const pages: string[] = [];
@@ -144,17 +127,18 @@ async function main(): Promise<void> {
     for (let i = 0; i < all.length; i += pageSize) {
       pages.push(base64Encode(toBinary(SyncActionEventTicketListSchema, create(SyncActionEventTicketListSchema, { actionEventId: sessionId, tickets: all.slice(i, i + pageSize) }))));
     }
-    const storeContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
-    const storePage = await storeContext.newPage();
+    const storeBrowser = await launchDeviceBrowser({ ...devices['Pixel 7'], locale: 'ru-RU' });
+    browsers.push(storeBrowser);
+    const storePage = await storeBrowser.context.newPage();
     await storePage.goto(new URL(`/${storePagePath}`, storeUrl).href);
     await storePage.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     for (let i = 0; i < pages.length; i += 20) await storePage.evaluate((chunk) => window.benchStore.add(chunk), pages.slice(i, i + 20));
     const straight = await storePage.evaluate((n) => window.benchStore.write(n), pagesPerWrite);
     if (straight.stored !== ticketCount) throw new Error(`the straight writes stored ${straight.stored} of ${ticketCount} tickets`);
-    await storeContext.close();
+    await storeBrowser.close();
 
     const perSecond = (ms: number) => Math.round((ticketCount / ms) * 1000);
-    console.log(`first synchronisation of one session of ${ticketCount} tickets in the built app (headless Chromium):`);
+    console.log(`first synchronisation of one session of ${ticketCount} tickets in the built app (headless Chromium, a profile on disk):`);
     console.log(`  sign-in to the end of it: ${(syncMs / 1000).toFixed(1)} s over ${cycles} cycles, ${perSecond(syncMs)} tickets/s`);
     console.log(`  straight store writes:    ${(straight.ms / 1000).toFixed(1)} s, ${perSecond(straight.ms)} tickets/s (the app's repository, ${pagesPerWrite * pageSize} per write as the synchronisation writes them)`);
     console.log(`  ratio (synchronisation rate / straight-write rate): ${(straight.ms / syncMs).toFixed(2)}`);
@@ -163,7 +147,7 @@ async function main(): Promise<void> {
         `${after.pss.toFixed(0)} MiB at the end; JS heap ${before.heap.toFixed(0)} → ${after.heap.toFixed(0)} MiB`,
     );
   } finally {
-    await browser.close();
+    for (const browser of browsers) await browser.close().catch(() => undefined);
     await app.close();
     await storeApp.close();
     await server.stop();
