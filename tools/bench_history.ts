@@ -1,9 +1,11 @@
 /**
- * Long lists of the built app in headless Chromium (Pixel 7 profile), against the reference server:
+ * Long lists of the built app in headless Chromium (Pixel 7 profile, a profile on disk as an
+ * installed app has), against the reference server:
  * - the session statistics sheet ("⋯" → "Статистика по FID и сеансу") of a session holding 5 000,
- *   20 000 and 50 000 journal passes (two a ticket): tap to the first card painted, the longest task, DOM nodes and
- *   JS heap with the sheet open; the same for a switch to "По точке" and back; the worst frame gap of
- *   a 2-second scroll;
+ *   20 000 and 50 000 journal passes (two a ticket): tap to the first card painted (the median and
+ *   the slowest of three opens), the longest task, DOM nodes, JS heap and the renderer's memory with
+ *   the sheet open; the same for a switch to "По точке" and back; the worst frame gap of a
+ *   2-second scroll;
  * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task.
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
@@ -11,14 +13,15 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { devices, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { EntryBlockReason, EntryType, TicketCheckIssueSchema } from '../src/gen/skd-proto/ticket/types_pb';
-import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
 import { fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { formatServerInstantWithOffset } from '../server/server_instant';
+import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
+import { stats } from './bench_stats';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
@@ -34,6 +37,7 @@ const argList = (name: string, fallback: number[]) => {
 };
 const passCounts = argList('--passes', [5_000, 20_000, 50_000]);
 const sessionCounts = argList('--sessions', [2_000]);
+const OPENS = 3;
 
 
 // Collects long tasks from the start, so each step can take those inside its own time span. The
@@ -183,11 +187,22 @@ function scrollTwoSeconds(page: Page): Promise<Step & { scrolledPx: number }> {
 const cardInSheet = '[data-testid="pass-history-sheet"] [data-testid="pass-card"]';
 const fmt = (s: Step) => `${s.ms.toFixed(0)} ms (longest task ${s.longestTaskMs > 0 ? `${s.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'})`;
 
-async function statistics(browser: Browser, url: string, count: number): Promise<void> {
+/** A browser of its own for one measured case, its camera filming the bench ticket. */
+const deviceBrowser = (camera: string) =>
+  launchDeviceBrowser({
+    ...devices['Pixel 7'],
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+
+async function statistics(camera: string, url: string, count: number): Promise<void> {
   const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
+  let browser: DeviceBrowser | undefined;
   try {
     seedPasses(server, count);
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    browser = await deviceBrowser(camera);
+    const context = browser.context;
     await context.addInitScript(probe);
     const page = await context.newPage();
     page.setDefaultTimeout(600_000);
@@ -219,33 +234,50 @@ async function statistics(browser: Browser, url: string, count: number): Promise
       await openSheet();
     }
     await closeSheet();
+    const opens: Step[] = [];
+    for (let i = 1; i < OPENS; i++) {
+      opens.push(await openSheet());
+      await closeSheet();
+    }
     const heapBefore = await heapMiB(cdp);
+    const pssBefore = browser.rendererPssMiB();
     const nodesBefore = await domNodes(page);
-    const open = await openSheet();
+    opens.push(await openSheet());
     const shown = await shownPasses(page);
     const nodesOpen = await domNodes(page);
     const heapOpen = await heapMiB(cdp);
+    const pssOpen = browser.rendererPssMiB();
     const byPoint = await timed(page, '[data-testid="scope-byPoint"]', '[data-testid="scope-byPoint"][aria-selected="true"]');
     const general = await timed(page, '[data-testid="scope-general"]', '[data-testid="scope-general"][aria-selected="true"]');
     const scroll = await scrollTwoSeconds(page);
     const cards = await page.getByTestId('pass-history-sheet').getByTestId('pass-card').count();
     console.log(`  ${count} passes (${shown} in the sheet's summary):`);
     console.log(`    first open, during the first sync: ${fmt(first)}`);
-    console.log(`    tap → list painted: ${fmt(open)}`);
-    console.log(`    with the sheet open: ${nodesOpen} DOM elements (${nodesBefore} before), ${cards} cards drawn; JS heap ${heapOpen.toFixed(1)} MiB (${(heapOpen - heapBefore).toFixed(1)} MiB more than before)`);
+    const openMs = stats(opens.map((o) => o.ms));
+    const longest = Math.max(...opens.map((o) => o.longestTaskMs));
+    console.log(
+      `    tap → list painted: median ${openMs.median.toFixed(0)} ms, slowest ${Math.max(...opens.map((o) => o.ms)).toFixed(0)} ms of ${OPENS} opens ` +
+        `(longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'})`,
+    );
+    console.log(
+      `    with the sheet open: ${nodesOpen} DOM elements (${nodesBefore} before), ${cards} cards drawn; JS heap ${heapOpen.toFixed(1)} MiB ` +
+        `(${(heapOpen - heapBefore).toFixed(1)} MiB more than before); renderer ${pssOpen.toFixed(0)} MiB (${(pssOpen - pssBefore).toFixed(0)} MiB more)`,
+    );
     console.log(`    scope "По точке": ${fmt(byPoint)}; back to "Общая": ${fmt(general)}`);
     console.log(`    2-second scroll (${scroll.scrolledPx.toFixed(0)} px): worst frame gap ${scroll.ms.toFixed(0)} ms, longest task ${scroll.longestTaskMs > 0 ? `${scroll.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'}`);
-    await context.close();
   } finally {
+    await browser?.close();
     await server.stop();
   }
 }
 
-async function eventsList(browser: Browser, url: string, count: number): Promise<void> {
+async function eventsList(camera: string, url: string, count: number): Promise<void> {
   const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
+  let browser: DeviceBrowser | undefined;
   try {
     seedSessions(server, count);
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    browser = await deviceBrowser(camera);
+    const context = browser.context;
     await context.addInitScript(probe);
     const page = await context.newPage();
     page.setDefaultTimeout(600_000);
@@ -255,8 +287,8 @@ async function eventsList(browser: Browser, url: string, count: number): Promise
     const nodes = await domNodes(page);
     const cards = await page.getByTestId('event-card').count();
     console.log(`  ${server.store.sessionList().length} sessions: "Применить" → list painted ${fmt(apply)}; ${nodes} DOM elements, ${cards} cards drawn`);
-    await context.close();
   } finally {
+    await browser?.close();
     await server.stop();
   }
 }
@@ -273,18 +305,12 @@ async function main(): Promise<void> {
   const url = app.resolvedUrls?.local[0];
   if (!url) throw new Error('the preview server has no address');
   const camera = fakeCameraFile(ean13('461003000002'), { dir: '.tmp/bench-history-camera', scale: 4 });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
-    headless: true,
-  });
   try {
-    console.log('Session statistics sheet (built app, Pixel 7 profile):');
-    for (const count of passCounts) await statistics(browser, url, count);
+    console.log('Session statistics sheet (built app, Pixel 7 profile, a profile on disk):');
+    for (const count of passCounts) await statistics(camera, url, count);
     console.log('Events list:');
-    for (const count of sessionCounts) await eventsList(browser, url, count);
+    for (const count of sessionCounts) await eventsList(camera, url, count);
   } finally {
-    await browser.close();
     await app.close();
   }
 }
