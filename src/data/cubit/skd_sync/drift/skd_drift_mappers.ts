@@ -217,9 +217,7 @@ export const SkdTicketEntriesJournal = {
 
 export const SkdTicketEntriesJournalProtoMapper = {
   toProto(r: SkdTicketEntriesJournalData): SyncTicketsEntryItem {
-    if (r.payloadBytes.byteLength > 0) {
-      return decode(SyncTicketsEntryItemSchema, r.payloadBytes, `journal entry "${r.entryId}"`);
-    }
+    if (r.payloadBytes.byteLength > 0) return SkdTicketEntriesJournalProtoMapper.fromPayload(r.entryId, r.payloadBytes);
     return create(SyncTicketsEntryItemSchema, {
       actionEventId: r.actionEventId,
       entryId: r.entryId,
@@ -227,6 +225,11 @@ export const SkdTicketEntriesJournalProtoMapper = {
       updatedAt: r.updatedAtRaw,
       entryDateTimeWithTZ: r.entryDateTimeWithTZRaw,
     });
+  },
+
+  /** The stored message of a journal row that has one (a non-empty payload). */
+  fromPayload(entryId: string, payloadBytes: Uint8Array): SyncTicketsEntryItem {
+    return decode(SyncTicketsEntryItemSchema, payloadBytes, `journal entry "${entryId}"`);
   },
 };
 

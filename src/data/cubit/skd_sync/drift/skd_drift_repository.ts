@@ -19,6 +19,15 @@ export const yieldToEventLoop: YieldToEventLoop =
     ? () => (taskScheduler as TaskScheduler).yield()
     : () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * The same promise, marked as handled: a read asked for ahead that is left unawaited, because the
+ * one before it failed, does not become an unhandled rejection. Awaiting it still sees the failure.
+ */
+export function quietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 export interface SkdDriftRepositoryOptions {
   /** Replaces the yield between long batches of rows (tests count the yields). */
   readonly yieldToEventLoop?: YieldToEventLoop;

@@ -1,6 +1,6 @@
 import { isFieldSet, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
-import { EntryType, SyncTicketsEntryItemSchema } from '../../../../gen/skd-proto/ticket/types_pb';
+import { EntryType, SyncTicketsEntryItemSchema, type SyncTicketsEntryItem } from '../../../../gen/skd-proto/ticket/types_pb';
 import { SqlError } from '../../../../platform/sql_database';
 import { microsFromUtcDateTime } from '../../../../utils/instant';
 import { SkdPayloadDecodeError } from './skd_drift_mappers';
@@ -116,6 +116,86 @@ describe('SkdTicketEntriesJournalDriftRepository', () => {
     await sql.run("INSERT INTO ticket_entries_journal VALUES ('bad', 1, 'h', NULL, NULL, NULL, NULL, x'08')");
     await expect(repo.findEntriesByActionEventId(1n)).rejects.toThrow(SkdPayloadDecodeError);
     await expect(repo.findEntriesByActionEventId(1n)).rejects.toThrow(/SyncTicketsEntryItem of journal entry "bad"/);
+  });
+
+  describe('the paged session read', () => {
+    /** Sessions interleaved and some rows replaced later, so a session's rows are neither contiguous nor in key order. */
+    async function storeMixed(repo: SkdTicketEntriesJournalDriftRepository, count: number) {
+      const item = (i: number) =>
+        journalItem({ entryId: `j-${(i * 7) % count}`, actionEventId: BigInt(1 + (i % 2)), entryLocation: `Вход ${i}`, entryDateTimeWithTZ: `2025-03-01T${String(i % 24).padStart(2, '0')}:00:00Z` });
+      await repo.upsertEntriesFromServer(Array.from({ length: count }, (_, i) => item(i)));
+      await repo.upsertEntriesFromServer(Array.from({ length: count / 2 }, (_, i) => item(i + count / 4)));
+    }
+
+    it.each([1, 3, 9, 40, 41])('reads the same passes as the whole-session read, in pages of %i', async (rowsPerPage) => {
+      const { repo, sql } = await setUp();
+      await storeMixed(repo, 40);
+      const byId = (items: readonly SyncTicketsEntryItem[]) => [...items].sort((a, b) => (a.entryId! < b.entryId! ? -1 : 1));
+      const whole = await repo.findEntriesByActionEventId(1n);
+      const before = sql.calls.length;
+      const paged = await repo.findEntriesByActionEventIdPaged(1n, rowsPerPage);
+      expect(whole.length).toBeGreaterThan(10);
+      expect(byId(paged)).toEqual(byId(whole));
+      // a last, short page ends the read
+      expect(sql.calls.length - before).toBe(Math.floor(whole.length / rowsPerPage) + 1);
+    });
+
+    it('walks the session index without sorting and gives the passes in the order they were first stored', async () => {
+      const { repo, sql } = await setUp();
+      await storeMixed(repo, 40);
+      const firstStored = (await sql.run('SELECT entry_id FROM ticket_entries_journal WHERE action_event_id = 1 ORDER BY rowid')).rows.map((r) => r.entry_id);
+      expect((await repo.findEntriesByActionEventIdPaged(1n, 7)).map((e) => e.entryId)).toEqual(firstStored);
+      const page = sql.allSql().find((q) => q.includes('rowid > ?2'))!;
+      const plan = await sql.run(`EXPLAIN QUERY PLAN ${page}`, [1n, 0n, 7]);
+      expect(plan.rows.map((r) => String(r.detail))).toEqual(['SEARCH ticket_entries_journal USING INDEX idx_ticket_entries_journal_action_event_id (action_event_id=? AND rowid>?)']);
+    });
+
+    it('reads a pass rewritten during the read once, and one stored before the last page was asked for', async () => {
+      const { drift } = await freshDrift();
+      let writes: (() => Promise<void>) | undefined;
+      const repo = new SkdTicketEntriesJournalDriftRepository(drift, { yieldToEventLoop: async () => { const write = writes; writes = undefined; await write?.(); } });
+      await repo.upsertEntriesFromServer(Array.from({ length: 100 }, (_, i) => journalItem({ entryId: `j-${i}` })));
+      writes = () => repo.upsertEntriesFromServer([journalItem({ entryId: 'j-3', entryLocation: 'Вход 9' }), journalItem({ entryId: 'late' })]);
+      // written while rows 31–60 are decoded, with rows 61–90 already asked for: 91–100 and "late" come next
+      const items = await repo.findEntriesByActionEventIdPaged(1n, 30);
+      expect(items.map((e) => e.entryId).filter((id) => id === 'j-3' || id === 'late')).toEqual(['j-3', 'late']);
+      expect(items).toHaveLength(101);
+    });
+
+    it('asks for the next page before decoding the one at hand', async () => {
+      const { drift, sql } = await freshDrift();
+      const pagesAskedAtYields: number[] = [];
+      const pagesAsked = () => sql.allSql().filter((q) => q.includes('rowid > ?2')).length;
+      const repo = new SkdTicketEntriesJournalDriftRepository(drift, { yieldToEventLoop: async () => void pagesAskedAtYields.push(pagesAsked()) });
+      await repo.upsertEntriesFromServer(Array.from({ length: 100 }, (_, i) => journalItem({ entryId: `j-${i}` })));
+      pagesAskedAtYields.length = 0;
+      await repo.findEntriesByActionEventIdPaged(1n, 40);
+      // yields after rows 40 and 80, the ends of pages 1 and 2: the third and last page is asked for by then
+      expect(pagesAskedAtYields).toEqual([2, 3]);
+    });
+
+    it.each([
+      [40, 1],
+      [81, 2],
+      [130, 3],
+    ])('yields while reading %i rows %i times (after rows 40, 80, 120…)', async (rows, expected) => {
+      const { repo, yields } = await setUp();
+      await repo.upsertEntriesFromServer(Array.from({ length: rows }, (_, i) => journalItem({ entryId: `j-${i}` })));
+      const before = yields();
+      expect(await repo.findEntriesByActionEventIdPaged(1n, 50)).toHaveLength(rows);
+      expect(yields() - before).toBe(expected);
+    });
+
+    it('rebuilds a pass with an empty payload from its columns, and names a pass whose payload does not decode', async () => {
+      const { repo, sql } = await setUp();
+      await repo.upsertEntriesFromServer([journalItem({ entryId: 'ok' })]);
+      await sql.run("INSERT INTO ticket_entries_journal VALUES ('j', 1, 'h', NULL, 'u', NULL, 't', x'')");
+      const [, back] = await repo.findEntriesByActionEventIdPaged(1n);
+      expect([back.entryId, back.actionEventId, back.hashedBarcodeNumber, back.updatedAt, back.entryDateTimeWithTZ]).toEqual(['j', 1n, 'h', 'u', 't']);
+      expect(isFieldSet(back, SyncTicketsEntryItemSchema.field.entryType)).toBe(false);
+      await sql.run("INSERT INTO ticket_entries_journal VALUES ('bad', 1, 'h', NULL, NULL, NULL, NULL, x'08')");
+      await expect(repo.findEntriesByActionEventIdPaged(1n)).rejects.toThrow(/SyncTicketsEntryItem of journal entry "bad"/);
+    });
   });
 
   it('gives the latest server change of a session, passing over NULLs', async () => {

@@ -1,6 +1,7 @@
 import type { SyncTicketsEntryItem } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
-import { SkdDriftRepository } from './skd_drift_repository';
+import type { SqlValue } from '../../../../platform/sql_database';
+import { quietly, SkdDriftRepository } from './skd_drift_repository';
 import { SkdTicketEntriesJournal, SkdTicketEntriesJournalProtoMapper } from './skd_drift_mappers';
 import { ticketEntriesJournalRow, u64Param, type SkdTicketEntriesJournalData } from './skd_drift_records';
 import { ticketEntriesJournalColumns, upsertSql } from './skd_sync_drift_schema';
@@ -11,6 +12,13 @@ const upsertJournal = upsertSql('ticket_entries_journal', ticketEntriesJournalCo
 export const journalRowsPerYield = 40;
 /** Rows written per transaction. */
 export const journalRowsPerChunk = 80;
+/** Rows of one reply of the paged session read. */
+export const journalRowsPerPage = 2_000;
+
+// Along the session index by row id: no sort in the database, and each page starts where the last ended.
+const selectSessionPage =
+  'SELECT rowid AS journal_row, entry_id, payload_bytes FROM ticket_entries_journal WHERE action_event_id = ?1 AND rowid > ?2 ORDER BY rowid LIMIT ?3';
+const selectRow = 'SELECT * FROM ticket_entries_journal WHERE rowid = ?1';
 
 /** The passes the server reports for the sessions in work, whoever registered them. */
 export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
@@ -51,6 +59,38 @@ export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
       if (i > 0 && i % journalRowsPerYield === 0) await this.yieldToEventLoop();
     }
     return items;
+  }
+
+  /**
+   * Every pass of a session in the order they were first stored, read in pages of `rowsPerPage`
+   * rows so that no reply of the database is large; only the stored message
+   * leaves it (the columns only for a row stored without one). Gives the loop back every 40 rows.
+   * A row written meanwhile is read once, as it is when its page is read, or not at all when it
+   * was added after the last page was asked for.
+   */
+  async findEntriesByActionEventIdPaged(actionEventId: bigint, rowsPerPage = journalRowsPerPage): Promise<SyncTicketsEntryItem[]> {
+    const db = await this.db();
+    const pageAfter = (row: SqlValue) => quietly(db.select(selectSessionPage, [u64Param(actionEventId), row, rowsPerPage]));
+    const items: SyncTicketsEntryItem[] = [];
+    let read = 0;
+    for (let page = pageAfter(0n); ; ) {
+      const rows = await page;
+      const more = rows.length === rowsPerPage;
+      // the database reads the next page while this one is decoded
+      if (more) page = pageAfter(rows[rows.length - 1]!.journal_row);
+      for (const row of rows) {
+        const payload = row.payload_bytes;
+        if (payload instanceof Uint8Array && payload.byteLength > 0) {
+          items.push(SkdTicketEntriesJournalProtoMapper.fromPayload(String(row.entry_id), payload));
+        } else {
+          const full = await db.select(selectRow, [row.journal_row]);
+          items.push(...full.map((r) => SkdTicketEntriesJournalProtoMapper.toProto(ticketEntriesJournalRow.fromSql(r))));
+        }
+        read += 1;
+        if (read % journalRowsPerYield === 0) await this.yieldToEventLoop();
+      }
+      if (!more) return items;
+    }
   }
 
   /**
