@@ -160,6 +160,14 @@ describe('fromSyncedJournalEntriesAsync', () => {
     expect(entries.filter((e) => e.isOldestChronologically).length).toBe(1);
     expect(entries[80]!.isOldestChronologically).toBe(true);
   });
+
+  it('gives the passes of one ticket its details, each falling back to its own external id for the number', async () => {
+    const numberless = ticket({ externalTicketId: undefined, number: ' ', sector: ' B ' });
+    const item = (entryId: string, hashed: string, externalTicketId?: bigint) => create(SyncTicketsEntryItemSchema, { entryId, hashedBarcodeNumber: hashed, externalTicketId });
+    const items = [item('a', 'n', 5n), item('b', 'n', 6n), item('c', 'n', 5n), item('d', 'n'), item('e', 'f', 9n)];
+    const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, session, new Map([['n', numberless], ['f', ticket()]]), async () => {});
+    expect(entries.map((e) => [e.ticketNumber, e.sector])).toEqual([['5', 'B'], ['6', 'B'], ['5', 'B'], [undefined, 'B'], ['501', 'A']]);
+  });
 });
 
 describe('scopes and flags', () => {

@@ -246,8 +246,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     let loaded: { entries: SkdPassHistoryEntry[]; title: string } | undefined;
     const task = async () => {
       await sync.fetchTicketEntriesJournalNow([id]);
-      const items = await journal.findEntriesByActionEventId(id);
-      const index = await indexTicketsByHashedBarcode(await ticketsRepository.getAllTickets(id));
+      // both in pages, so that no reply of the database is large; the tickets are read while the passes are decoded
+      const [items, tickets] = await Promise.all([journal.findEntriesByActionEventIdPaged(id), ticketsRepository.getAllTicketsPaged(id)]);
+      const index = await indexTicketsByHashedBarcode(tickets);
       const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(journalItemsNewestFirst(items), actionEvent, index);
       return { entries, title: eventTitleFrom(actionEvent) ?? '—' };
     };
