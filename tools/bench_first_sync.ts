@@ -62,11 +62,14 @@ async function main(): Promise<void> {
   let endedAt: number | undefined;
   let cycles = 0;
   let served = 0;
+  let serverMs = 0;
   server.script.respond('SyncActionEventTickets', (request) => {
     const r = request as SyncActionEventTicketsRequest;
     served += 1;
     const after = r.lastUpdateTime ? parseServerInstant(r.lastUpdateTime) : undefined;
+    const pageStart = performance.now();
     const tickets = server.store.ticketsAfter(r.actionEventId!, after, r.limit || undefined);
+    serverMs += performance.now() - pageStart;
     if (tickets.length < (r.limit || Infinity)) lastTicketsPageAt ??= performance.now();
     return { success: true, result: { case: 'response', value: { actionEventId: r.actionEventId, tickets } } };
   });
@@ -140,6 +143,7 @@ async function main(): Promise<void> {
     const perSecond = (ms: number) => Math.round((ticketCount / ms) * 1000);
     console.log(`first synchronisation of one session of ${ticketCount} tickets in the built app (headless Chromium, a profile on disk):`);
     console.log(`  sign-in to the end of it: ${(syncMs / 1000).toFixed(1)} s over ${cycles} cycles, ${perSecond(syncMs)} tickets/s`);
+    console.log(`    of which the reference server picking the pages: ${(serverMs / 1000).toFixed(1)} s`);
     console.log(`  straight store writes:    ${(straight.ms / 1000).toFixed(1)} s, ${perSecond(straight.ms)} tickets/s (the app's repository, ${pagesPerWrite * pageSize} per write as the synchronisation writes them)`);
     console.log(`  ratio (synchronisation rate / straight-write rate): ${(straight.ms / syncMs).toFixed(2)}`);
     console.log(
