@@ -90,6 +90,20 @@ describe('paging by updatedAt', () => {
     expect(new Set(seen).size).toBe(12);
   });
 
+  it('hands out a ticket changed after a page was read again, after the later changes', async () => {
+    const token = withToken();
+    const pageAfter = async (cursor?: string) => {
+      const page = await ticket().syncActionEventTickets({ actionEventId: 1002n, lastUpdateTime: cursor, limit: 100 }, token);
+      return page.result.case === 'response' ? page.result.value.tickets : [];
+    };
+    const before = await pageAfter();
+    const changed = before[0];
+    server.store.putTickets(1002n, [{ ...changed, updatedAt: undefined, sector: 'changed' }]);
+    const after = await pageAfter(before.at(-1)!.updatedAt);
+    expect(after.map((t) => [t.hashedBarcodeNumber, t.sector])).toEqual([[changed.hashedBarcodeNumber, 'changed']]);
+    expect((await pageAfter()).at(-1)!.hashedBarcodeNumber).toBe(changed.hashedBarcodeNumber);
+  });
+
   it.each([
     ['wholeGroups', 3],
     ['strict', 2],

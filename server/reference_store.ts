@@ -68,16 +68,64 @@ export interface RecordedMetrics {
  * `limit` exactly, as a server may, and a client that asks strictly after the last time it got
  * loses the rest of a group of equal times unless it asks again from before it.
  */
-export function pageAfter<T>(
+function pageAfter<T>(
   rows: Iterable<Stamped<T>>,
   afterMicros: bigint | undefined,
   limit: number | undefined,
   paging: ReferencePaging = 'wholeGroups',
 ): T[] {
-  const sorted = [...rows]
-    .filter((row) => afterMicros === undefined || row.updatedMicros > afterMicros)
-    .sort((a, b) => (a.updatedMicros === b.updatedMicros ? a.order - b.order : a.updatedMicros < b.updatedMicros ? -1 : 1));
-  return cutPageAt(sorted, limit, paging, (row) => row.updatedMicros).map((row) => row.value);
+  return pageOfOrdered([...rows].sort(byChange), afterMicros, limit, paging);
+}
+
+function byChange<T>(a: Stamped<T>, b: Stamped<T>): number {
+  return a.updatedMicros === b.updatedMicros ? a.order - b.order : a.updatedMicros < b.updatedMicros ? -1 : 1;
+}
+
+/** `pageAfter` over rows already in change order. */
+function pageOfOrdered<T>(ordered: readonly Stamped<T>[], afterMicros: bigint | undefined, limit: number | undefined, paging: ReferencePaging): T[] {
+  let from = 0;
+  if (afterMicros !== undefined) {
+    // the first row changed after `afterMicros`
+    let to = ordered.length;
+    while (from < to) {
+      const middle = (from + to) >>> 1;
+      if (ordered[middle].updatedMicros > afterMicros) to = middle;
+      else from = middle + 1;
+    }
+  }
+  return cutPageAt(ordered.slice(from), limit, paging, (row) => row.updatedMicros).map((row) => row.value);
+}
+
+/**
+ * Rows by key, with their change order kept from one change to the next: a sync of 100 000
+ * tickets asks for 200 pages, and sorting the whole session for each made the reference server
+ * the slowest part of a first synchronisation.
+ */
+class StampedRows<K, T> {
+  private readonly byKey = new Map<K, Stamped<T>>();
+  private ordered: Stamped<T>[] | undefined;
+
+  get(key: K): Stamped<T> | undefined {
+    return this.byKey.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.byKey.has(key);
+  }
+
+  set(key: K, row: Stamped<T>): void {
+    this.byKey.set(key, row);
+    this.ordered = undefined;
+  }
+
+  values(): IterableIterator<Stamped<T>> {
+    return this.byKey.values();
+  }
+
+  pageAfter(afterMicros: bigint | undefined, limit: number | undefined, paging: ReferencePaging): T[] {
+    this.ordered ??= [...this.byKey.values()].sort(byChange);
+    return pageOfOrdered(this.ordered, afterMicros, limit, paging);
+  }
 }
 
 /** How a page is cut: never inside a group of equal change times, or at `limit` exactly. */
@@ -108,8 +156,8 @@ export class ReferenceStore {
   paging: ReferencePaging = 'wholeGroups';
 
   private readonly sessions = new Map<bigint, Stamped<SyncActionEventItem>>();
-  private readonly tickets = new Map<bigint, Map<string, Stamped<SyncActionEventTicketItem>>>();
-  private readonly passes = new Map<bigint, Map<string, Stamped<StoredPass>>>();
+  private readonly tickets = new Map<bigint, StampedRows<string, SyncActionEventTicketItem>>();
+  private readonly passes = new Map<bigint, StampedRows<string, StoredPass>>();
   private lastStamp = 0n;
   private order = 0;
 
@@ -139,8 +187,8 @@ export class ReferenceStore {
     const updatedMicros = this.updatedMicrosOf(session.updatedAt);
     const value = create(SyncActionEventItemSchema, { ...session, updatedAt: formatServerInstantUtc(updatedMicros) });
     this.sessions.set(session.id, { value, updatedMicros, order: this.order++ });
-    if (!this.tickets.has(session.id)) this.tickets.set(session.id, new Map());
-    if (!this.passes.has(session.id)) this.passes.set(session.id, new Map());
+    if (!this.tickets.has(session.id)) this.tickets.set(session.id, new StampedRows());
+    if (!this.passes.has(session.id)) this.passes.set(session.id, new StampedRows());
     return value;
   }
 
@@ -193,7 +241,7 @@ export class ReferenceStore {
   }
 
   ticketsAfter(sessionId: bigint, afterMicros: bigint | undefined, limit?: number): SyncActionEventTicketItem[] {
-    return pageAfter(this.tickets.get(sessionId)?.values() ?? [], afterMicros, limit, this.paging);
+    return this.tickets.get(sessionId)?.pageAfter(afterMicros, limit, this.paging) ?? [];
   }
 
   /** The ticket of the session known by the first of the hashed numbers that matches. */
@@ -229,7 +277,7 @@ export class ReferenceStore {
   }
 
   passesAfter(sessionId: bigint, afterMicros: bigint | undefined, limit?: number): StoredPass[] {
-    return pageAfter(this.passes.get(sessionId)?.values() ?? [], afterMicros, limit, this.paging);
+    return this.passes.get(sessionId)?.pageAfter(afterMicros, limit, this.paging) ?? [];
   }
 
   /** A pass as the journal sends it. */

@@ -2,9 +2,11 @@
  * Benchmark (not a test): sign-in to the end of the first synchronisation of one session of
  * 100 000 tickets in the built app in headless Chromium, next to the same rows written straight
  * into the browser's store (the app's repository over the SQLite worker in the origin-private
- * file system, in writes as large as the synchronisation's) in the same run. The end of the first synchronisation is the journal request that
- * follows the tickets page shorter than the limit: by then every ticket is stored. Prints both
- * rates, their ratio and the renderer's memory (PSS of its processes, workers included).
+ * file system) in the same run, in writes as large as the synchronisation's and in writes of a
+ * whole run of a session, with a ticket looked up meanwhile as at a gate. The end of the first
+ * synchronisation is the journal request that follows the tickets page shorter than the limit:
+ * by then every ticket is stored. Prints the rates, their ratio, the lookup times and the
+ * renderer's memory (PSS of its processes, workers included).
  *
  *   npm run bench:first-sync [-- --tickets 100000]
  */
@@ -20,7 +22,8 @@ import { parseServerInstant } from '../server/server_instant';
 import type { SyncActionEventTicketsRequest } from '../src/gen/skd-proto/ticket/requests_pb';
 import { SyncActionEventTicketListSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { session, signedInUser, syncTestUserEmail } from '../src/data/cubit/skd_sync/testing/skd_sync_test_kit';
-import { pageLimit, recordsPerWrite } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
+import { maxRequestsPerSession, pageLimit, recordsPerWrite } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
+import { stats } from './bench_stats';
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
@@ -34,10 +37,12 @@ const sessionId = 1n;
 const pageSize = pageLimit;
 /** As the synchronisation writes them. */
 const pagesPerWrite = recordsPerWrite / pageLimit;
+/** How often the straight-write page looks a ticket up while it writes, as checks at a gate. */
+const lookupEveryMs = 50;
 
 declare global {
   interface Window {
-    benchStore: { add(pages: string[]): void; write(pagesPerWrite: number): Promise<{ ms: number; stored: number }> };
+    benchStore: { add(pages: string[]): void; write(pagesPerWrite: number, lookupEveryMs: number): Promise<{ ms: number; stored: number; lookups: number[] }> };
   }
 }
 
@@ -62,11 +67,14 @@ async function main(): Promise<void> {
   let endedAt: number | undefined;
   let cycles = 0;
   let served = 0;
+  let serverMs = 0;
   server.script.respond('SyncActionEventTickets', (request) => {
     const r = request as SyncActionEventTicketsRequest;
     served += 1;
     const after = r.lastUpdateTime ? parseServerInstant(r.lastUpdateTime) : undefined;
+    const pageStart = performance.now();
     const tickets = server.store.ticketsAfter(r.actionEventId!, after, r.limit || undefined);
+    serverMs += performance.now() - pageStart;
     if (tickets.length < (r.limit || Infinity)) lastTicketsPageAt ??= performance.now();
     return { success: true, result: { case: 'response', value: { actionEventId: r.actionEventId, tickets } } };
   });
@@ -133,15 +141,28 @@ async function main(): Promise<void> {
     await storePage.goto(new URL(`/${storePagePath}`, storeUrl).href);
     await storePage.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     for (let i = 0; i < pages.length; i += 20) await storePage.evaluate((chunk) => window.benchStore.add(chunk), pages.slice(i, i + 20));
-    const straight = await storePage.evaluate((n) => window.benchStore.write(n), pagesPerWrite);
-    if (straight.stored !== ticketCount) throw new Error(`the straight writes stored ${straight.stored} of ${ticketCount} tickets`);
+    // as the synchronisation writes them, and in writes of a whole run of a session
+    const straightRuns = [];
+    for (const perWrite of [pagesPerWrite, maxRequestsPerSession]) {
+      const run = await storePage.evaluate(([n, every]) => window.benchStore.write(n, every), [perWrite, lookupEveryMs] as const);
+      if (run.stored !== ticketCount) throw new Error(`the straight writes stored ${run.stored} of ${ticketCount} tickets`);
+      straightRuns.push({ rows: perWrite * pageSize, ...run });
+    }
+    const straight = straightRuns[0];
     await storeBrowser.close();
 
     const perSecond = (ms: number) => Math.round((ticketCount / ms) * 1000);
     console.log(`first synchronisation of one session of ${ticketCount} tickets in the built app (headless Chromium, a profile on disk):`);
     console.log(`  sign-in to the end of it: ${(syncMs / 1000).toFixed(1)} s over ${cycles} cycles, ${perSecond(syncMs)} tickets/s`);
-    console.log(`  straight store writes:    ${(straight.ms / 1000).toFixed(1)} s, ${perSecond(straight.ms)} tickets/s (the app's repository, ${pagesPerWrite * pageSize} per write as the synchronisation writes them)`);
-    console.log(`  ratio (synchronisation rate / straight-write rate): ${(straight.ms / syncMs).toFixed(2)}`);
+    console.log(`    of which the reference server picking the pages: ${(serverMs / 1000).toFixed(1)} s`);
+    for (const run of straightRuns) {
+      const lookups = stats(run.lookups);
+      console.log(
+        `  straight store writes of ${run.rows}: ${(run.ms / 1000).toFixed(1)} s, ${perSecond(run.ms)} tickets/s; ` +
+          `a ticket lookup meanwhile (every ${lookupEveryMs} ms, n=${lookups.n}): median ${lookups.median.toFixed(0)} ms, p95 ${lookups.p95.toFixed(0)} ms, max ${Math.max(...run.lookups).toFixed(0)} ms`,
+      );
+    }
+    console.log(`  ratio (synchronisation rate / straight-write rate in writes of ${straight.rows} as it makes them): ${(straight.ms / syncMs).toFixed(2)}`);
     console.log(
       `  renderer memory (PSS, page and workers): ${before.pss.toFixed(0)} MiB before the sign-in, up to ${during.toFixed(0)} MiB during, ` +
         `${after.pss.toFixed(0)} MiB at the end; JS heap ${before.heap.toFixed(0)} → ${after.heap.toFixed(0)} MiB`,

@@ -85,8 +85,13 @@ export class SkdServerRefusal extends Error {
 
 export const pageLimit = 500;
 export const maxRequestsPerSession = 20;
-/** Records stored in one write: a whole run of a session. */
-export const recordsPerWrite = pageLimit * maxRequestsPerSession;
+/**
+ * Records stored in one write. A write runs while the next pages are fetched, and a check at the
+ * gate waits for the one write running at most: small enough to keep that wait short on a phone,
+ * large enough that the hashed-number indexes, written nearly whole by every transaction, are
+ * not written for every page.
+ */
+export const recordsPerWrite = 5_000;
 
 /** The incremental fetch of one session's records, page after page. */
 export interface SessionPages<T> {
@@ -135,28 +140,40 @@ export interface SessionFetch {
  * already known to be such a group.
  *
  * The next page is asked for as soon as a page has arrived: its since text depends only on the
- * page received. Pages are stored together, up to `recordsPerWrite` at a time: in the browser's
- * store one transaction costs about as much for 500 records as for thousands (the hashed-number
- * indexes are written nearly whole each time), so a page per transaction made the store the
- * bottleneck of a first synchronisation. Records received but not yet stored when a request
- * fails are stored before the failure is passed on.
+ * page received. Pages are stored together, up to `recordsPerWrite` at a time, each write running
+ * while the next pages arrive, with one write at a time. Records received but not yet stored
+ * when a request fails are stored before the failure is passed on.
  */
 export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt?: EpochMicros): Promise<SessionFetch> {
   let unsaved: T[] = [];
-  const save = async () => {
+  // Writes follow one another: after a failed one nothing more is stored, so the store never
+  // holds later records without the earlier ones.
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailed = false;
+  const save = () => {
     const batch = unsaved;
     unsaved = [];
-    if (batch.length > 0) await pages.save(batch);
+    if (batch.length > 0) {
+      writing = writing.then(() => pages.save(batch));
+      writing.catch(() => (writeFailed = true));
+    }
+    return writing;
   };
   try {
     const fetched = await fetchPagesInto(pages, skipOverlapAt, async (page) => {
+      // a failed write ends the fetch at the next page
+      if (writeFailed) await writing;
       for (const record of page) unsaved.push(record);
-      if (unsaved.length >= recordsPerWrite) await save();
+      if (unsaved.length < recordsPerWrite) return;
+      // no more than one write waits behind the one running
+      await writing;
+      void save();
     });
     await save();
     return fetched;
   } catch (error) {
     // what arrived before the failure is kept; a failing store only fails again
+    await writing.catch(() => {});
     await save().catch(() => {});
     throw error;
   }
@@ -166,6 +183,28 @@ async function fetchPagesInto<T>(
   pages: SessionPages<T>,
   skipOverlapAt: EpochMicros | undefined,
   store: (page: T[]) => Promise<void>,
+): Promise<SessionFetch> {
+  // Progress between pages is counted in the store, behind the write running there: the next
+  // request does not wait for it, and a count still under way is not asked for again.
+  let reporting: Promise<void> | undefined;
+  const reportProgress = () => {
+    reporting ??= pages
+      .progress?.()
+      .catch((error: unknown) => debugLog(`Progress not counted: ${failureText(error)}`))
+      .finally(() => (reporting = undefined));
+  };
+  try {
+    return await fetchPagesReporting(pages, skipOverlapAt, store, reportProgress);
+  } finally {
+    await reporting;
+  }
+}
+
+async function fetchPagesReporting<T>(
+  pages: SessionPages<T>,
+  skipOverlapAt: EpochMicros | undefined,
+  store: (page: T[]) => Promise<void>,
+  reportProgress: () => void,
 ): Promise<SessionFetch> {
   let received = 0;
   let made = 0;
@@ -208,7 +247,7 @@ async function fetchPagesInto<T>(
     for (let i = 0; i < page.length; i++) if (times[i] === next.boundary) seen.add(pages.keyOf(page[i]));
     seenAtBoundary = seen;
     ({ boundary, overlapping } = next);
-    await pages.progress?.();
+    reportProgress();
     answer = ahead;
   }
   return { received, leftMore: false, oversized };

@@ -137,8 +137,8 @@ describe('tickets', () => {
     expect(server.script.count('SyncActionEventTickets')).toBe(20);
   });
 
-  it('stores the pages of a run together: 25 000 tickets in writes of 10 000, 10 000 and the rest over three runs', async () => {
-    server.generateTickets(5n, 25_000);
+  /** A sync kit whose tickets store records the size of each write and fails those `failing` picks. */
+  async function kitCountingWrites(failing: (write: number) => boolean = () => false) {
     const writes: number[] = [];
     const counted = await createSyncKit(server, {
       wrapTickets: (store) => ({
@@ -148,19 +148,40 @@ describe('tickets', () => {
         clear: () => store.clear(),
         saveActionEventTickets: async (list) => {
           writes.push(list.tickets.length);
+          if (failing(writes.length)) throw new Error('disk full');
           await store.saveActionEventTickets(list);
         },
       }),
     });
+    counted.proto.setToken(signedInUser(server));
+    return { counted, writes };
+  }
+
+  it('stores the pages of a run in writes of 5 000: 25 000 tickets over three runs', async () => {
+    server.generateTickets(5n, 25_000);
+    const { counted, writes } = await kitCountingWrites();
     try {
-      counted.proto.setToken(signedInUser(server));
       const source = counted.sources.tickets;
       // each request after the first asks again for the one ticket of the latest change received
       expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(500 + 19 * 499);
-      expect([source.hasMoreToFetch, writes]).toEqual([true, [10_000]]);
+      expect([source.hasMoreToFetch, writes]).toEqual([true, [5_000, 5_000]]);
       expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(20 * 499);
       expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(25_000 - 500 - 39 * 499);
-      expect([source.hasMoreToFetch, writes, await counted.tickets.count()]).toEqual([false, [10_000, 10_000, 5050], 25_000]);
+      expect([source.hasMoreToFetch, writes.slice(4), await counted.tickets.count()]).toEqual([false, [5_000, 50], 25_000]);
+    } finally {
+      await counted.proto.close();
+    }
+  });
+
+  it('stops soon after a failed write and stores nothing after it, so the next run asks from where the store ends', async () => {
+    server.generateTickets(5n, 20_000);
+    const { counted, writes } = await kitCountingWrites((write) => write === 1);
+    try {
+      await expect(counted.sources.tickets.fetchFromServerAndPersistForSessions([5n])).rejects.toThrow();
+      // the pages received after the failed write are never stored
+      expect(writes).toEqual([5_000]);
+      expect(await counted.tickets.count()).toBe(0);
+      expect(server.script.count('SyncActionEventTickets')).toBeLessThan(20);
     } finally {
       await counted.proto.close();
     }
