@@ -1,0 +1,122 @@
+/**
+ * Benchmark (not a test): a ticket scanned at the gate while the first synchronisation stores a
+ * session of 100 000 tickets, in the built app in headless Chromium with a profile on disk and a
+ * fake camera filming a demo ticket. From the moment the scan screen starts its check to the
+ * registration screen on it, for every scan made while the synchronisation runs (the camera
+ * keeps filming the ticket: "Следующий" and the repeat rule bring the next scan). Prints median,
+ * p95 and max next to the 3-second limit of a server call.
+ *
+ *   npm run bench:check-during-sync [-- --tickets 100000 --rounds 5]
+ */
+import { devices, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { build, preview } from 'vite';
+import { fakeCameraFile } from '../e2e/fake_camera';
+import { ean13 } from '../server/demo_seed';
+import { startReferenceServer } from '../server/reference_server';
+import { launchDeviceBrowser } from './bench_device_browser';
+import { stats } from './bench_stats';
+
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '5' } } });
+const ticketCount = Number(values.tickets);
+const rounds = Number(values.rounds);
+const outDir = '.tmp/bench-check-during-sync';
+const SESSION = 1003n;
+/** The app is built for one endpoint: each round's server listens there. */
+const SERVER_HTTP_PORT = 47_223;
+/** The printed code of a demo ticket of the session. */
+const ticketCode = ean13('461003000002');
+
+// The moments the scan screen starts a check and the registration screen appears, kept in the page.
+const probe = `
+  window.__skdChecks = [];
+  let started;
+  new MutationObserver(() => {
+    if (started === undefined && document.querySelector('[data-testid="skd-scan-screen"][data-checking]')) started = performance.now();
+    if (started !== undefined && document.querySelector('[data-testid="skd-ticket-registration-screen"]')) {
+      window.__skdChecks.push(performance.now() - started);
+      started = undefined;
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+const checks = (page: Page) => page.evaluate(() => (window as unknown as { __skdChecks: number[] }).__skdChecks.length);
+
+async function round(url: string, camera: string, keyHex: string): Promise<{ during: number[]; syncMs: number }> {
+  const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
+  const browser = await launchDeviceBrowser({
+    ...devices['Pixel 7'],
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+  });
+  try {
+    server.generateTickets(SESSION, ticketCount);
+    // The first synchronisation has stored the session once its journal is asked for.
+    let syncEnded: number | undefined;
+    const startedAt = performance.now();
+    server.script.respond('SyncTicketsEntries', (request) => {
+      if ((request as { actionEventId?: bigint }).actionEventId === SESSION && server.script.count('SyncActionEventTickets') > ticketCount / 500) syncEnded ??= performance.now();
+      return undefined;
+    });
+    await browser.context.addInitScript(probe);
+    const page = await browser.context.newPage();
+    await page.goto(url);
+    await page.getByRole('radio', { name: 'Ключ' }).tap();
+    await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+    await page.getByTestId('auth-submit').tap();
+    await page.getByTestId('tickets-card').tap();
+    const filter = page.getByTestId('skd-events-filter-screen');
+    await filter.getByTestId('filter-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await filter.getByTestId('filter-apply').tap();
+    await page.locator(`[data-testid="event-card"][data-session-id="${SESSION}"]`).tap();
+    await page.getByTestId('tab-entry').tap();
+    const during: number[] = [];
+    while (syncEnded === undefined) {
+      const before = await checks(page);
+      await page.getByTestId('skd-ticket-registration-screen').waitFor({ timeout: 60_000 });
+      const samples = await page.evaluate(() => (window as unknown as { __skdChecks: number[] }).__skdChecks);
+      if (samples.length > before && syncEnded === undefined) during.push(samples.at(-1)!);
+      await page.getByTestId('next-button').tap();
+      await page.getByTestId('skd-scan-screen').waitFor();
+    }
+    return { during, syncMs: syncEnded - startedAt };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const keyHex = randomBytes(32).toString('hex');
+  for (const env of ['DEV', 'STAGE', 'PROD']) {
+    process.env[`SKD_${env}_ENDPOINT`] = `http://127.0.0.1:${SERVER_HTTP_PORT}`;
+    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
+  }
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
+  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
+  const url = app.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server has no address');
+  const camera = fakeCameraFile(ticketCode, { dir: '.tmp/bench-check-during-sync-camera', scale: 2 });
+  try {
+    const all: number[] = [];
+    for (let i = 1; i <= rounds; i++) {
+      const { during, syncMs } = await round(url, camera, keyHex);
+      console.error(`  round ${i}: ${during.length} scans during a first sync of ${(syncMs / 1000).toFixed(1)} s`);
+      all.push(...during);
+    }
+    const s = stats(all);
+    console.log(`a scan at the gate during the first synchronisation of ${ticketCount} tickets (built app, headless Chromium, a profile on disk):`);
+    console.log(`  check start → registration screen (n=${s.n}): median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms, max ${Math.max(...all).toFixed(0)} ms (server limit 3000 ms)`);
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
