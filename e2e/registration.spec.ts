@@ -2,6 +2,7 @@ import { Code } from '@connectrpc/connect';
 import type { Page } from '@playwright/test';
 import { EntryBlockReason, EntryType } from '../src/gen/skd-proto/ticket/types_pb';
 import type { ReferenceServer } from '../server/reference_server';
+import { representWithGroups } from '../src/utils/extensions/number_extensions';
 import { expect, test } from './fixtures';
 import { shooter } from './skd_events_flow';
 import { walkWindowedList } from './windowed_list';
@@ -118,8 +119,14 @@ test('the session history lists the journal with the new pass, by point and in g
   await demoRepeat.getByTestId('pass-info').tap();
   const info = page.getByTestId('pass-info-sheet');
   await expect(info).toContainText('Повторный вход по просьбе администратора');
+  // the ticket's own details, looked up as the sheet opens
+  const repeated = server.store.passesOf(SESSION).find((p) => p.ticketCheckIssue?.comment === 'Повторный вход по просьбе администратора')!;
+  const repeatedTicket = server.store.ticketsOf(SESSION).find((t) => t.hashedBarcodeNumber === repeated.hashedBarcodeNumber)!;
   await info.getByTestId('info-ticket').tap();
-  await expect(info.getByTestId('info-ticket-number')).not.toHaveText('—');
+  await expect(info.getByTestId('info-ticket-number')).toHaveText(String(repeatedTicket.externalTicketId));
+  await expect(info).toContainText(server.store.session(SESSION)!.action!.name!.trim());
+  await info.getByTestId('info-more').tap();
+  await expect(info.getByTestId('info-price')).toHaveText((repeatedTicket.price ?? 0) > 0 ? `${representWithGroups(repeatedTicket.price!)} руб` : '—');
   await shot(page, '06_pass_info');
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');

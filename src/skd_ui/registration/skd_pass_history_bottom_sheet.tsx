@@ -34,11 +34,14 @@ export interface SkdPassHistorySheetOptions {
   title: string;
   /** The entry point of the by-point scope. */
   entryPoint?: string;
+  /** The entry with the details only its detail sheet shows, looked up when that sheet opens. */
+  detailsOf?: (entry: SkdPassHistoryEntry) => Promise<SkdPassHistoryEntry>;
 }
 
 /** The list block: scope tabs, one card per visible entry, the summary bar. */
 export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'title' | 'header'>) {
   const [scope, setScope] = useState(SkdPassHistoryScope.general);
+  const detailsOf = props.detailsOf;
   // Only the drawn cards get their oldest mark (the last visible entry is the oldest), so a long
   // list and a scope switch never copy every entry.
   const visible = useMemo(() => SkdPassHistoryEntryFilters.forScope(props.entries, scope, props.entryPoint), [props.entries, scope, props.entryPoint]);
@@ -48,9 +51,10 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
   const renderCard = useCallback(
     (entry: SkdPassHistoryEntry, index: number) => {
       const shown = SkdPassHistoryEntry.withOldestFlag(entry, index === visible.length - 1);
-      return <SkdPassHistoryCard entry={shown} onInfo={() => void showSkdPassHistoryEntryInfoBottomSheet(shown)} />;
+      const openInfo = async () => showSkdPassHistoryEntryInfoBottomSheet(detailsOf === undefined ? shown : await detailsOf(shown));
+      return <SkdPassHistoryCard entry={shown} onInfo={() => void openInfo()} />;
     },
-    [visible],
+    [visible, detailsOf],
   );
   const tab = (value: SkdPassHistoryScope, label: string) => {
     const selected = value === scope;
@@ -104,7 +108,7 @@ export function showSkdPassHistoryBottomSheet(options: SkdPassHistorySheetOption
             testId="pass-history-header"
           />
         </div>
-        <SkdPassHistoryList entries={options.entries} showScopeToggle={options.showScopeToggle} entryPoint={options.entryPoint} />
+        <SkdPassHistoryList entries={options.entries} showScopeToggle={options.showScopeToggle} entryPoint={options.entryPoint} detailsOf={options.detailsOf} />
       </div>
     ),
   }).then(() => undefined);

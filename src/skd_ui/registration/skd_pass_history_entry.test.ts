@@ -170,6 +170,27 @@ describe('fromSyncedJournalEntriesAsync', () => {
   });
 });
 
+describe('withTicket', () => {
+  it('gives an entry built without tickets the details the index would have given it', async () => {
+    const withTime = create(SyncActionEventItemSchema, { id: 7n });
+    const tickets = new Map([
+      ['h1', ticket({ category: ' VIP ', tariff: 'Полный', orderId: 9n, saleDateTime: '2026-12-01T10:00:00Z', actionEventDateValidatedStr: '2026-12-20T19:00:00+03:00' })],
+      ['h2', ticket({ externalTicketId: undefined, number: '', price: 0, saleDateTime: 'вчера' })],
+    ]);
+    const items = [' h1 ', 'h2', 'h2', 'unknown', ' '].map((hashedBarcodeNumber, i) =>
+      create(SyncTicketsEntryItemSchema, { entryId: `e${i}`, hashedBarcodeNumber, externalTicketId: BigInt(60 + i), zone: { id: 3n } }),
+    );
+    for (const actionEvent of [session, withTime]) {
+      const eager = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, actionEvent, tickets, async () => {});
+      const bare = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, actionEvent, new Map(), async () => {});
+      expect(bare.map((e) => e.hashedBarcodeNumber)).toEqual(['h1', 'h2', 'h2', 'unknown', undefined]);
+      expect(bare[0]!.ticketNumber).toBeUndefined();
+      const completed = bare.map((e) => SkdPassHistoryEntry.withTicket(e, e.hashedBarcodeNumber === undefined ? undefined : tickets.get(e.hashedBarcodeNumber), actionEvent));
+      expect(completed).toEqual(eager);
+    }
+  });
+});
+
 describe('scopes and flags', () => {
   const at = (location: string) => new SkdPassHistoryEntry({ entryType: EntryType.entry, entryLocation: location });
   const list = [at('Вход 1'), at('Вход 2'), at('вход 1'), at('Вход 1')];

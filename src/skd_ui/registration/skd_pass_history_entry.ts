@@ -36,6 +36,8 @@ type Text = string | undefined;
 export interface SkdPassHistoryEntryFields {
   /** The pass's own identifier (trimmed), when it has one. */
   readonly entryId: Text;
+  /** The journal pass's hashed barcode number (trimmed), when not blank: what finds its ticket. */
+  readonly hashedBarcodeNumber: Text;
   readonly entryType: EntryType | undefined;
   readonly isOldestChronologically: boolean;
   readonly at: EpochMicros | undefined;
@@ -63,6 +65,7 @@ export interface SkdPassHistoryEntryFields {
 
 const blankFields: SkdPassHistoryEntryFields = {
   entryId: undefined,
+  hashedBarcodeNumber: undefined,
   entryType: undefined,
   isOldestChronologically: false,
   at: undefined,
@@ -223,6 +226,7 @@ function withRepeatIndices(entries: SkdPassHistoryEntry[], sources: readonly Rep
 /** The display record of one pass. */
 export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implements SkdPassHistoryEntryFields {
   declare readonly entryId: Text;
+  declare readonly hashedBarcodeNumber: Text;
   declare readonly entryType: EntryType | undefined;
   declare readonly isOldestChronologically: boolean;
   declare readonly at: EpochMicros | undefined;
@@ -310,6 +314,7 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
       entries.push(
         new SkdPassHistoryEntry({
           entryId: trimmedOrNone(item.entryId),
+          hashedBarcodeNumber: hashed === '' ? undefined : hashed,
           entryType: item.entryType,
           entryLocation: (item.entryLocation ?? '').trim(),
           at: parsedTrimmed(item.entryDateTimeWithTZ) ?? parsedTrimmed(item.updatedAt),
@@ -328,6 +333,14 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
       entries,
       items.map((item) => ({ entryId: item.entryId, blockReason: meaningfulBlockReason(item) })),
     );
+  }
+
+  /**
+   * A journal entry built without its ticket, given the ticket's details as
+   * `fromSyncedJournalEntriesAsync` gives them from the index; the same entry without a ticket.
+   */
+  static withTicket(entry: SkdPassHistoryEntry, ticket: SyncActionEventTicketItem | undefined, actionEvent: SyncActionEventItem | undefined): SkdPassHistoryEntry {
+    return ticket === undefined ? entry : entry.copyWith(ticketContext(ticket, actionEvent, entry.externalTicketId));
   }
 
   /** A copy in which only the last entry is marked oldest. */

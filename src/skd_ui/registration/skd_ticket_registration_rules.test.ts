@@ -13,8 +13,7 @@ import {
   ENTRY_BACKGROUND,
   ERROR_BACKGROUND,
   EXIT_BACKGROUND,
-  indexTicketsByHashedBarcode,
-  journalItemsNewestFirst,
+  journalItemsNewestFirstAsync,
   occupiedSeatBlock,
   registrationAppearance,
   registrationMainButton,
@@ -150,23 +149,23 @@ describe('orders', () => {
     expect(ticketHistoryPassesNewestFirst(passes).map((x) => x.entryId)).toEqual(['c', 'utc', 'a', 'none']);
   });
 
-  it('lists journal items newest first by their trimmed zoned time', () => {
+  it('lists journal items newest first by their trimmed zoned time, equal times and those without one in their listed order', async () => {
     const items = [
       { entryId: 'old', entryDateTimeWithTZ: ' 2026-12-20T09:00:00Z ' },
       { entryId: 'none', updatedAt: '2026-12-20T23:00:00Z' },
       { entryId: 'new', entryDateTimeWithTZ: '2026-12-20T13:00:00+03:00' },
+      { entryId: 'same-1', entryDateTimeWithTZ: '2026-12-20T12:00:00+03:00' },
+      { entryId: 'unparsable', entryDateTimeWithTZ: 'скоро' },
+      { entryId: 'same-2', entryDateTimeWithTZ: '2026-12-20T09:00:00Z' },
     ].map((i) => create(SyncTicketsEntryItemSchema, i));
-    expect(journalItemsNewestFirst(items).map((x) => x.entryId)).toEqual(['new', 'old', 'none']);
+    expect((await journalItemsNewestFirstAsync(items)).map((x) => x.entryId)).toEqual(['new', 'old', 'same-1', 'same-2', 'none', 'unparsable']);
   });
 
-  it('indexes tickets by the trimmed hash, leaves blank ones out and gives the loop back every 80', async () => {
-    const tickets = Array.from({ length: 161 }, (_, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: i === 5 ? '   ' : ` h${i} ` }));
+  it('gives the loop back every 80 journal items while reading their times', async () => {
+    const items = Array.from({ length: 161 }, (_, i) => create(SyncTicketsEntryItemSchema, { entryId: `j${i}`, entryDateTimeWithTZ: `2026-12-20T10:00:${String(i % 60).padStart(2, '0')}Z` }));
     let yields = 0;
-    const index = await indexTicketsByHashedBarcode(tickets, async () => {
-      yields += 1;
-    });
+    const sorted = await journalItemsNewestFirstAsync(items, async () => void (yields += 1));
     expect(yields).toBe(2);
-    expect(index.size).toBe(160);
-    expect(index.get('h7')).toBe(tickets[7]);
+    expect(sorted[0]!.entryId).toBe('j59');
   });
 });

@@ -208,10 +208,15 @@ function parseAsStored(text: string | undefined): EpochMicros | undefined {
   return text === undefined || text === '' ? undefined : parseIso8601Micros(text);
 }
 
+interface Timed<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly at: EpochMicros | undefined;
+}
+
 /** Newest first; items without a time last, in their listed order. */
-function newestFirst<T>(items: readonly T[], timeOf: (item: T) => EpochMicros | undefined): T[] {
-  return items
-    .map((item, index) => ({ item, index, at: timeOf(item) }))
+function sortedNewestFirst<T>(timed: Timed<T>[]): T[] {
+  return timed
     .sort((a, b) => {
       if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
       return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
@@ -219,26 +224,27 @@ function newestFirst<T>(items: readonly T[], timeOf: (item: T) => EpochMicros | 
     .map(({ item }) => item);
 }
 
+function newestFirst<T>(items: readonly T[], timeOf: (item: T) => EpochMicros | undefined): T[] {
+  return sortedNewestFirst(items.map((item, index) => ({ item, index, at: timeOf(item) })));
+}
+
 /** The passes of a ticket history, newest first by their time as stored. */
 export function ticketHistoryPassesNewestFirst(passes: readonly CheckTicketForEntryExistingEntry[]): CheckTicketForEntryExistingEntry[] {
   return newestFirst(passes, (p) => parseAsStored(p.entryDateTimeWithTZ) ?? parseAsStored(p.entryDatetimeUtc));
 }
 
-/** Journal items newest first by their trimmed zoned time. */
-export function journalItemsNewestFirst(items: readonly SyncTicketsEntryItem[]): SyncTicketsEntryItem[] {
-  return newestFirst(items, (item) => parseTrimmed(item.entryDateTimeWithTZ));
-}
-
-/** The session's tickets by trimmed hashed barcode number (blank ones left out); gives the loop back every 80. */
-export async function indexTicketsByHashedBarcode(
-  tickets: readonly SyncActionEventTicketItem[],
+/**
+ * Journal items newest first by their trimmed zoned time. The times are read in steps of 80
+ * items with the loop given back between them: a session's whole journal is long.
+ */
+export async function journalItemsNewestFirstAsync(
+  items: readonly SyncTicketsEntryItem[],
   yieldToLoop: YieldToEventLoop = yieldToEventLoop,
-): Promise<Map<string, SyncActionEventTicketItem>> {
-  const index = new Map<string, SyncActionEventTicketItem>();
-  for (let i = 0; i < tickets.length; i += 1) {
+): Promise<SyncTicketsEntryItem[]> {
+  const timed: Timed<SyncTicketsEntryItem>[] = [];
+  for (let i = 0; i < items.length; i += 1) {
     if (i > 0 && i % 80 === 0) await yieldToLoop();
-    const hashed = (tickets[i]!.hashedBarcodeNumber ?? '').trim();
-    if (hashed !== '') index.set(hashed, tickets[i]!);
+    timed.push({ item: items[i]!, index: i, at: parseTrimmed(items[i]!.entryDateTimeWithTZ) });
   }
-  return index;
+  return sortedNewestFirst(timed);
 }

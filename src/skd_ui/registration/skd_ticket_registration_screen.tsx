@@ -9,6 +9,7 @@ import {
   _mergeSkdCheckResponseWithHiveExtras,
   _ticketEntriesAbsentOnBaseline,
 } from '../../data/cubit/skd_sync/skd_check_response_merge';
+import { debugLog, failureText } from '../../data/logger/debug_log';
 import { SkdProviders, useProvider } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
@@ -34,8 +35,7 @@ import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
 import {
   FAILURE_SNACK_BACKGROUND,
-  indexTicketsByHashedBarcode,
-  journalItemsNewestFirst,
+  journalItemsNewestFirstAsync,
   occupiedSeatBlock,
   registrationAppearance,
   registrationFailedMessage,
@@ -246,10 +246,10 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     let loaded: { entries: SkdPassHistoryEntry[]; title: string } | undefined;
     const task = async () => {
       await sync.fetchTicketEntriesJournalNow([id]);
-      // both in pages, so that no reply of the database is large; the tickets are read while the passes are decoded
-      const [items, tickets] = await Promise.all([journal.findEntriesByActionEventIdPaged(id), ticketsRepository.getAllTicketsPaged(id)]);
-      const index = await indexTicketsByHashedBarcode(tickets);
-      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(journalItemsNewestFirst(items), actionEvent, index);
+      // In pages, so that no reply of the database is large. Only the detail sheet of a pass shows
+      // its ticket: the ticket is looked up when that sheet opens, not all of them now.
+      const items = await journal.findEntriesByActionEventIdPaged(id);
+      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(await journalItemsNewestFirstAsync(items), actionEvent, new Map());
       return { entries, title: eventTitleFrom(actionEvent) ?? '—' };
     };
     await showAppBottomSheet<void>({
@@ -267,6 +267,15 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       header: { caption: 'Выбранное мероприятие', value: ready.title, maxLines: 4 },
       title: 'История мероприятия',
       entryPoint: check.state.entryPointRepresent,
+      detailsOf: async (entry) => {
+        const hashed = entry.hashedBarcodeNumber;
+        try {
+          return SkdPassHistoryEntry.withTicket(entry, hashed === undefined ? undefined : await ticketsRepository.findTicket(id, hashed), actionEvent);
+        } catch (error) {
+          debugLog(`The ticket of a pass could not be read for its details: ${failureText(error)}`);
+          return entry;
+        }
+      },
     });
   };
 

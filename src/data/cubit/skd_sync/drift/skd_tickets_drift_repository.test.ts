@@ -189,24 +189,6 @@ describe('SkdTicketsDriftRepository', () => {
     expect((await repo.getAllTickets(1n)).map((t) => t.hashedBarcodeNumber).sort()).toEqual([digest('a'), digest('b')]);
   });
 
-  it.each([1, 4, 9, 23])('reads a session in pages of %i rows as the whole-session read does, in its order', async (rowsPerPage) => {
-    const { drift, sql } = await setUp();
-    let yields = 0;
-    const repo = new SkdTicketsDriftRepository(drift, { yieldToEventLoop: async () => void (yields += 1) });
-    // Sessions interleaved, and a later page replacing earlier rows, so a session's rows are neither contiguous nor in key order.
-    const page = (from: number) =>
-      Array.from({ length: 120 }, (_, k) => from + k).map((i) => ticket({ hashedBarcodeNumber: digest(`t${(i * 7) % 160}`), actionEventId: BigInt(1 + (i % 2)), sector: `S${i}` }));
-    await repo.saveActionEventTickets(ticketPage(1n, page(0)));
-    await repo.saveActionEventTickets(ticketPage(1n, page(80)));
-    const whole = await repo.getAllTickets(1n);
-    const before = sql.calls.length;
-    const paged = await repo.getAllTicketsPaged(1n, rowsPerPage);
-    expect(whole).toHaveLength(80);
-    expect(paged).toEqual(whole);
-    expect(sql.calls.length - before).toBe(Math.floor(80 / rowsPerPage) + 1);
-    expect(yields).toBe(1);
-  });
-
   it.each([
     ['000123', ['ext', 'ord']],
     [' 123 ', ['ext', 'ord']],

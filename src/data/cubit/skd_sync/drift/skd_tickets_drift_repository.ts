@@ -1,7 +1,6 @@
 import type { SyncActionEventTicketItem, SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
-import type { SqlValue } from '../../../../platform/sql_database';
-import { quietly, SkdDriftRepository } from './skd_drift_repository';
+import { SkdDriftRepository } from './skd_drift_repository';
 import { SkdTicketProtoMapper, SkdTickets, manualSearchNumber } from './skd_drift_mappers';
 import { ticketRow, u64Param } from './skd_drift_records';
 import { ticketsColumns, upsertSql } from './skd_sync_drift_schema';
@@ -9,8 +8,6 @@ import { ticketsColumns, upsertSql } from './skd_sync_drift_schema';
 const upsertTicket = upsertSql('tickets', ticketsColumns, ['hashed_barcode_number', 'action_event_id']);
 const selectOne = 'SELECT * FROM tickets WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 LIMIT 1';
 const selectSession = 'SELECT * FROM tickets WHERE action_event_id = ?1';
-// Along the session index by row id, each page starting where the last ended.
-const selectSessionPage = 'SELECT rowid AS ticket_row, * FROM tickets WHERE action_event_id = ?1 AND rowid > ?2 ORDER BY rowid LIMIT ?3';
 // The same session index as the whole-session read, so matches come in the same order as there.
 const selectByNumber =
   'SELECT * FROM tickets INDEXED BY idx_tickets_action_event_id WHERE action_event_id = ?1 AND (external_ticket_id = ?2 OR order_id = ?2)';
@@ -22,11 +19,6 @@ const selectLastStored = 'SELECT updated_at_micros FROM tickets WHERE action_eve
 // Down the change-time index from the top, no further than `floor`, to the first row of the session.
 const selectLatestFrom =
   'SELECT updated_at_micros FROM tickets WHERE +action_event_id = ?1 AND updated_at_micros >= ?2 ORDER BY updated_at_micros DESC LIMIT 1';
-
-/** Rows of one reply of the paged session read. */
-export const ticketRowsPerPage = 2_000;
-/** Rows mapped between two yields to the event loop in the paged session read. */
-export const ticketRowsPerYield = 80;
 
 /** The local copy of the tickets of the sessions in work, in terms of the server's messages. */
 export class SkdTicketsDriftRepository extends SkdDriftRepository {
@@ -50,28 +42,6 @@ export class SkdTicketsDriftRepository extends SkdDriftRepository {
     const db = await this.db();
     const rows = await db.select(selectSession, [u64Param(actionEventId)]);
     return rows.map((row) => SkdTicketProtoMapper.toProto(ticketRow.fromSql(row)));
-  }
-
-  /**
-   * Every ticket of a session in the order of `getAllTickets`, read in pages of `rowsPerPage` rows so that no reply of the database is large; gives the loop back every
-   * 80 rows. A row written meanwhile is read once, as it is when its page is read, or not at all
-   * when it was added after the last page was asked for.
-   */
-  async getAllTicketsPaged(actionEventId: bigint, rowsPerPage = ticketRowsPerPage): Promise<SyncActionEventTicketItem[]> {
-    const db = await this.db();
-    const pageAfter = (row: SqlValue) => quietly(db.select(selectSessionPage, [u64Param(actionEventId), row, rowsPerPage]));
-    const tickets: SyncActionEventTicketItem[] = [];
-    for (let page = pageAfter(0n); ; ) {
-      const rows = await page;
-      const more = rows.length === rowsPerPage;
-      // the database reads the next page while this one is mapped
-      if (more) page = pageAfter(rows[rows.length - 1]!.ticket_row);
-      for (const row of rows) {
-        tickets.push(SkdTicketProtoMapper.toProto(ticketRow.fromSql(row)));
-        if (tickets.length % ticketRowsPerYield === 0) await this.yieldToEventLoop();
-      }
-      if (!more) return tickets;
-    }
   }
 
   /**
