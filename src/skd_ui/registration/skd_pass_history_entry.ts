@@ -294,17 +294,6 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
     yieldToLoop: YieldToEventLoop = yieldToEventLoop,
   ): Promise<SkdPassHistoryEntry[]> {
     const entries: SkdPassHistoryEntry[] = [];
-    // A ticket's context depends on the item only through the fallback number, so the passes of
-    // one ticket with the same external id share it (a stadium ticket has several passes).
-    const contexts = new Map<SyncActionEventTicketItem, { fallback: Text; context: Partial<SkdPassHistoryEntryFields> }>();
-    const contextOf = (ticket: SyncActionEventTicketItem | undefined, fallback: Text) => {
-      if (ticket === undefined) return {};
-      const known = contexts.get(ticket);
-      if (known !== undefined && known.fallback === fallback) return known.context;
-      const context = ticketContext(ticket, actionEvent, fallback);
-      contexts.set(ticket, { fallback, context });
-      return context;
-    };
     for (let i = 0; i < items.length; i += 1) {
       if (i > 0 && i % 40 === 0) await yieldToLoop();
       const item = items[i]!;
@@ -324,7 +313,7 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
           registeredByUser: notBlankAsStored(item.registeredByUser),
           zone: completeZone(item.zone && nestedZone(item.zone as SyncTicketsEntriesNestedZone), actionEvent),
           isOldestChronologically: i === items.length - 1,
-          ...contextOf(ticket, externalTicketId),
+          ...ticketContext(ticket, actionEvent, externalTicketId),
         }),
       );
     }
