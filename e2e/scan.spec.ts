@@ -274,8 +274,8 @@ test.describe('from a read to the result on screen, within the 3-second server l
         const marks = await page.evaluate(() => (window as unknown as { skdMarks: Record<string, number> }).skdMarks);
         const ms = marks.shown - marks.start;
         console.log(`${network}: ${Math.round(ms)} ms from the read to the result`);
-        // Generous: the 3 seconds plus the local check, which may wait for one sync transaction
-        // (seconds in the browser's store), on a busy machine.
+        // Generous: the 3 seconds plus the local check, which may wait for one sync write (slow
+        // here: off the record, every page of the store is a round trip to the browser process).
         expect(ms).toBeLessThan(3_000 + 5_000);
       } finally {
         await context.setOffline(false);

@@ -1,5 +1,5 @@
 /**
- * Scan benchmark (npm run bench:scan): the built app in headless Chromium with a fake camera,
+ * Scan benchmark (npm run bench:scan): the built app in headless Chromium (a profile on disk) with a fake camera,
  * offline, 100 000 tickets of the session in the local store. Each scan starts a fresh scan
  * screen whose camera picture is handed to the app after a random delay, so the ticket shows up at
  * a random moment of the scanner's cycle. Timestamps are taken in the page: the capture time of
@@ -13,14 +13,14 @@
  *
  *   npm run bench:scan [-- --scans 30]
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { create } from '@bufbuild/protobuf';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import bwipjs from 'bwip-js/node';
 import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
+import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { stats } from './bench_stats';
@@ -262,16 +262,16 @@ interface BenchEvent {
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.splice(0));
 
-async function launch(camera: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumExecutable(),
-    headless: true,
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+function launch(camera: string): Promise<DeviceBrowser> {
+  return launchDeviceBrowser({
+    ...devices['Pixel 7'],
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
   });
 }
 
-async function newPage(browser: Browser, watchFrames: boolean) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+async function newPage({ context }: DeviceBrowser, watchFrames: boolean) {
   const options = { maxDelayMs: watchFrames ? MAX_HAND_OVER_DELAY_MS : 0, watchFrames };
   // tsx names functions through a helper of its own, which the page lacks.
   await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})(${JSON.stringify(options)});` });
@@ -347,7 +347,6 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     await page.getByTestId('skd-action-screen').waitFor();
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
-    await context.close();
     const decodes = scans.flatMap((s) => (s.decodeMs === undefined ? [] : [s.decodeMs]));
     return { scans, skipped, memory: { before, during, peak, after }, decodeMs: decodes.length > 0 ? stats(decodes).median : Number.NaN };
   } finally {
@@ -398,7 +397,6 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     await page.getByTestId('skd-action-screen').waitFor();
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
-    await context.close();
     return { active, idle, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
   } finally {
     await browser.close();

@@ -91,7 +91,7 @@ export const maxRequestsPerSession = 20;
  * large enough that the hashed-number indexes, written nearly whole by every transaction, are
  * not written for every page.
  */
-export const recordsPerWrite = 5_000;
+export const recordsPerWrite = 4_000;
 
 /** The incremental fetch of one session's records, page after page. */
 export interface SessionPages<T> {

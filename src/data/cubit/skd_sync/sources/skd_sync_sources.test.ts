@@ -157,17 +157,17 @@ describe('tickets', () => {
     return { counted, writes };
   }
 
-  it('stores the pages of a run in writes of 5 000: 25 000 tickets over three runs', async () => {
+  it('stores the pages of a run in writes of 4 000: 25 000 tickets over three runs', async () => {
     server.generateTickets(5n, 25_000);
     const { counted, writes } = await kitCountingWrites();
     try {
       const source = counted.sources.tickets;
       // each request after the first asks again for the one ticket of the latest change received
       expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(500 + 19 * 499);
-      expect([source.hasMoreToFetch, writes]).toEqual([true, [5_000, 5_000]]);
+      expect([source.hasMoreToFetch, writes]).toEqual([true, [4_000, 4_000, 2_000]]);
       expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(20 * 499);
       expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(25_000 - 500 - 39 * 499);
-      expect([source.hasMoreToFetch, writes.slice(4), await counted.tickets.count()]).toEqual([false, [5_000, 50], 25_000]);
+      expect([source.hasMoreToFetch, writes.slice(6), await counted.tickets.count()]).toEqual([false, [4_000, 1_050], 25_000]);
     } finally {
       await counted.proto.close();
     }
@@ -179,7 +179,7 @@ describe('tickets', () => {
     try {
       await expect(counted.sources.tickets.fetchFromServerAndPersistForSessions([5n])).rejects.toThrow();
       // the pages received after the failed write are never stored
-      expect(writes).toEqual([5_000]);
+      expect(writes).toEqual([4_000]);
       expect(await counted.tickets.count()).toBe(0);
       expect(server.script.count('SyncActionEventTickets')).toBeLessThan(20);
     } finally {
