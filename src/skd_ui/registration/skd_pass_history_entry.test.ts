@@ -172,7 +172,7 @@ describe('fromSyncedJournalEntriesAsync', () => {
 
 describe('withTicket', () => {
   it('gives an entry built without tickets the details the index would have given it', async () => {
-    const withTime = create(SyncActionEventItemSchema, { id: 7n });
+    const withoutShowTime = create(SyncActionEventItemSchema, { id: 7n });
     const tickets = new Map([
       ['h1', ticket({ category: ' VIP ', tariff: 'Полный', orderId: 9n, saleDateTime: '2026-12-01T10:00:00Z', actionEventDateValidatedStr: '2026-12-20T19:00:00+03:00' })],
       ['h2', ticket({ externalTicketId: undefined, number: '', price: 0, saleDateTime: 'вчера' })],
@@ -180,7 +180,7 @@ describe('withTicket', () => {
     const items = [' h1 ', 'h2', 'h2', 'unknown', ' '].map((hashedBarcodeNumber, i) =>
       create(SyncTicketsEntryItemSchema, { entryId: `e${i}`, hashedBarcodeNumber, externalTicketId: BigInt(60 + i), zone: { id: 3n } }),
     );
-    for (const actionEvent of [session, withTime]) {
+    for (const actionEvent of [session, withoutShowTime]) {
       const eager = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, actionEvent, tickets, async () => {});
       const bare = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, actionEvent, new Map(), async () => {});
       expect(bare.map((e) => e.hashedBarcodeNumber)).toEqual(['h1', 'h2', 'h2', 'unknown', undefined]);

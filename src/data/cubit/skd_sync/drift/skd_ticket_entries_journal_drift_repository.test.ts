@@ -153,7 +153,12 @@ describe('SkdTicketEntriesJournalDriftRepository', () => {
     it('reads a pass rewritten during the read once, and one stored before the last page was asked for', async () => {
       const { drift } = await freshDrift();
       let writes: (() => Promise<void>) | undefined;
-      const repo = new SkdTicketEntriesJournalDriftRepository(drift, { yieldToEventLoop: async () => { const write = writes; writes = undefined; await write?.(); } });
+      const writeOnce = async () => {
+        const write = writes;
+        writes = undefined;
+        await write?.();
+      };
+      const repo = new SkdTicketEntriesJournalDriftRepository(drift, { yieldToEventLoop: writeOnce });
       await repo.upsertEntriesFromServer(Array.from({ length: 100 }, (_, i) => journalItem({ entryId: `j-${i}` })));
       writes = () => repo.upsertEntriesFromServer([journalItem({ entryId: 'j-3', entryLocation: 'Вход 9' }), journalItem({ entryId: 'late' })]);
       // written while rows 31–60 are decoded, with rows 61–90 already asked for: 91–100 and "late" come next

@@ -63,10 +63,10 @@ export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
 
   /**
    * Every pass of a session in the order they were first stored, read in pages of `rowsPerPage`
-   * rows so that no reply of the database is large; only the stored message
-   * leaves it (the columns only for a row stored without one). Gives the loop back every 40 rows.
-   * A row written meanwhile is read once, as it is when its page is read, or not at all when it
-   * was added after the last page was asked for.
+   * rows so that no reply of the database is large; only the stored message leaves it (the
+   * columns only for a row stored without one). Gives the loop back every 40 rows. A row written
+   * meanwhile is read once, as it is when its page is read, or not at all when it was added after
+   * the last page was asked for.
    */
   async findEntriesByActionEventIdPaged(actionEventId: bigint, rowsPerPage = journalRowsPerPage): Promise<SyncTicketsEntryItem[]> {
     const db = await this.db();
