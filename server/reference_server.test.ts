@@ -1,5 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { Code, ConnectError, createClient, type Transport } from '@connectrpc/connect';
+import { Code, createClient, type Transport } from '@connectrpc/connect';
+import { failureOf } from './call_failure';
 import { compressionGzip, createGrpcTransport } from '@connectrpc/connect-node';
 import * as http2 from 'node:http2';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -30,15 +31,6 @@ beforeEach(() => server.script.reset());
 
 const ticket = () => createClient(TicketGrpc, transport);
 const withToken = (token = server.issueToken()) => ({ headers: { 'auth-token': token } });
-
-async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await promise;
-  } catch (error) {
-    return ConnectError.from(error);
-  }
-  throw new Error('the call succeeded');
-}
 
 describe('demo seed', () => {
   it('lays sessions out around the seed time, inside and outside 48 hours', () => {

@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as http2 from 'node:http2';
-import type { AddressInfo, Socket } from 'node:net';
 import { SkdServerHost } from '../src/data/cubit/proto/skd_server_host';
+import { listen, stopListening, trackSockets } from '../src/platform/node/node_http_listening';
 import { parseSkdBlake3SecretKey } from '../src/utils/blake_hex';
 import { hashBarcodeCandidates } from '../src/utils/barcode_hash';
 import { create } from '@bufbuild/protobuf';
@@ -71,33 +71,6 @@ export interface ReferenceServer {
   /** Listens again on the same ports, with the same data. */
   resume(): Promise<void>;
   stop(): Promise<void>;
-}
-
-function listen(server: http.Server | http2.Http2SecureServer, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-/** Keeps the server's open sockets so that stopping does not wait for idle clients. */
-function trackSockets(server: http.Server | http2.Http2SecureServer, event: 'connection' | 'secureConnection'): Set<Socket> {
-  const sockets = new Set<Socket>();
-  server.on(event, (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  return sockets;
-}
-
-function close(server: http.Server | http2.Http2SecureServer, sockets: Set<Socket>): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    for (const socket of sockets) socket.destroy();
-  });
 }
 
 function hashKeyOf(options: ReferenceServerOptions): Uint8Array {
@@ -203,14 +176,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       return barcodes;
     },
     async pause() {
-      await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);
+      await Promise.all([stopListening(tlsServer, tlsSockets), stopListening(plainServer, plainSockets)]);
     },
     async resume() {
       await listen(tlsServer, tlsPort, host);
       await listen(plainServer, plainPort, host);
     },
     async stop() {
-      await Promise.all([close(tlsServer, tlsSockets), close(plainServer, plainSockets)]);
+      await Promise.all([stopListening(tlsServer, tlsSockets), stopListening(plainServer, plainSockets)]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { create, toBinary, type DescMessage, type DescMethodUnary, type MessageInitShape } from '@bufbuild/protobuf';
 import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
-import { Code, ConnectError, createClient, type Transport } from '@connectrpc/connect';
+import { Code, createClient, type Transport } from '@connectrpc/connect';
+import { failureOf } from '../server/call_failure';
 import { compressionGzip, createGrpcTransport, createGrpcWebTransport } from '@connectrpc/connect-node';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,15 +58,6 @@ function grpc(baseUrl: string, ca: string): Transport {
   return createGrpcTransport({ baseUrl, nodeOptions: { ca }, sendCompression: compressionGzip, compressMinBytes: 0 });
 }
 const direct = () => grpc(upstream.url, upstream.caCertPem);
-
-async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await promise;
-  } catch (error) {
-    return ConnectError.from(error);
-  }
-  throw new Error('the call succeeded');
-}
 
 /** The record of an answer's one-of, failing when the answer carries an error message instead. */
 function resultOf<T>(message: unknown): T {

@@ -2,8 +2,8 @@ import { compressionGzip, createGrpcTransport, Http2SessionManager, universalReq
 import type { UniversalHandler } from '@connectrpc/connect/protocol';
 import * as http from 'node:http';
 import * as http2 from 'node:http2';
-import type { AddressInfo, Socket } from 'node:net';
 import sirv from 'sirv';
+import { listen, stopListening, trackSockets } from '../src/platform/node/node_http_listening';
 import { createGatewayRouter } from './gateway_router';
 
 export interface GatewayOptions {
@@ -79,16 +79,6 @@ function isSameOrigin(origin: string, req: NodeRequest): boolean {
   } catch {
     return false;
   }
-}
-
-function listen(server: http.Server | http2.Http2SecureServer, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /** What the upstream may send ahead on the one connection, for all calls together and for each. */
@@ -208,20 +198,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     : http.createServer(dispatch);
   // A caller that resets its connection mid-call must not take the gateway down.
   if (options.tls) server.on('sessionError', () => {});
-  const sockets = new Set<Socket>();
-  server.on(options.tls ? 'secureConnection' : 'connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  const sockets = trackSockets(server, options.tls ? 'secureConnection' : 'connection');
   const port = await listen(server, options.port, options.host);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-        sessionManager.abort();
-      }),
+    stop: () => {
+      const stopped = stopListening(server, sockets);
+      sessionManager.abort();
+      return stopped;
+    },
   };
 }

@@ -1,4 +1,5 @@
-import { Code, ConnectError, createClient } from '@connectrpc/connect';
+import { Code, createClient } from '@connectrpc/connect';
+import { failureOf } from '../../../server/call_failure';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../server/reference_server';
@@ -21,15 +22,6 @@ beforeEach(() => server.script.reset());
 
 function transport(channel: WebRpcChannel, timeoutMs = 240_000) {
   return channel.transport({ interceptors: [(next) => (req) => (req.header.set('auth-token', token), next(req))], timeoutMs });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await promise;
-  } catch (error) {
-    return ConnectError.from(error);
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('gRPC-Web channel', () => {

@@ -1,4 +1,5 @@
-import { Code, ConnectError } from '@connectrpc/connect';
+import { Code } from '@connectrpc/connect';
+import { failureOf } from '../../../../server/call_failure';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
@@ -59,15 +60,6 @@ const failingFactory: RpcTransportFactory = {
     throw new Error('no endpoint');
   },
 };
-
-async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await promise;
-  } catch (error) {
-    return ConnectError.from(error);
-  }
-  throw new Error('the call succeeded');
-}
 
 /** Lets the failure observer of the error interceptor run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
