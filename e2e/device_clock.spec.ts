@@ -4,7 +4,7 @@ import type { MassRegisterTicketsEntriesRequest } from '../src/gen/skd-proto/tic
 import { ean13 } from '../server/demo_seed';
 import { parseIso8601Micros } from '../src/utils/instant';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
-import { fakeCameraFile } from './fake_camera';
+import { fakeCameraArgs, fakeCameraFile } from './fake_camera';
 import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
 
 const shot = shooter('device_clock');
@@ -20,7 +20,7 @@ test.use({
   timezoneId: 'Europe/Moscow',
   launchOptions: {
     executablePath: chromiumExecutable(),
-    args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    args: [...chromiumArgs, ...fakeCameraArgs(camera)],
   },
 });
 

@@ -21,3 +21,8 @@ export function fakeCameraFile(code: string, options: { dir: string; scale: numb
   ]);
   return y4m;
 }
+
+/** Chromium's flags for a fake camera that plays `file`, allowed without asking. */
+export function fakeCameraArgs(file: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
+}

@@ -6,7 +6,7 @@ import { hashedNumberOf, plainSessionId, plainTicketCodes, plainUser } from '../
 import { startPlainGrpcServer, type PlainGrpcServer } from '../server/plain_grpc/plain_grpc_server';
 import { createLoopbackCertificate } from '../server/self_signed_certificate';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
-import { fakeCameraFile } from './fake_camera';
+import { fakeCameraArgs, fakeCameraFile } from './fake_camera';
 import { card, shooter } from './skd_events_flow';
 
 /**
@@ -33,7 +33,7 @@ test.use({
     executablePath: chromiumExecutable(),
     // The gateway's certificate is self-signed for loopback; a service worker is refused under any
     // certificate error unless the browser itself ignores them.
-    args: [...chromiumArgs, '--ignore-certificate-errors', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    args: [...chromiumArgs, '--ignore-certificate-errors', ...fakeCameraArgs(camera)],
   },
 });
 

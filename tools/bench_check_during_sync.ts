@@ -11,14 +11,12 @@
 import { devices, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { build, preview } from 'vite';
-import { fakeCameraFile } from '../e2e/fake_camera';
+import { buildAndServe, pointAppAt } from './bench_app';
+import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer } from '../server/reference_server';
 import { launchDeviceBrowser } from './bench_device_browser';
 import { stats } from './bench_stats';
-
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '5' } } });
 const ticketCount = Number(values.tickets);
@@ -51,7 +49,7 @@ async function round(url: string, camera: string, keyHex: string): Promise<{ dur
     ...devices['Pixel 7'],
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    args: fakeCameraArgs(camera),
   });
   try {
     server.generateTickets(SESSION, ticketCount);
@@ -92,14 +90,9 @@ async function round(url: string, camera: string, keyHex: string): Promise<{ dur
 
 async function main(): Promise<void> {
   const keyHex = randomBytes(32).toString('hex');
-  for (const env of ['DEV', 'STAGE', 'PROD']) {
-    process.env[`SKD_${env}_ENDPOINT`] = `http://127.0.0.1:${SERVER_HTTP_PORT}`;
-    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
-  }
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
-  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const url = app.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server has no address');
+  pointAppAt(`http://127.0.0.1:${SERVER_HTTP_PORT}`, keyHex);
+  const app = await buildAndServe(outDir);
+  const { url } = app;
   const camera = fakeCameraFile(ticketCode, { dir: '.tmp/bench-check-during-sync-camera', scale: 2 });
   try {
     const all: number[] = [];

@@ -14,11 +14,9 @@ import { chromium, devices, type Browser, type BrowserContext, type Page, type R
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { buildAndServe, pointAppAt } from './bench_app';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
 import { startReferenceServer } from '../server/reference_server';
-
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 const outDir = '.tmp/bench-app';
 const runsArg = process.argv.indexOf('--runs');
@@ -165,15 +163,9 @@ function report(label: string, samples: Sample[], baseline: Sample[]): void {
 async function main(): Promise<void> {
   const keyHex = randomBytes(32).toString('hex');
   const server = await startReferenceServer({ blake3SecretKeyHex: keyHex });
-  for (const env of ['DEV', 'STAGE', 'PROD']) {
-    process.env[`SKD_${env}_ENDPOINT`] = server.httpUrl;
-    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
-  }
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
-  await writeFile(join(outDir, baselinePage), baselineHtml);
-  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const url = app.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server has no address');
+  pointAppAt(server.httpUrl, keyHex);
+  const app = await buildAndServe(outDir, { afterBuild: () => writeFile(join(outDir, baselinePage), baselineHtml) });
+  const { url } = app;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
   try {
     console.log(`Cold start of the built app to an interactive sign-in screen (${runs} runs each, Pixel 7 profile):`);

@@ -35,7 +35,7 @@ export async function launchDeviceBrowser(options: BrowserContextOptions & { rea
   return {
     context,
     rendererPids,
-    rendererPssMiB: () => rendererPids().reduce((sum, pid) => sum + pssKiB(pid), 0) / 1024,
+    rendererPssMiB: () => rendererPids().reduce((sum, pid) => sum + pssMiB(pid), 0),
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -89,9 +89,10 @@ function descendantsOf(root: number): number[] {
   return [...found];
 }
 
-function pssKiB(pid: number): number {
+/** PSS of one process in MiB; 0 for a process that has ended. */
+export function pssMiB(pid: number): number {
   try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
   } catch {
     return 0;
   }

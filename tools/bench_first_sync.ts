@@ -15,7 +15,7 @@ import { create, toBinary } from '@bufbuild/protobuf';
 import { base64Encode } from '@bufbuild/protobuf/wire';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { build, preview } from 'vite';
+import { buildAndServe, pointAppAt } from './bench_app';
 import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { startReferenceServer } from '../server/reference_server';
 import { parseServerInstant } from '../server/server_instant';
@@ -24,8 +24,6 @@ import { SyncActionEventTicketListSchema } from '../src/gen/skd-proto/ticket/typ
 import { session, signedInUser, syncTestUserEmail } from '../src/data/cubit/skd_sync/testing/skd_sync_test_kit';
 import { maxRequestsPerSession, pageLimit, recordsPerWrite } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
 import { stats } from './bench_stats';
-
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' } } });
 const ticketCount = Number(values.tickets);
@@ -84,24 +82,16 @@ async function main(): Promise<void> {
     return undefined;
   });
 
-  for (const env of ['DEV', 'STAGE', 'PROD']) {
-    process.env[`SKD_${env}_ENDPOINT`] = server.httpUrl;
-    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
-  }
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
-  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: storeOutDir, rollupOptions: { input: storePagePath } } });
-  const storeApp = await preview({ configFile: 'vite.config.ts', build: { outDir: storeOutDir }, preview: { port: 0, strictPort: false } });
-  const appUrl = app.resolvedUrls?.local[0];
-  const storeUrl = storeApp.resolvedUrls?.local[0];
-  if (!appUrl || !storeUrl) throw new Error('a vite preview server has no address');
+  pointAppAt(server.httpUrl, keyHex);
+  const app = await buildAndServe(outDir);
+  const storeApp = await buildAndServe(storeOutDir, { input: storePagePath });
   const browsers: DeviceBrowser[] = [];
   try {
     // The first synchronisation after a sign-in by key.
     const browser = await launchDeviceBrowser({ ...devices['Pixel 7'], locale: 'ru-RU' });
     browsers.push(browser);
     const page = await browser.context.newPage();
-    await page.goto(appUrl);
+    await page.goto(app.url);
     await page.getByRole('radio', { name: 'Ключ' }).tap();
     await page.getByTestId('auth-key').fill(server.createLoginLink(syncTestUserEmail).token);
     const before = { pss: await browser.rendererPssMiB(), heap: await jsHeapMiB(page) };
@@ -138,7 +128,7 @@ async function main(): Promise<void> {
     const storeBrowser = await launchDeviceBrowser({ ...devices['Pixel 7'], locale: 'ru-RU' });
     browsers.push(storeBrowser);
     const storePage = await storeBrowser.context.newPage();
-    await storePage.goto(new URL(`/${storePagePath}`, storeUrl).href);
+    await storePage.goto(new URL(`/${storePagePath}`, storeApp.url).href);
     await storePage.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
     for (let i = 0; i < pages.length; i += 20) await storePage.evaluate((chunk) => window.benchStore.add(chunk), pages.slice(i, i + 20));
     // as the synchronisation writes them, and in writes of a whole run of a session

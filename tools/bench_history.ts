@@ -14,16 +14,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { devices, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { buildAndServe, pointAppAt } from './bench_app';
 import { EntryBlockReason, EntryType, TicketCheckIssueSchema } from '../src/gen/skd-proto/ticket/types_pb';
-import { fakeCameraFile } from '../e2e/fake_camera';
+import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { formatServerInstantWithOffset } from '../server/server_instant';
 import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { stats } from './bench_stats';
-
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 const outDir = '.tmp/bench-history-app';
 const SERVER_HTTP_PORT = 47_219;
@@ -193,7 +191,7 @@ const deviceBrowser = (camera: string) =>
     ...devices['Pixel 7'],
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    args: fakeCameraArgs(camera),
   });
 
 async function statistics(camera: string, url: string, count: number): Promise<void> {
@@ -296,14 +294,9 @@ async function eventsList(camera: string, url: string, count: number): Promise<v
 const keyHex = randomBytes(32).toString('hex');
 
 async function main(): Promise<void> {
-  for (const env of ['DEV', 'STAGE', 'PROD']) {
-    process.env[`SKD_${env}_ENDPOINT`] = `http://127.0.0.1:${SERVER_HTTP_PORT}`;
-    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
-  }
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
-  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const url = app.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server has no address');
+  pointAppAt(`http://127.0.0.1:${SERVER_HTTP_PORT}`, keyHex);
+  const app = await buildAndServe(outDir);
+  const { url } = app;
   const camera = fakeCameraFile(ean13('461003000002'), { dir: '.tmp/bench-history-camera', scale: 4 });
   try {
     console.log('Session statistics sheet (built app, Pixel 7 profile, a profile on disk):');

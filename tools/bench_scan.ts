@@ -19,13 +19,12 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import bwipjs from 'bwip-js/node';
-import { build, preview } from 'vite';
-import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
+import { buildAndServe, pointAppAt } from './bench_app';
+import { fakeCameraArgs } from '../e2e/fake_camera';
+import { launchDeviceBrowser, pssMiB, type DeviceBrowser } from './bench_device_browser';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { stats } from './bench_stats';
-
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 const scansArg = process.argv.indexOf('--scans');
 const SCANS = scansArg > 0 ? Number(process.argv[scansArg + 1]) : 30;
@@ -137,27 +136,6 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
 
 const CLOCK_TICKS = 100;
 
-function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) out.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
-
-function descendants(pid: number): number[] {
-  const out: number[] = [];
-  for (const child of childrenOf(pid)) out.push(child, ...descendants(child));
-  return out;
-}
-
 interface ThreadTime {
   tid: number;
   name: string;
@@ -180,22 +158,11 @@ function threadTimes(pid: number): ThreadTime[] {
 }
 
 /** The renderer of the app's page: the one running dedicated workers (the database worker). */
-function pageRenderer(): number {
-  const renderers = descendants(process.pid).filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
+function pageRenderer(browser: DeviceBrowser): number {
+  const renderers = browser.rendererPids();
   const withWorkers = renderers.filter((pid) => threadTimes(pid).some((t) => t.name.startsWith('DedicatedWorker')));
   if (withWorkers.length !== 1) throw new Error(`expected one renderer with workers, found ${withWorkers.length} of ${renderers.length}`);
   return withWorkers[0];
-}
-
-function pssMiB(pid: number): number {
-  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)![1]) / 1024;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -267,7 +234,7 @@ function launch(camera: string): Promise<DeviceBrowser> {
     ...devices['Pixel 7'],
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    args: fakeCameraArgs(camera),
   });
 }
 
@@ -327,7 +294,7 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     // Memory is compared on the check point screen, before the scan screen opens and after it closed.
     await openCheckPoint(page, SESSION);
     await collectGarbage(page, cdp);
-    const renderer = pageRenderer();
+    const renderer = pageRenderer(browser);
     const before = pssMiB(renderer);
     await openScanScreen(page);
     await events(page);
@@ -370,7 +337,7 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     const { context, page, cdp } = await newPage(browser, false);
     await signInAndSync(page, server, url);
     await context.setOffline(true);
-    const renderer = pageRenderer();
+    const renderer = pageRenderer(browser);
     // The renderer's main thread is the process's first thread.
     const mainTid = renderer;
     const workersBefore = new Set(threadTimes(renderer).filter((t) => t.name.startsWith('DedicatedWorker')).map((t) => t.tid));
@@ -406,16 +373,11 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
 async function main(): Promise<void> {
   const keyHex = randomBytes(32).toString('hex');
   const server = await startReferenceServer({ blake3SecretKeyHex: keyHex });
-  for (const env of ['DEV', 'STAGE', 'PROD']) {
-    process.env[`SKD_${env}_ENDPOINT`] = server.httpUrl;
-    process.env[`SKD_BLAKE3_SECRET_KEY_${env}`] = keyHex;
-  }
+  pointAppAt(server.httpUrl, keyHex);
   await seedTickets(server);
   const cameras = await cameraFiles();
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir } });
-  const app = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });
-  const url = app.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server has no address');
+  const app = await buildAndServe(outDir);
+  const { url } = app;
   try {
     const { scans, skipped, memory, decodeMs } = await latencyAndMemory(url, server, cameras.scan);
     const total = stats(scans.map((s) => s.painted - s.capture));
