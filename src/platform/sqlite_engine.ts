@@ -68,6 +68,40 @@ interface CachedStatement {
   readonly countsChanges: boolean;
 }
 
+/**
+ * The blobs of one result, copied into one buffer that each row's value views. A buffer of its own
+ * for every blob costs an allocation here, another where the result crosses to the caller's
+ * thread, and garbage collections: a page of a session's journal carries thousands.
+ */
+class ResultBlobs {
+  private bytes = new Uint8Array(0);
+  private used = 0;
+  private readonly places: { row: SqlRow; column: string; at: number; length: number }[] = [];
+
+  add(row: SqlRow, column: string, blob: Uint8Array): void {
+    if (blob.byteLength === 0) {
+      // A zero-length blob, not NULL.
+      row[column] = new Uint8Array(0);
+      return;
+    }
+    if (this.used + blob.byteLength > this.bytes.byteLength) {
+      const grown = new Uint8Array(Math.max(2 * this.bytes.byteLength, this.used + blob.byteLength, 4096));
+      grown.set(this.bytes.subarray(0, this.used));
+      this.bytes = grown;
+    }
+    this.bytes.set(blob, this.used);
+    this.places.push({ row, column, at: this.used, length: blob.byteLength });
+    this.used += blob.byteLength;
+  }
+
+  /** Gives every row its blob, each a view of one buffer of the exact size. */
+  place(): void {
+    if (this.places.length === 0) return;
+    const buffer = this.bytes.slice(0, this.used);
+    for (const { row, column, at, length } of this.places) row[column] = buffer.subarray(at, at + length);
+  }
+}
+
 const utf8Decoder = new TextDecoder('utf-8');
 const utf8Encoder = new TextEncoder();
 
@@ -202,14 +236,20 @@ export class SqliteEngine {
       for (let i = 0; i < params.length; i++) this.bind(p, i + 1, params[i]);
       const rows: SqlRow[] = [];
       const columns = cached.columns;
+      const blobs = new ResultBlobs();
       for (;;) {
         const rc = ex.sqlite3_step(p);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) throw this.lastError(this.sqlOf(cached));
         const row: SqlRow = {};
-        for (let c = 0; c < columns.length; c++) row[columns[c]] = this.column(p, c);
+        for (let c = 0; c < columns.length; c++) {
+          const type = ex.sqlite3_column_type(p, c);
+          if (type === SQLITE_BLOB) blobs.add(row, columns[c], this.blobColumn(p, c));
+          else row[columns[c]] = this.column(p, c, type);
+        }
         rows.push(row);
       }
+      blobs.place();
       return { rows, changes: cached.countsChanges ? ex.sqlite3_changes(this.dbPointer) : 0 };
     } finally {
       ex.sqlite3_reset(p);
@@ -254,9 +294,10 @@ export class SqliteEngine {
     if (rc !== 0) throw this.lastError();
   }
 
-  private column(p: number, c: number): SqlValue {
+  /** A column of any type but blob. */
+  private column(p: number, c: number, type: number): SqlValue {
     const { ex } = this;
-    switch (ex.sqlite3_column_type(p, c)) {
+    switch (type) {
       case SQLITE_INTEGER:
         return ex.sqlite3_column_int64(p, c);
       case SQLITE_FLOAT:
@@ -266,14 +307,16 @@ export class SqliteEngine {
         const n = ex.sqlite3_column_bytes(p, c);
         return n === 0 ? '' : utf8Decoder.decode(this.sqlite3.wasm.heap8u().subarray(mem, mem + n));
       }
-      case SQLITE_BLOB: {
-        const mem = ex.sqlite3_column_blob(p, c);
-        const n = ex.sqlite3_column_bytes(p, c);
-        return n === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(mem, mem + n);
-      }
       default:
         return null;
     }
+  }
+
+  /** The bytes of a blob column, valid only until the next step. */
+  private blobColumn(p: number, c: number): Uint8Array {
+    const mem = this.ex.sqlite3_column_blob(p, c);
+    const n = this.ex.sqlite3_column_bytes(p, c);
+    return this.sqlite3.wasm.heap8u().subarray(mem, mem + n);
   }
 
   private malloc(n: number): number {

@@ -41,6 +41,20 @@ describe('values', () => {
     ]);
   });
 
+  it('keeps every blob of a long result apart though they cross in one buffer', async () => {
+    const db = await openNodeSqlDatabase();
+    await db.run('CREATE TABLE t (a BLOB, b BLOB)');
+    // sizes that make the shared buffer grow several times, with empty and missing blobs between
+    const sizes = Array.from({ length: 300 }, (_, i) => (i % 7 === 3 ? 0 : 1 + ((i * 37) % 900)));
+    const bytesOf = (i: number, size: number) => Uint8Array.from({ length: size }, (_, k) => (i * 31 + k) % 256);
+    await db.batch(sizes.map((size, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [bytesOf(i, size), i % 5 === 0 ? null : bytesOf(i + 1, 3)] })));
+    const rows = (await db.run('SELECT a, b FROM t ORDER BY rowid')).rows;
+    expect(rows).toEqual(sizes.map((size, i) => ({ a: bytesOf(i, size), b: i % 5 === 0 ? null : bytesOf(i + 1, 3) })));
+    // a caller writing into one blob changes no other
+    (rows[1].a as Uint8Array).fill(0);
+    expect(rows[2].a).toEqual(bytesOf(2, sizes[2]!));
+  });
+
   it('refuses a bigint outside the signed 64-bit range instead of wrapping it', async () => {
     const db = await openNodeSqlDatabase();
     await db.run('CREATE TABLE t (v INTEGER)');
