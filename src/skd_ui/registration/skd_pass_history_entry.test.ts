@@ -18,6 +18,8 @@ import {
   SkdPassHistoryEntryFilters,
   SkdPassHistoryScope,
 } from './skd_pass_history_entry';
+import { journalItemsNewestFirstAsync } from './skd_ticket_registration_rules';
+import { parseIso8601Micros } from '../../utils/instant';
 
 const session = create(SyncActionEventItemSchema, {
   id: 7n,
@@ -167,6 +169,26 @@ describe('fromSyncedJournalEntriesAsync', () => {
     const items = [item('a', 'n', 5n), item('b', 'n', 6n), item('c', 'n', 5n), item('d', 'n'), item('e', 'f', 9n)];
     const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, session, new Map([['n', numberless], ['f', ticket()]]), async () => {});
     expect(entries.map((e) => [e.ticketNumber, e.sector])).toEqual([['5', 'B'], ['6', 'B'], ['5', 'B'], [undefined, 'B'], ['501', 'A']]);
+  });
+
+  it('takes the zoned times the sort parsed, the same entries as parsing them again', async () => {
+    const items = [
+      { entryDateTimeWithTZ: ' 2026-12-20T12:00:00+03:00 ', updatedAt: '2026-12-20T11:00:00Z' },
+      { updatedAt: '2026-12-20T08:00:00Z' },
+      { entryDateTimeWithTZ: 'скоро', updatedAt: '2026-12-20T07:00:00Z' },
+      { entryDateTimeWithTZ: '2026-12-20T06:00:00', ticketCheckIssue: { blockReason: EntryBlockReason.repeated_entry } },
+    ].map((fields, i) => create(SyncTicketsEntryItemSchema, { entryId: `t${i}`, ...fields }));
+    const sorted = await journalItemsNewestFirstAsync(items, async () => {});
+    const parsed = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(sorted.items, session, new Map(), async () => {});
+    const reused = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(sorted.items, session, new Map(), async () => {}, sorted.zonedTimes);
+    expect(reused).toEqual(parsed);
+    // an unparsable zoned time falls back to the last change, as when parsed again
+    expect(Object.fromEntries(reused.map((e) => [e.entryId, e.at]))).toEqual({
+      t0: parseIso8601Micros('2026-12-20T09:00:00Z'),
+      t1: parseIso8601Micros('2026-12-20T08:00:00Z'),
+      t2: parseIso8601Micros('2026-12-20T07:00:00Z'),
+      t3: parseIso8601Micros('2026-12-20T06:00:00'),
+    });
   });
 });
 

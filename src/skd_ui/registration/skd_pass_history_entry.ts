@@ -186,26 +186,24 @@ function ticketContext(
   };
 }
 
-interface RepeatSource {
-  readonly entryId: string | undefined;
-  readonly blockReason: EntryBlockReason | undefined;
-}
-
-function repeatKey(entry: SkdPassHistoryEntry, entryId: string | undefined): string {
-  const id = (entryId ?? '').trim();
+function repeatKey(entry: SkdPassHistoryEntry): string {
+  const id = entry.entryId ?? '';
   if (id !== '') return id;
   const millis = entry.at === undefined ? 0n : entry.at / MICROS_PER_MILLI;
   const type = entry.entryType === EntryType.exit ? 1 : 0;
   return `${millis}_${type}_${entry.entryLocation}`;
 }
 
+const isRepeatError = (reason: EntryBlockReason | undefined) => reason === EntryBlockReason.repeated_entry || reason === EntryBlockReason.repeated_exit;
+
 /** Numbers repeated-entry and repeated-exit errors, each kind on its own, in time order. */
-function withRepeatIndices(entries: SkdPassHistoryEntry[], sources: readonly RepeatSource[]): SkdPassHistoryEntry[] {
-  const keys = entries.map((entry, index) => repeatKey(entry, sources[index]!.entryId));
+function withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[] {
   // Only repeat errors move a counter, so only they are put in time order (a long journal has few).
-  const pairs = entries
-    .map((entry, index) => ({ key: keys[index]!, at: entry.at, reason: sources[index]!.blockReason, index }))
-    .filter((pair) => pair.reason === EntryBlockReason.repeated_entry || pair.reason === EntryBlockReason.repeated_exit);
+  const pairs: { key: string; at: EpochMicros | undefined; reason: EntryBlockReason | undefined; index: number }[] = [];
+  entries.forEach((entry, index) => {
+    if (isRepeatError(entry.blockReason)) pairs.push({ key: repeatKey(entry), at: entry.at, reason: entry.blockReason, index });
+  });
+  if (pairs.length === 0) return entries;
   pairs.sort((a, b) => {
     if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
     return a.at < b.at ? -1 : a.at > b.at ? 1 : a.index - b.index;
@@ -217,8 +215,8 @@ function withRepeatIndices(entries: SkdPassHistoryEntry[], sources: readonly Rep
     counters.set(pair.reason, next);
     recorded.set(pair.key, next);
   }
-  return entries.map((entry, index) => {
-    const value = recorded.get(keys[index]!);
+  return entries.map((entry) => {
+    const value = recorded.get(repeatKey(entry));
     return value === undefined ? entry : entry.copyWith({ repeatErrorIndex: value });
   });
 }
@@ -280,18 +278,20 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
         ...ticketContext(ticket, actionEvent, trimmedOrNone(ticketNumberOverride) ?? externalTicketId),
       });
     });
-    return withRepeatIndices(
-      entries,
-      passes.map((p) => ({ entryId: p.entryId, blockReason: meaningfulBlockReason(p) })),
-    );
+    return withRepeatIndices(entries);
   }
 
-  /** Entries for journal items, in the given order; gives the loop back every 40 items and at the end. */
+  /**
+   * Entries for journal items, in the given order; gives the loop back every 40 items and at the
+   * end. `zonedTimes`, when given, holds each item's trimmed zoned time already parsed, at the
+   * item's place.
+   */
   static async fromSyncedJournalEntriesAsync(
     items: readonly SyncTicketsEntryItem[],
     actionEvent: SyncActionEventItem | undefined,
     ticketsByHashedBarcode: ReadonlyMap<string, SyncActionEventTicketItem>,
     yieldToLoop: YieldToEventLoop = yieldToEventLoop,
+    zonedTimes?: readonly (EpochMicros | undefined)[],
   ): Promise<SkdPassHistoryEntry[]> {
     const entries: SkdPassHistoryEntry[] = [];
     for (let i = 0; i < items.length; i += 1) {
@@ -306,7 +306,7 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
           hashedBarcodeNumber: hashed === '' ? undefined : hashed,
           entryType: item.entryType,
           entryLocation: (item.entryLocation ?? '').trim(),
-          at: parsedTrimmed(item.entryDateTimeWithTZ) ?? parsedTrimmed(item.updatedAt),
+          at: (zonedTimes === undefined ? parsedTrimmed(item.entryDateTimeWithTZ) : zonedTimes[i]) ?? parsedTrimmed(item.updatedAt),
           externalTicketId,
           blockReason: meaningfulBlockReason(item),
           comment: checkIssueComment(item),
@@ -318,10 +318,7 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
       );
     }
     await yieldToLoop();
-    return withRepeatIndices(
-      entries,
-      items.map((item) => ({ entryId: item.entryId, blockReason: meaningfulBlockReason(item) })),
-    );
+    return withRepeatIndices(entries);
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   SyncTicketsEntryItemSchema,
 } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
+import { parseIso8601Micros } from '../../utils/instant';
 import {
   ENTRY_BACKGROUND,
   ERROR_BACKGROUND,
@@ -158,7 +159,16 @@ describe('orders', () => {
       { entryId: 'unparsable', entryDateTimeWithTZ: 'скоро' },
       { entryId: 'same-2', entryDateTimeWithTZ: '2026-12-20T09:00:00Z' },
     ].map((i) => create(SyncTicketsEntryItemSchema, i));
-    expect((await journalItemsNewestFirstAsync(items)).map((x) => x.entryId)).toEqual(['new', 'old', 'same-1', 'same-2', 'none', 'unparsable']);
+    const sorted = await journalItemsNewestFirstAsync(items);
+    expect(sorted.items.map((x) => x.entryId)).toEqual(['new', 'old', 'same-1', 'same-2', 'none', 'unparsable']);
+    expect(sorted.zonedTimes).toEqual([
+      parseIso8601Micros('2026-12-20T10:00:00Z'),
+      parseIso8601Micros('2026-12-20T09:00:00Z'),
+      parseIso8601Micros('2026-12-20T09:00:00Z'),
+      parseIso8601Micros('2026-12-20T09:00:00Z'),
+      undefined,
+      undefined,
+    ]);
   });
 
   it('gives the loop back every 80 journal items while reading their times', async () => {
@@ -166,6 +176,6 @@ describe('orders', () => {
     let yields = 0;
     const sorted = await journalItemsNewestFirstAsync(items, async () => void (yields += 1));
     expect(yields).toBe(2);
-    expect(sorted[0]!.entryId).toBe('j59');
+    expect(sorted.items[0]!.entryId).toBe('j59');
   });
 });

@@ -215,13 +215,13 @@ interface Timed<T> {
 }
 
 /** Newest first; items without a time last, in their listed order. */
+function newestFirstOrder<T>(a: Timed<T>, b: Timed<T>): number {
+  if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
+  return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
+}
+
 function sortedNewestFirst<T>(timed: Timed<T>[]): T[] {
-  return timed
-    .sort((a, b) => {
-      if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
-      return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
-    })
-    .map(({ item }) => item);
+  return timed.sort(newestFirstOrder).map(({ item }) => item);
 }
 
 function newestFirst<T>(items: readonly T[], timeOf: (item: T) => EpochMicros | undefined): T[] {
@@ -233,18 +233,26 @@ export function ticketHistoryPassesNewestFirst(passes: readonly CheckTicketForEn
   return newestFirst(passes, (p) => parseAsStored(p.entryDateTimeWithTZ) ?? parseAsStored(p.entryDatetimeUtc));
 }
 
+/** Journal items in order, with the parse of each one's trimmed zoned time at the same place. */
+export interface TimedJournalItems {
+  readonly items: SyncTicketsEntryItem[];
+  readonly zonedTimes: (EpochMicros | undefined)[];
+}
+
 /**
- * Journal items newest first by their trimmed zoned time. The times are read in steps of 80
- * items with the loop given back between them: a session's whole journal is long.
+ * Journal items newest first by their trimmed zoned time, with those times, so that a long
+ * journal is parsed once. The times are read in steps of 80 items with the loop given back
+ * between them: a session's whole journal is long.
  */
 export async function journalItemsNewestFirstAsync(
   items: readonly SyncTicketsEntryItem[],
   yieldToLoop: YieldToEventLoop = yieldToEventLoop,
-): Promise<SyncTicketsEntryItem[]> {
+): Promise<TimedJournalItems> {
   const timed: Timed<SyncTicketsEntryItem>[] = [];
   for (let i = 0; i < items.length; i += 1) {
     if (i > 0 && i % 80 === 0) await yieldToLoop();
     timed.push({ item: items[i]!, index: i, at: parseTrimmed(items[i]!.entryDateTimeWithTZ) });
   }
-  return sortedNewestFirst(timed);
+  timed.sort(newestFirstOrder);
+  return { items: timed.map(({ item }) => item), zonedTimes: timed.map(({ at }) => at) };
 }
