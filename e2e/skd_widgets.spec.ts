@@ -56,3 +56,39 @@ test.describe('SkdBottomSheetLoader', () => {
     expect(s.routes).toBe(1);
   });
 });
+
+test.describe('a pass history sheet that loads', () => {
+  test('opens at once with the loader and fills in place', async ({ page }) => {
+    await open(page);
+    await call(page, 'openLoadingHistory');
+    const loading = page.getByTestId('pass-history-loading');
+    await expect(loading.getByRole('heading')).toHaveText('Статистика по FID и сеансу');
+    await expect(loading.getByTestId('sheet-loader')).toContainText('Подождите, идёт загрузка статистики');
+    await expect.poll(async () => (await state(page)).taskStarts).toBe(1);
+    await loading.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+    await call(page, 'resolveHistory', '3');
+    const sheet = page.getByTestId('pass-history-sheet');
+    await expect(sheet.getByRole('heading')).toHaveText('История мероприятия');
+    await expect(sheet.getByTestId('pass-history-header')).toHaveText('Концерт');
+    await expect(sheet.getByTestId('pass-card')).toHaveCount(3);
+    await expect(sheet.getByTestId('sheet-loader')).toHaveCount(0);
+    // the same sheet element, not a second sheet after the first
+    expect(await sheet.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept === true)).toBe(true);
+    expect((await state(page)).routes).toBe(2);
+  });
+
+  for (const [what, name, arg, events] of [
+    ['fails', 'rejectHistory', 'boom', ['closed', 'error boom']],
+    ['has nothing to show', 'resolveHistory', 'none', ['closed']],
+  ] as const) {
+    test(`closes when its load ${what}`, async ({ page }) => {
+      await open(page);
+      await call(page, 'openLoadingHistory');
+      await expect.poll(async () => (await state(page)).taskStarts).toBe(1);
+      await call(page, name, arg);
+      await expect(page.getByTestId('pass-history-loading')).toHaveCount(0);
+      await expect(page.getByTestId('pass-history-sheet')).toHaveCount(0);
+      await expect.poll(async () => (await state(page)).events.sort()).toEqual([...events]);
+    });
+  }
+});

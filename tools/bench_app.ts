@@ -18,13 +18,21 @@ export interface ServedApp {
 
 /**
  * Builds the app (or `input`, a page built the same way) into `outDir` and serves it on a free
- * port; `afterBuild` may add files to the output before it is served.
+ * port; `afterBuild` may add files to the output before it is served. Without minifying, a CPU
+ * profile names the app's own functions.
  */
-export async function buildAndServe(outDir: string, options: { input?: string; afterBuild?: () => Promise<void> } = {}): Promise<ServedApp> {
+export async function buildAndServe(
+  outDir: string,
+  options: { input?: string; afterBuild?: () => Promise<void>; minify?: boolean } = {},
+): Promise<ServedApp> {
   await build({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
-    build: { outDir, ...(options.input === undefined ? {} : { rollupOptions: { input: options.input } }) },
+    build: {
+      outDir,
+      ...(options.input === undefined ? {} : { rollupOptions: { input: options.input } }),
+      ...(options.minify === false ? { minify: false } : {}),
+    },
   });
   await options.afterBuild?.();
   const server = await preview({ configFile: 'vite.config.ts', build: { outDir }, preview: { port: 0, strictPort: false } });

@@ -9,9 +9,15 @@
  * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task.
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:history [-- --passes 5000,20000 --sessions 2000]
+ *   npm run bench:history [-- --passes 5000,20000 --sessions 2000 --opens 3 --profile DIR]
+ *
+ * With --profile, the page's CPU profile of the last measured open of each case is written to DIR
+ * (open it in the browser's developer tools); the app is then built without minifying, so that the
+ * profile names its functions.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { buildAndServe, pointAppAt } from './bench_app';
@@ -35,7 +41,9 @@ const argList = (name: string, fallback: number[]) => {
 };
 const passCounts = argList('--passes', [5_000, 20_000, 50_000]);
 const sessionCounts = argList('--sessions', [2_000]);
-const OPENS = 3;
+const OPENS = argList('--opens', [3])[0]!;
+const profileAt = process.argv.indexOf('--profile');
+const profileDir = profileAt > 0 ? process.argv[profileAt + 1] : undefined;
 
 
 // Collects long tasks from the start, so each step can take those inside its own time span. The
@@ -240,7 +248,17 @@ async function statistics(camera: string, url: string, count: number): Promise<v
     const heapBefore = await heapMiB(cdp);
     const pssBefore = browser.rendererPssMiB();
     const nodesBefore = await domNodes(page);
+    if (profileDir !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     opens.push(await openSheet());
+    if (profileDir !== undefined) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `statistics-${count}.cpuprofile`), JSON.stringify(profile));
+    }
     const shown = await shownPasses(page);
     const nodesOpen = await domNodes(page);
     const heapOpen = await heapMiB(cdp);
@@ -295,7 +313,7 @@ const keyHex = randomBytes(32).toString('hex');
 
 async function main(): Promise<void> {
   pointAppAt(`http://127.0.0.1:${SERVER_HTTP_PORT}`, keyHex);
-  const app = await buildAndServe(outDir);
+  const app = await buildAndServe(outDir, { minify: profileDir === undefined });
   const { url } = app;
   const camera = fakeCameraFile(ean13('461003000002'), { dir: '.tmp/bench-history-camera', scale: 4 });
   try {

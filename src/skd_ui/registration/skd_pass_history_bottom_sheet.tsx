@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { argbToCss } from '../../ui/theme/argb_color';
-import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
+import { AppBottomSheetUI, presentAppBottomSheet, showAppBottomSheet, type SheetClose } from '../../ui/widgets/app_bottom_sheet';
+import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { WindowedListUI } from '../../ui/widgets/windowed_list_ui';
@@ -90,28 +91,77 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
   );
 }
 
+/** The header and the list of a pass history sheet. */
+function SkdPassHistorySheetBody(props: Omit<SkdPassHistorySheetOptions, 'title'>) {
+  return (
+    <div className="skd-pass-history-sheet">
+      <div className="skd-pass-history-header">
+        <TextUI as="div" text={props.header.caption} style="textSRegular" color={0xff999999} />
+        <TextUI
+          as="div"
+          text={(props.header.value ?? '').trim() || EMPTY_VALUE_DASH}
+          style="textLBold"
+          maxLines={props.header.maxLines ?? 1}
+          overflow="ellipsis"
+          testId="pass-history-header"
+        />
+      </div>
+      <SkdPassHistoryList entries={props.entries} showScopeToggle={props.showScopeToggle} entryPoint={props.entryPoint} detailsOf={props.detailsOf} />
+    </div>
+  );
+}
+
 /** A list of passes in a sheet (a dialog on wide screens). */
 export function showSkdPassHistoryBottomSheet(options: SkdPassHistorySheetOptions): Promise<void> {
   return showAppBottomSheet<void>({
     title: options.title,
     testId: 'pass-history-sheet',
-    children: () => (
-      <div className="skd-pass-history-sheet">
-        <div className="skd-pass-history-header">
-          <TextUI as="div" text={options.header.caption} style="textSRegular" color={0xff999999} />
-          <TextUI
-            as="div"
-            text={(options.header.value ?? '').trim() || EMPTY_VALUE_DASH}
-            style="textLBold"
-            maxLines={options.header.maxLines ?? 1}
-            overflow="ellipsis"
-            testId="pass-history-header"
-          />
-        </div>
-        <SkdPassHistoryList entries={options.entries} showScopeToggle={options.showScopeToggle} entryPoint={options.entryPoint} detailsOf={options.detailsOf} />
-      </div>
-    ),
+    children: () => <SkdPassHistorySheetBody {...options} />,
   }).then(() => undefined);
+}
+
+/** What a pass history sheet loaded behind its loader shows. */
+export interface SkdLoadedPassHistory {
+  entries: readonly SkdPassHistoryEntry[];
+  header: SkdPassHistoryHeader;
+}
+
+export interface SkdLoadingPassHistorySheetOptions extends Omit<SkdPassHistorySheetOptions, 'entries' | 'header'> {
+  /** The sheet's title while it loads. */
+  loadingTitle: string;
+  /** What the sheet is to show; none closes it. */
+  load: () => Promise<SkdLoadedPassHistory | undefined>;
+  /** A failed load, once the sheet has closed. */
+  onError?: (error: unknown) => void;
+}
+
+function SkdLoadingPassHistorySheet(props: { options: SkdLoadingPassHistorySheetOptions; close: SheetClose<void> }) {
+  const { options, close } = props;
+  const [loaded, setLoaded] = useState<SkdLoadedPassHistory | undefined>(undefined);
+  const onDone = (value: SkdLoadedPassHistory | undefined) => (value === undefined ? close() : setLoaded(value));
+  const onError = (error: unknown) => {
+    close();
+    options.onError?.(error);
+  };
+  // One sheet element in both states: it stays in place while its content changes.
+  return loaded === undefined ? (
+    <AppBottomSheetUI title={options.loadingTitle} testId="pass-history-loading" onDismiss={() => close()}>
+      <SkdBottomSheetLoader task={options.load} keepSheet onDone={onDone} onError={onError} />
+    </AppBottomSheetUI>
+  ) : (
+    <AppBottomSheetUI title={options.title} testId="pass-history-sheet" onDismiss={() => close()}>
+      <SkdPassHistorySheetBody {...options} {...loaded} />
+    </AppBottomSheetUI>
+  );
+}
+
+/**
+ * A pass history sheet that opens at once with the loader and fills in place when `load` ends:
+ * a long journal takes a moment, and a second sheet after the loader's would add its own wait.
+ * A failed load closes the sheet.
+ */
+export function showSkdLoadingPassHistoryBottomSheet(options: SkdLoadingPassHistorySheetOptions): Promise<void> {
+  return presentAppBottomSheet<void>((close) => <SkdLoadingPassHistorySheet options={options} close={close} />).then(() => undefined);
 }
 
 const shown = (text: string | undefined) => ((text ?? '').trim() === '' ? EMPTY_VALUE_DASH : text!.trim());

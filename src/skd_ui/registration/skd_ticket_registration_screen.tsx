@@ -23,7 +23,6 @@ import { TextUI } from '../../ui/widgets/text_ui';
 import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdRoutes } from '../skd_routes';
-import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
 import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
 import { SkdModeSwitch } from '../widgets/skd_mode_switch';
 import { useHardwareScanner } from '../widgets/use_hardware_scanner';
@@ -31,7 +30,7 @@ import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
-import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
+import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
 import {
   FAILURE_SNACK_BACKGROUND,
@@ -243,28 +242,22 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       return;
     }
     const id = actionEvent.id ?? 0n;
-    let loaded: { entries: SkdPassHistoryEntry[]; title: string } | undefined;
-    const task = async () => {
+    const load = async () => {
       await sync.fetchTicketEntriesJournalNow([id]);
       // In pages, so that no reply of the database is large. Only the detail sheet of a pass shows
       // its ticket: the ticket is looked up when that sheet opens, not all of them now.
       const items = await journal.findEntriesByActionEventIdPaged(id);
-      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(await journalItemsNewestFirstAsync(items), actionEvent, new Map());
-      return { entries, title: eventTitleFrom(actionEvent) ?? '—' };
+      const sorted = await journalItemsNewestFirstAsync(items);
+      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(sorted.items, actionEvent, new Map(), undefined, sorted.zonedTimes);
+      // a screen left meanwhile shows nothing more
+      if (!mounted.current) return undefined;
+      return { entries, header: { caption: 'Выбранное мероприятие', value: eventTitleFrom(actionEvent) ?? '—', maxLines: 4 } };
     };
-    await showAppBottomSheet<void>({
-      title: 'Статистика по FID и сеансу',
-      testId: 'statistics-loader',
-      children: () => <SkdBottomSheetLoader task={task} onDone={(value) => (loaded = value)} />,
-    });
-    if (!mounted.current || loaded === undefined) return;
-    const ready = loaded;
-    await new Promise((resolve) => setTimeout(resolve, 320));
-    if (!mounted.current) return;
-    await showSkdPassHistoryBottomSheet({
-      entries: ready.entries,
+    await showSkdLoadingPassHistoryBottomSheet({
+      loadingTitle: 'Статистика по FID и сеансу',
+      load,
+      onError: (error) => debugLog(`The session's statistics could not be loaded: ${failureText(error)}`),
       showScopeToggle: true,
-      header: { caption: 'Выбранное мероприятие', value: ready.title, maxLines: 4 },
       title: 'История мероприятия',
       entryPoint: check.state.entryPointRepresent,
       detailsOf: async (entry) => {

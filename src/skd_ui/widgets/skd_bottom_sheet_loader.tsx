@@ -5,9 +5,15 @@ import { TextUI } from '../../ui/widgets/text_ui';
 /**
  * The body of a loading sheet. One tick after it is first shown it starts the task; when the task
  * ends, well or not, it waits for the frame to end and closes its sheet if the sheet is still on
- * top. A failure then goes to `onError`; a sheet removed meanwhile leads to nothing more.
+ * top. A failure then goes to `onError`; a sheet removed meanwhile leads to nothing more. With
+ * `keepSheet` the sheet stays open and `onDone` shows the result in it instead.
  */
-export function SkdBottomSheetLoader<T>(props: { task: () => Promise<T>; onDone?: (value: T) => void; onError?: (error: unknown) => void }) {
+export function SkdBottomSheetLoader<T>(props: {
+  task: () => Promise<T>;
+  onDone?: (value: T) => void;
+  onError?: (error: unknown) => void;
+  keepSheet?: boolean;
+}) {
   const navigator = useNavigator();
   const route = useRoute();
   const started = useRef(false);
@@ -21,7 +27,7 @@ export function SkdBottomSheetLoader<T>(props: { task: () => Promise<T>; onDone?
       const finish = (after: () => void) =>
         requestAnimationFrame(() => {
           if (!navigator.isCurrent(route)) return;
-          navigator.popRoute(route);
+          if (latest.current.keepSheet !== true) navigator.popRoute(route);
           after();
         });
       latest.current.task().then(

@@ -186,6 +186,14 @@ export function setDefaultSheetHost(host: SheetHost): void {
   defaultSheetHost = host;
 }
 
+/**
+ * Shows a sheet drawn by `render`, which draws `AppBottomSheetUI` itself: for a sheet whose title
+ * changes while it is open. Completes with the value it was closed with.
+ */
+export function presentAppBottomSheet<T>(render: (close: SheetClose<T>) => ReactNode, routeName?: string): Promise<T | undefined> {
+  return defaultSheetHost.present<T>(render, routeName);
+}
+
 /** Shows the application's sheet; completes with the value it was closed with (none when dismissed). */
 export function showAppBottomSheet<T>(options: ShowAppBottomSheetOptions<T>, host: SheetHost = defaultSheetHost): Promise<T | undefined> {
   return host.present<T>(
