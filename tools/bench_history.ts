@@ -3,7 +3,7 @@
  * installed app has), against the reference server:
  * - the session statistics sheet ("⋯" → "Статистика по FID и сеансу") of a session holding 5 000,
  *   20 000 and 50 000 journal passes (two a ticket): tap to the first card painted (the median and
- *   the slowest of three opens), the longest task, DOM nodes, JS heap and the renderer's memory with
+ *   the slowest of the opens, 3 unless --opens), the longest task, DOM nodes, JS heap and the renderer's memory with
  *   the sheet open; the same for a switch to "По точке" and back; the worst frame gap of a
  *   2-second scroll;
  * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task.
