@@ -21,9 +21,9 @@ beforeEach(async () => {
   kit = await createCheckHarness({ hashKeyHex: '2a'.repeat(32), clock });
   journalReads = 0;
   const journal = {
-    findEntriesByActionEventId: (id: bigint) => {
+    findEntriesByActionEventIdPaged: (id: bigint) => {
       journalReads++;
-      return kit.journal.findEntriesByActionEventId(id);
+      return kit.journal.findEntriesByActionEventIdPaged(id);
     },
   };
   reader = new SkdCheckPointCountsReader(journal, kit.queue, () => clock.nowMicros());

@@ -102,7 +102,7 @@ export class SkdCheckPointCountsReader {
   private journalCache: { actionEventId: bigint; version: string; passes: SkdCountedPass[] } | undefined;
 
   constructor(
-    private readonly journal: { findEntriesByActionEventId(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> },
+    private readonly journal: { findEntriesByActionEventIdPaged(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> },
     private readonly queue: { findEntriesByActionEventId(actionEventId: bigint): Promise<RegisterTicketEntryData[]> },
     private readonly now: () => EpochMicros,
   ) {}
@@ -115,7 +115,8 @@ export class SkdCheckPointCountsReader {
   private async journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
     const cached = this.journalCache;
     if (cached && cached.actionEventId === actionEventId && cached.version === version) return cached.passes;
-    const passes = (await this.journal.findEntriesByActionEventId(actionEventId)).map(countedPassOfJournal);
+    // In pages: the counts are read again after every synchronisation, while the controller scans.
+    const passes = (await this.journal.findEntriesByActionEventIdPaged(actionEventId)).map(countedPassOfJournal);
     this.journalCache = { actionEventId, version, passes };
     return passes;
   }
