@@ -9,7 +9,9 @@ for (let s = 1; s <= sessions; s++) {
   const id = BigInt(s);
   server.store.putSession(session(id, showTime));
   const barcodes = server.generateTickets(id, tickets);
-  for (let p = 0; p < passes / sessions; p++) {
+  // the passes spread over the sessions, the first ones taking one more when they do not divide
+  const sessionPasses = Math.floor(passes / sessions) + (s <= passes % sessions ? 1 : 0);
+  for (let p = 0; p < sessionPasses; p++) {
     server.store.addPass({
       entryId: `bench-${s}-${p}`, entryDateTimeWithTZ: new Date().toISOString(), entryMicros: BigInt(Date.now()) * 1000n,
       actionEventId: id, hashedBarcodeNumber: server.hashBarcode(barcodes[p % barcodes.length]), entryType: 0,
