@@ -62,7 +62,9 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
   const getItemKey = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    // Rows are laid out once the scrolling ancestor is known (right after the first render, before
+    // the first paint): laying out a long list for a render that draws none of it is wasted.
+    count: scroller === null ? 0 : items.length,
     getScrollElement: () => scroller,
     estimateSize: estimate,
     gap: props.gap,
