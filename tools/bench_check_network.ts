@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { startReferenceServer } from '../server/reference_server';
 import { systemClock } from '../src/platform/clock';
 import { setDebugSink } from '../src/data/logger/debug_log';
-import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { createCheckHarness, seedStore, sessionWithZones, ticketItem } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { checkNetworkBehaviours } from '../src/data/cubit/skd_sync/testing/check_network_behaviours';
 import { startUnreachableEndpoints } from '../src/data/cubit/skd_sync/testing/unreachable_endpoints';
 
 const RUNS = Number(process.env.SKD_BENCH_RUNS ?? 5);
@@ -23,30 +24,13 @@ async function main(): Promise<void> {
   setDebugSink(() => {});
   const reference = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
   const endpoints = await startUnreachableEndpoints();
-  const behaviours: [string, () => string, ((k: CheckHarness) => void)?][] = [
-    ['refused connections', () => endpoints.refused],
-    ['accepts, never answers', () => endpoints.silent],
-    ['host does not resolve', () => endpoints.unresolvable],
-    ['answers after 10 s', () => (reference.script.delay('CheckTicketForEntry', 10_000), reference.grpcUrl)],
-    ['sync cycle failing meanwhile', () => endpoints.silent, (k) => k.sync.runAutoSyncTick()],
-    ['channel reopened meanwhile', () => endpoints.silent, (k) => void k.proto.openChannel()],
-    [
-      'sync storing 20 000 tickets meanwhile',
-      () => {
-        reference.generateTickets(SESSION, 20_000);
-        reference.script.delay('CheckTicketForEntry', 10_000);
-        return reference.grpcUrl;
-      },
-      (k) => k.sync.runAutoSyncTick(),
-    ],
-  ];
   console.log(`check time in ms over ${RUNS} runs each (server limit 3000)`);
-  console.log(['behaviour'.padEnd(40), 'min', 'median', 'p95', 'max'].join('\t'));
-  for (const [name, endpoint, during] of behaviours) {
+  console.log(['behaviour'.padEnd(56), 'min', 'median', 'p95', 'max'].join('\t'));
+  for (const { name, endpoint, during } of checkNetworkBehaviours) {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       reference.script.reset();
-      const kit = await createCheckHarness({ endpoint: endpoint(), ca: reference.caCertPem, hashKeyHex, clock: systemClock });
+      const kit = await createCheckHarness({ endpoint: endpoint({ reference, endpoints, session: SESSION }), ca: reference.caCertPem, hashKeyHex, clock: systemClock });
       kit.proto.setToken(reference.issueToken());
       await seedStore(kit, { tickets: [ticketItem(SESSION, hashed)] });
       kit.check.chooseActionEvent(sessionWithZones(SESSION));
@@ -59,7 +43,7 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     const row = [times[0], quantile(times, 0.5), quantile(times, 0.95), times.at(-1)!].map((t) => t.toFixed(0));
-    console.log([name.padEnd(40), ...row].join('\t'));
+    console.log([name.padEnd(56), ...row].join('\t'));
   }
   await endpoints.close();
   await reference.stop();

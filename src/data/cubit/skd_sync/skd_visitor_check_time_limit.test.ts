@@ -7,6 +7,7 @@ import { startReferenceServer, type ReferenceServer } from '../../../../server/r
 import { systemClock } from '../../../platform/clock';
 import { setDebugSink } from '../../logger/debug_log';
 import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
+import { checkNetworkBehaviours } from './testing/check_network_behaviours';
 import { startUnreachableEndpoints, type UnreachableEndpoints } from './testing/unreachable_endpoints';
 import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
 
@@ -56,26 +57,8 @@ async function timedCheck(k: CheckHarness, during?: () => void): Promise<{ ms: n
 }
 
 describe('a check under every network behaviour', () => {
-  const cases: [string, () => string, ((k: CheckHarness) => void) | undefined][] = [
-    ['refused connections', () => endpoints.refused, undefined],
-    ['a listener that accepts and never answers', () => endpoints.silent, undefined],
-    ['a host name that does not resolve', () => endpoints.unresolvable, undefined],
-    ['a server that answers after 10 seconds', () => (reference.script.delay('CheckTicketForEntry', 10_000), reference.grpcUrl), undefined],
-    ['a sync cycle failing at the same moment', () => endpoints.silent, (k) => k.sync.runAutoSyncTick()],
-    ['the channel reopened during the check', () => endpoints.silent, (k) => void k.proto.openChannel()],
-    [
-      'a sync cycle storing 20 000 tickets at the same moment',
-      () => {
-        reference.generateTickets(SESSION, 20_000);
-        reference.script.delay('CheckTicketForEntry', 10_000);
-        return reference.grpcUrl;
-      },
-      (k) => k.sync.runAutoSyncTick(),
-    ],
-  ];
-
-  it.each(cases)('%s: the local answer within the limit', async (_name, endpoint, during) => {
-    const k = await checkAt(endpoint());
+  it.each(checkNetworkBehaviours.map((b) => [b.name, b] as const))('%s: the local answer within the limit', async (_name, { endpoint, during }) => {
+    const k = await checkAt(endpoint({ reference, endpoints, session: SESSION }));
     const { ms, holder } = await timedCheck(k, during && (() => during(k)));
     expect(holder).toBe('локальный');
     expect(ms).toBeLessThan(boundMs);
