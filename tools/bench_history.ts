@@ -202,19 +202,33 @@ const deviceBrowser = (camera: string) =>
     args: fakeCameraArgs(camera),
   });
 
-async function statistics(camera: string, url: string, count: number): Promise<void> {
+/** One measured case: a reference server seeded by `seed`, and a device browser of its own signed in to it. */
+async function signedInCase(
+  camera: string,
+  url: string,
+  seed: (server: ReferenceServer) => void,
+  measure: (page: Page, browser: DeviceBrowser, server: ReferenceServer) => Promise<void>,
+): Promise<void> {
   const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
   let browser: DeviceBrowser | undefined;
   try {
-    seedPasses(server, count);
+    seed(server);
     browser = await deviceBrowser(camera);
-    const context = browser.context;
-    await context.addInitScript(probe);
-    const page = await context.newPage();
+    await browser.context.addInitScript(probe);
+    const page = await browser.context.newPage();
     page.setDefaultTimeout(600_000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
     await signIn(page, server, url);
+    await measure(page, browser, server);
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+async function statistics(camera: string, url: string, count: number): Promise<void> {
+  await signedInCase(camera, url, (server) => seedPasses(server, count), async (page, browser) => {
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await openEventsFilter(page);
     await page.getByTestId('filter-apply').tap();
     await page.locator(`[data-testid="event-card"][data-session-id="${SESSION}"]`).tap();
@@ -281,32 +295,17 @@ async function statistics(camera: string, url: string, count: number): Promise<v
     );
     console.log(`    scope "По точке": ${fmt(byPoint)}; back to "Общая": ${fmt(general)}`);
     console.log(`    2-second scroll (${scroll.scrolledPx.toFixed(0)} px): worst frame gap ${scroll.ms.toFixed(0)} ms, longest task ${scroll.longestTaskMs > 0 ? `${scroll.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'}`);
-  } finally {
-    await browser?.close();
-    await server.stop();
-  }
+  });
 }
 
 async function eventsList(camera: string, url: string, count: number): Promise<void> {
-  const server = await startReferenceServer({ httpPort: SERVER_HTTP_PORT, blake3SecretKeyHex: keyHex });
-  let browser: DeviceBrowser | undefined;
-  try {
-    seedSessions(server, count);
-    browser = await deviceBrowser(camera);
-    const context = browser.context;
-    await context.addInitScript(probe);
-    const page = await context.newPage();
-    page.setDefaultTimeout(600_000);
-    await signIn(page, server, url);
+  await signedInCase(camera, url, (server) => seedSessions(server, count), async (page, _browser, server) => {
     await openEventsFilter(page);
     const apply = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
     const nodes = await domNodes(page);
     const cards = await page.getByTestId('event-card').count();
     console.log(`  ${server.store.sessionList().length} sessions: "Применить" → list painted ${fmt(apply)}; ${nodes} DOM elements, ${cards} cards drawn`);
-  } finally {
-    await browser?.close();
-    await server.stop();
-  }
+  });
 }
 
 const keyHex = randomBytes(32).toString('hex');
