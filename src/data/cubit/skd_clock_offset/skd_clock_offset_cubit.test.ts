@@ -151,17 +151,12 @@ describe('clock readings of real answers', () => {
     return offset.state;
   }
 
-  it('measures a server 3 hours ahead from its date header', async () => {
-    const state = await offsetAfterOneCall(true);
-    expect(state.kind).toBe(SkdClockOffsetKind.measured);
-    const hours = Number(state.offsetMicros) / 3.6e9;
-    expect(hours).toBeGreaterThan(2.99);
-    expect(hours).toBeLessThan(3.01);
-  });
-
-  it('without a date header, bounds it by the records the answer carries', async () => {
-    const state = await offsetAfterOneCall(false);
-    expect(state.kind).toBe(SkdClockOffsetKind.atLeast);
+  it.each([
+    ['measures a server 3 hours ahead from its date header', true, SkdClockOffsetKind.measured],
+    ['without a date header, bounds it by the records the answer carries', false, SkdClockOffsetKind.atLeast],
+  ])('%s', async (_name, dateHeader, kind) => {
+    const state = await offsetAfterOneCall(dateHeader);
+    expect(state.kind).toBe(kind);
     const hours = Number(state.offsetMicros) / 3.6e9;
     expect(hours).toBeGreaterThan(2.99);
     expect(hours).toBeLessThan(3.01);

@@ -87,17 +87,21 @@ describe('SkdTicketEntriesJournalDriftRepository', () => {
     expect(ids.slice(2)).toEqual(['early', 'late']);
   });
 
+  // The whole read yields before rows 41, 81, 121…; the paged read (pages of 50 here) after rows 40, 80, 120….
   it.each([
-    [40, 0],
-    [41, 1],
-    [81, 2],
-    [130, 3],
-  ])('yields while reading %i rows %i times (after rows 40, 80, 120…)', async (rows, expected) => {
+    [40, 0, 1],
+    [41, 1, 1],
+    [81, 2, 2],
+    [130, 3, 3],
+  ])('yields while reading %i rows: %i times whole, %i times in pages', async (rows, whole, paged) => {
     const { repo, yields } = await setUp();
     await repo.upsertEntriesFromServer(Array.from({ length: rows }, (_, i) => journalItem({ entryId: `j-${i}` })));
-    const before = yields();
+    let before = yields();
     expect(await repo.findEntriesByActionEventId(1n)).toHaveLength(rows);
-    expect(yields() - before).toBe(expected);
+    expect(yields() - before).toBe(whole);
+    before = yields();
+    expect(await repo.findEntriesByActionEventIdPaged(1n, 50)).toHaveLength(rows);
+    expect(yields() - before).toBe(paged);
   });
 
   it('rebuilds an entry with an empty payload from ids, barcode and the two raw times', async () => {
@@ -179,17 +183,6 @@ describe('SkdTicketEntriesJournalDriftRepository', () => {
       expect(pagesAskedAtYields).toEqual([2, 3]);
     });
 
-    it.each([
-      [40, 1],
-      [81, 2],
-      [130, 3],
-    ])('yields while reading %i rows %i times (after rows 40, 80, 120…)', async (rows, expected) => {
-      const { repo, yields } = await setUp();
-      await repo.upsertEntriesFromServer(Array.from({ length: rows }, (_, i) => journalItem({ entryId: `j-${i}` })));
-      const before = yields();
-      expect(await repo.findEntriesByActionEventIdPaged(1n, 50)).toHaveLength(rows);
-      expect(yields() - before).toBe(expected);
-    });
 
     it('rebuilds a pass with an empty payload from its columns, and names a pass whose payload does not decode', async () => {
       const { repo, sql } = await setUp();
