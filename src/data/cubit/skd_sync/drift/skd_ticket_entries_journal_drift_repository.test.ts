@@ -183,7 +183,6 @@ describe('SkdTicketEntriesJournalDriftRepository', () => {
       expect(pagesAskedAtYields).toEqual([2, 3]);
     });
 
-
     it('rebuilds a pass with an empty payload from its columns, and names a pass whose payload does not decode', async () => {
       const { repo, sql } = await setUp();
       await repo.upsertEntriesFromServer([journalItem({ entryId: 'ok' })]);
