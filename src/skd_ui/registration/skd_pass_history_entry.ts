@@ -194,14 +194,12 @@ function repeatKey(entry: SkdPassHistoryEntry): string {
   return `${millis}_${type}_${entry.entryLocation}`;
 }
 
-const isRepeatError = (reason: EntryBlockReason | undefined) => reason === EntryBlockReason.repeated_entry || reason === EntryBlockReason.repeated_exit;
-
 /** Numbers repeated-entry and repeated-exit errors, each kind on its own, in time order. */
 function withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[] {
   // Only repeat errors move a counter, so only they are put in time order (a long journal has few).
   const pairs: { key: string; at: EpochMicros | undefined; reason: EntryBlockReason | undefined; index: number }[] = [];
   entries.forEach((entry, index) => {
-    if (isRepeatError(entry.blockReason)) pairs.push({ key: repeatKey(entry), at: entry.at, reason: entry.blockReason, index });
+    if (entry.isRepeatCheckIssue) pairs.push({ key: repeatKey(entry), at: entry.at, reason: entry.blockReason, index });
   });
   if (pairs.length === 0) return entries;
   pairs.sort((a, b) => {
