@@ -21,9 +21,9 @@ export interface SqliteWorkerPort<O> {
 }
 
 /**
- * Requests at the worker at once. One: a synchronisation writes up to 10 000 rows in one
- * transaction, seconds in the browser's store, and a second one sent ahead would make a check
- * wait for both (measured: 0.5–4.4 s from a read to its result with one, 7.6 s with two).
+ * Requests at the worker at once. One: a synchronisation writes thousands of rows in one
+ * transaction, and a second one sent ahead would make a check wait for both (measured with
+ * writes of 10 000 off the record: 0.5–4.4 s from a read to its result with one, 7.6 s with two).
  */
 const inFlightAtMost = 1;
 
