@@ -19,7 +19,14 @@ import { SkdSyncStatus } from '../skd_sync/skd_sync_state';
 import { createSyncKit, pass, session, type SyncKit } from '../skd_sync/testing/skd_sync_test_kit';
 import { messages } from '../../../../server/reference_services';
 import { RpcReachability } from '../../rpc_reachability';
-import { SkdAuthCubit, linkLoginFailedMessage, noConnectionMessage, unauthenticatedMessage } from './skd_auth_cubit';
+import {
+  SkdAuthCubit,
+  authUnknownMessage,
+  linkLoginFailedMessage,
+  noConnectionMessage,
+  undecidedTokenRecheckGapMs,
+  unauthenticatedMessage,
+} from './skd_auth_cubit';
 import { SkdAuthStatus } from './skd_auth_state';
 
 const hashKeyHex = '0f'.repeat(32);
@@ -33,10 +40,11 @@ let hiveProvider: KeyValueBoxesProvider;
 let debugLines: string[];
 let reachability: RpcReachability;
 let restoreDebug: () => void;
+let clock: FakeClock;
 
 beforeEach(async () => {
   server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
-  const clock = new FakeClock(Date.now()); // the demo data lies around the real now
+  clock = new FakeClock(Date.now()); // the demo data lies around the real now
   reachability = new RpcReachability();
   kit = await createSyncKit(server, { clock, wrapTransport: (factory) => reachability.observe(factory) });
   const dir = mkdtempSync(join(tmpdir(), 'skd-auth-'));
@@ -47,7 +55,7 @@ beforeEach(async () => {
   // the tests drive the steps by hand; a sign-in would otherwise start a cycle at once
   sync.setAutoSyncEnabled(false);
   // A short limit on the token check, so that a server that never answers costs the test little.
-  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage, reachability, 500);
+  auth = new SkdAuthCubit(kit.proto, hive, sync, localStorage, reachability, 500, clock);
   debugLines = [];
   restoreDebug = setDebugSink((line) => debugLines.push(line));
 });
@@ -192,15 +200,46 @@ describe('token check', () => {
 
   it.each([
     ['no success, with a message', { success: false, result: { case: 'errorMessage', value: 'Пользователь не найден' } }, 'Пользователь не найден'],
-    ['no success, nothing else', { success: false }, unauthenticatedMessage],
-    ['success but no user', { success: true }, unauthenticatedMessage],
-  ])('an answer with %s is a refusal: no user 0 stored, the token deleted', async (_name, answer, message) => {
+    ['no success, nothing else', { success: false }, authUnknownMessage],
+    ['success but no user', { success: true }, authUnknownMessage],
+  ])('an answer with %s is no refusal: the token stays, no user 0 is stored, it is asked about again later', async (_name, answer, message) => {
+    const token = server.issueToken();
     server.script.respond('GetCurrentUserInfo', () => answer);
-    await localStorage.writeSkdJwtToken(server.issueToken());
-    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
-    expect(auth.state.errorMessage).toBe(message);
-    expect([await localStorage.getSkdJwtToken(), await localStorage.getSkdUserId()]).toEqual([undefined, undefined]);
-    expect(kit.proto.token).toBeUndefined();
+    await localStorage.writeSkdJwtToken(token);
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.authenticated);
+    expect(auth.state).toMatchObject({ token, tokenCheckPending: true, errorMessage: message });
+    expect([await localStorage.getSkdJwtToken(), await localStorage.getSkdUserId()]).toEqual([token, undefined]);
+    expect(kit.proto.token).toBe(token);
+
+    // Not at the very next answer: every sync call is one.
+    server.script.clearRules();
+    const checks = server.script.count('GetCurrentUserInfo');
+    await sync.syncSessions();
+    expect(server.script.count('GetCurrentUserInfo')).toBe(checks);
+    await clock.advance(undecidedTokenRecheckGapMs);
+    await sync.syncSessions();
+    await vi.waitFor(() => expect(auth.state.tokenCheckPending).toBe(false));
+    expect(server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
+    expect(await localStorage.getSkdUserId()).toBe(String(server.demo!.demoUser.id));
+  });
+
+  it('an answer without success while working offline keeps the controller at the gate', async () => {
+    const token = server.issueToken();
+    await localStorage.writeSkdJwtToken(token);
+    server.script.fail('GetCurrentUserInfo', Code.Unavailable);
+    await auth.checkLocalToken();
+    expect(auth.state.tokenCheckPending).toBe(true);
+
+    server.script.clearRules();
+    server.script.respond('GetCurrentUserInfo', () => ({ success: false }));
+    const checks = server.script.count('GetCurrentUserInfo');
+    await sync.syncSessions();
+    await vi.waitFor(() => expect(server.script.count('GetCurrentUserInfo')).toBe(checks + 1));
+    await vi.waitFor(() => expect(auth.state.loading).toBe(false));
+    expect(auth.state).toMatchObject({ status: SkdAuthStatus.authenticated, token, tokenCheckPending: true });
+    expect([await localStorage.getSkdJwtToken(), kit.proto.token]).toEqual([token, token]);
+    await sync.syncTickets();
+    expect(server.script.lastCall('SyncActionEventTickets')?.authToken).toBe(token);
   });
 
   it('an unreachable server signs in on the stored token, to be checked again once the server answers', async () => {

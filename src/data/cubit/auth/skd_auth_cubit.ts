@@ -9,6 +9,7 @@ import type { LoginByEmailCodeResponse, SendLoginCodeByEmailResponse } from '../
 import { GetOrganizationContactsRequestSchema } from '../../../gen/skd-proto/organization/requests_pb';
 import { GetCurrentUserInfoRequestSchema } from '../../../gen/skd-proto/user/requests_pb';
 import type { GetCurrentUserInfoResponse } from '../../../gen/skd-proto/user/responses_pb';
+import { systemClock, type Clock } from '../../../platform/clock';
 import type { LocalStorage } from '../../local_storage/local_storage';
 import { failureText } from '../../logger/debug_log';
 import type { SkdProtoCubit } from '../proto/skd_proto_cubit';
@@ -30,6 +31,12 @@ export interface SkdAuthReachability {
  * must not hold the sign-in screen for the 240 seconds of an ordinary call.
  */
 export const tokenCheckTimeLimitMs = 5_000;
+
+/**
+ * How long a token the server answered about without deciding (no success, no user) waits before
+ * it is asked about again: every sync call is an answer, and each would otherwise start a check.
+ */
+export const undecidedTokenRecheckGapMs = 60_000;
 
 /** A call that did not reach the server, or got no answer from it. */
 function isConnectionFailure(error: unknown): boolean {
@@ -61,6 +68,8 @@ type Channel = Pick<SkdProtoCubit, 'authService' | 'userService' | 'organization
 export class SkdAuthCubit extends StateHolder<SkdAuthState> {
   private readonly stopWatchingReachability: () => void;
   private recheck: Promise<SkdAuthStatus> | undefined;
+  /** Before this instant (microseconds) an answer of the server starts no new token check. */
+  private recheckNotBeforeMicros = 0n;
 
   constructor(
     private readonly proto: Channel,
@@ -69,6 +78,7 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     private readonly localStorage: LocalStorage,
     reachability?: SkdAuthReachability,
     private readonly checkTimeLimitMs: number = tokenCheckTimeLimitMs,
+    private readonly clock: Clock = systemClock,
   ) {
     super(SkdAuthState.initial);
     this.stopWatchingReachability = reachability?.subscribeAnswers(() => void this.recheckPendingToken()) ?? (() => {});
@@ -78,6 +88,7 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
   recheckPendingToken(): Promise<SkdAuthStatus> {
     const { status, token, tokenCheckPending } = this.state;
     if (status !== SkdAuthStatus.authenticated || !tokenCheckPending || token === undefined) return Promise.resolve(status);
+    if (this.recheck === undefined && this.clock.nowMicros() < this.recheckNotBeforeMicros) return Promise.resolve(status);
     this.recheck ??= this.checkToken(token).finally(() => (this.recheck = undefined));
     return this.recheck;
   }
@@ -166,10 +177,10 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
         headers: { 'auth-token': token },
         timeoutMs: this.checkTimeLimitMs,
       });
-      // An answer that is no success vouches for nobody: it is a refusal, never a user 0.
+      // An answer that is no success vouches for nobody, yet refuses nothing either (16 and 7 do).
       if (user.success !== true || user.result.case !== 'response') {
-        const refusal = user.result.case === 'errorMessage' ? user.result.value : undefined;
-        return await this.tokenRefused(refusalText(refusal, unauthenticatedMessage));
+        const message = user.result.case === 'errorMessage' ? user.result.value : undefined;
+        return await this.tokenUndecided(trimmed, refusalText(message, authUnknownMessage));
       }
       await this.localStorage.writeSkdJwtToken(trimmed);
       await this.localStorage.writeSkdUserId(String(user.result.value.id ?? 0n));
@@ -215,6 +226,21 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     const message = error instanceof ConnectError ? error.rawMessage || authUnknownMessage : failureText(error);
     this.change({ loading: false, status: SkdAuthStatus.authUnknown, errorMessage: message });
     return SkdAuthStatus.authUnknown;
+  }
+
+  /**
+   * The server answered without a user: the token stays and no user is stored; the controller
+   * works on from the local copy and the token is asked about again a little later.
+   */
+  private async tokenUndecided(token: string, message: string | undefined): Promise<SkdAuthStatus> {
+    if (token === '') {
+      this.change({ loading: false, status: SkdAuthStatus.authUnknown, errorMessage: message });
+      return SkdAuthStatus.authUnknown;
+    }
+    this.recheckNotBeforeMicros = this.clock.nowMicros() + BigInt(undecidedTokenRecheckGapMs) * 1000n;
+    await this.localStorage.writeSkdJwtToken(token);
+    this.change({ loading: false, status: SkdAuthStatus.authenticated, token, tokenCheckPending: true, errorMessage: message });
+    return SkdAuthStatus.authenticated;
   }
 
   /** The server refused the token: it is deleted; the user id and the local database stay. */
