@@ -24,6 +24,7 @@ import { SkdSyncCubit } from './data/cubit/skd_sync/skd_sync_cubit';
 import { SkdVisitorCheckPriorityCubit } from './data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { SkdEntrySyncSource } from './data/cubit/skd_sync/sources/skd_entry_sync_source';
 import { SkdRefusedEntries } from './data/cubit/skd_sync/sources/skd_refused_entries';
+import { SkdRefusedEntriesHiveRepository } from './data/cubit/skd_sync/hive/skd_refused_entries_hive_repository';
 import { SkdSessionsSyncSource } from './data/cubit/skd_sync/sources/skd_sessions_sync_source';
 import { SkdTicketEntriesJournalSyncSource } from './data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
 import { SkdTicketsSyncSource } from './data/cubit/skd_sync/sources/skd_tickets_sync_source';
@@ -119,7 +120,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.eager(P.skdCheckTimings, () => checkTimings);
   const syncErrors = new SkdSyncErrorLog(clock);
   registry.eager(P.skdSyncErrorLog, () => syncErrors);
-  const refusedEntries = new SkdRefusedEntries(clock);
+  const refusedEntries = new SkdRefusedEntries(clock, new SkdRefusedEntriesHiveRepository(hiveBoxes));
   registry.eager(P.skdRefusedEntries, () => refusedEntries);
 
   // Watches every answer from the first call on, so it is made before the channel owner.

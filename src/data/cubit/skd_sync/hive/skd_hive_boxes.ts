@@ -1,15 +1,20 @@
 import type { KeyValueBox, KeyValueBoxes, KeyValueBoxesProvider } from '../../../../platform/key_value_boxes';
 
 /**
- * The owner of the two settings boxes: where they live and how they are opened. The composition
- * root makes one for the process; the store behind it is initialised on first use.
+ * The owner of the settings boxes: where they live and how they are opened. The composition root
+ * makes one for the process; the store behind it is initialised on first use. The two synchronisation
+ * boxes are cleared together; the gate settings and the refused-pass bookkeeping have boxes of their
+ * own, out of that clear's reach.
  */
 export class SkdHiveBoxes {
   static readonly directoryName = 'skd_sync_hive';
   static readonly syncMetaBoxName = 'skd_sync_meta_box';
   static readonly entryLocationsBoxName = 'skd_entry_locations_box';
+  static readonly gateSettingsBoxName = 'skd_gate_settings_box';
+  static readonly refusedEntriesBoxName = 'skd_refused_entries_box';
 
   private store: Promise<KeyValueBoxes> | undefined;
+  private readonly clearedListeners = new Set<() => void>();
 
   constructor(private readonly provider: KeyValueBoxesProvider) {}
 
@@ -26,6 +31,20 @@ export class SkdHiveBoxes {
     return (await this.boxStore()).openBox(SkdHiveBoxes.entryLocationsBoxName);
   }
 
+  async openGateSettingsBox(): Promise<KeyValueBox> {
+    return (await this.boxStore()).openBox(SkdHiveBoxes.gateSettingsBoxName);
+  }
+
+  async openRefusedEntriesBox(): Promise<KeyValueBox> {
+    return (await this.boxStore()).openBox(SkdHiveBoxes.refusedEntriesBoxName);
+  }
+
+  /** Calls `listener` after every clearing of the two synchronisation boxes. */
+  subscribeCleared(listener: () => void): () => void {
+    this.clearedListeners.add(listener);
+    return () => this.clearedListeners.delete(listener);
+  }
+
   /**
    * Forgets every remembered setting: entry point names, zones and the last full sync time. The
    * queue of unsent passes lives in the database and is not touched.
@@ -35,6 +54,7 @@ export class SkdHiveBoxes {
     const syncMeta = await this.openSyncMetaBox();
     await entryLocations.clear();
     await syncMeta.clear();
+    for (const listener of [...this.clearedListeners]) listener();
   }
 
   private boxStore(): Promise<KeyValueBoxes> {

@@ -79,7 +79,11 @@ export class SkdEntrySyncSource<R extends SkdQueuedEntry = SkdQueuedEntry> imple
 
   /** Uploads the pending passes of every session; the ids are not needed to choose them. */
   async fetchFromServerAndPersistForSessions(): Promise<number> {
-    const pending = (await this.queue.getPendingEntries()).filter((r) => !this.refusedEntries.isWaiting(queuedEntryId(r.entry)));
+    // after a restart, the refused passes keep the schedule they had
+    await this.refusedEntries.loaded;
+    const queued = await this.queue.getPendingEntries();
+    this.refusedEntries.retainOnly(new Set(queued.map((r) => queuedEntryId(r.entry))));
+    const pending = queued.filter((r) => !this.refusedEntries.isWaiting(queuedEntryId(r.entry)));
     if (pending.length === 0) {
       await this.refreshLocalKeysCount();
       return 0;
