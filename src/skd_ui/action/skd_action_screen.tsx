@@ -14,6 +14,7 @@ import { SkdActionEntryPointField } from './skd_action_entry_point_field';
 import { SkdActionFixSwitchRow } from './skd_action_fix_switch_row';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdActionFreshnessBlock } from './skd_action_freshness_block';
+import { SkdRefusedEntriesNotice } from '../widgets/skd_refused_entries_notice';
 import { zoneOptions } from './skd_action_rules';
 import { SkdActionVisitorCheckTab } from './skd_action_visitor_check_tab';
 import { SkdActionZoneField } from './skd_action_zone_field';
@@ -76,6 +77,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         <TextUI as="h2" text="Тип проверки посетителей" style="textLBold" />
         <SkdActionFixSwitchRow />
         <SkdActionFreshnessBlock />
+        <SkdRefusedEntriesNotice />
         <SkdCheckPointCountsView sessionId={actionEvent.id} color={0xff333333} />
         <SkdActionVisitorCheckTab color={0xff46863d} title="На вход" icon="LogIn" onTap={() => startChecking(SkdVisitorCheckType.entry)} testId="tab-entry" />
         <SkdActionVisitorCheckTab color={0xffde6337} title="На выход" icon="LogOut" mirrored onTap={() => startChecking(SkdVisitorCheckType.exit)} testId="tab-exit" />

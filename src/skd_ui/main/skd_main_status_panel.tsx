@@ -5,14 +5,15 @@ import { argbToCss } from '../../ui/theme/argb_color';
 import { useCubit } from '../../ui/use_cubit';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
+import { SkdRefusedEntriesNotice } from '../widgets/skd_refused_entries_notice';
 import { SkdMainStatusPanelRow } from './skd_main_status_panel_row';
 import { connectionRowView, syncIndicator } from './skd_main_status_panel_view';
 
 /** The connection, synchronisation and installation details of the main screen. */
-export function SkdMainStatusPanel(props: { status: SkdServerStatusState; sync: SkdSyncState; onRefresh: () => void }) {
+export function SkdMainStatusPanel(props: { status: SkdServerStatusState; sync: SkdSyncState; refusedEntryCount: number; onRefresh: () => void }) {
   const row = connectionRowView(props.status);
   const { connection } = row;
-  const indicator = syncIndicator(props.sync, connection);
+  const indicator = syncIndicator(props.sync, connection, props.refusedEntryCount);
   const dot = argbToCss(connection.dotColor);
   return (
     <section className="skd-status-panel" data-testid="status-panel" data-connection={connection.status}>
@@ -52,6 +53,7 @@ export function SkdMainStatusPanel(props: { status: SkdServerStatusState; sync: 
           />
         )}
       </div>
+      <SkdRefusedEntriesNotice />
       <SkdMainStatusPanelRow caption="Версия ПО" value={props.status.appVersion} />
       <SkdMainStatusPanelRow caption="ID устройства" value={props.status.deviceId} />
       <SkdMainStatusPanelRow caption="FID" value={props.status.fid} />
@@ -65,5 +67,6 @@ export function SkdMainStatusPanelWrapper() {
   const syncCubit = useProvider(SkdProviders.skdSyncCubit);
   const status = useCubit(statusCubit);
   const sync = useCubit(syncCubit);
-  return <SkdMainStatusPanel status={status} sync={sync} onRefresh={() => void statusCubit.refreshConnection()} />;
+  const refusedEntryCount = useCubit(useProvider(SkdProviders.skdRefusedEntries), (refused) => refused.length);
+  return <SkdMainStatusPanel status={status} sync={sync} refusedEntryCount={refusedEntryCount} onRefresh={() => void statusCubit.refreshConnection()} />;
 }

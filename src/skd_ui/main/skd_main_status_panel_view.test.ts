@@ -26,6 +26,15 @@ describe('sync indicator', () => {
     expect(syncIndicator(state, connection)).toEqual(expected);
   });
 
+  it.each([
+    ['a success while refused passes wait for their retry', sync({ status: SkdSyncStatus.success }), connected, { kind: 'dot', color: 0xffe39b00 }],
+    ['refused passes and a failed cycle', sync({ status: SkdSyncStatus.error }), connected, { kind: 'dot', color: 0xffe5535e }],
+    ['refused passes and no connection', sync({ status: SkdSyncStatus.success }), disconnected, { kind: 'dot', color: 0xffe5535e }],
+    ['refused passes while a cycle runs', sync({ status: SkdSyncStatus.syncing }), connected, { kind: 'spinner' }],
+  ])('%s', (_label, state, connection, expected) => {
+    expect(syncIndicator(state, connection, 2)).toEqual(expected);
+  });
+
   it('counts a running step as syncing and a blank message as no error', () => {
     expect(isSyncRunning(sync({ ticketEntriesJournal: target({ syncing: true }) }))).toBe(true);
     expect(hasSyncError(sync({ tickets: target({ errorMessage: ' ' }) }))).toBe(false);

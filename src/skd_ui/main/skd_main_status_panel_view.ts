@@ -3,6 +3,7 @@ import { connectionStatusView, SkdConnectionStatus, type SkdConnectionStatusView
 import type { SkdServerStatusState } from '../../data/cubit/skd_server_status/skd_server_status_state';
 import { SkdSyncStatus, type SkdSyncState } from '../../data/cubit/skd_sync/skd_sync_state';
 import { dateTimeRepresent } from '../../utils/extensions/datetime_extensions';
+import { refusedEntriesWarningColor } from '../widgets/skd_refused_entries_texts';
 
 type SyncTargets = Pick<SkdSyncState, 'status' | 'sessions' | 'tickets' | 'ticketEntriesJournal' | 'entry'>;
 
@@ -24,11 +25,15 @@ export type SyncIndicator = { kind: 'spinner' } | { kind: 'dot'; color: number }
 export const syncOkColor = 0xff4aae1f;
 export const syncErrorColor = 0xffe5535e;
 
-/** A spinner while syncing; else a green dot when there is no error and the server is connected, red otherwise. */
-export function syncIndicator(sync: SyncTargets, connection: SkdConnectionStatusView): SyncIndicator {
+/**
+ * A spinner while syncing; else red on an error or without connection, the warning colour while
+ * the server holds refused passes back (the upload itself succeeds between their retries), green otherwise.
+ */
+export function syncIndicator(sync: SyncTargets, connection: SkdConnectionStatusView, refusedEntryCount = 0): SyncIndicator {
   if (isSyncRunning(sync)) return { kind: 'spinner' };
   const ok = !hasSyncError(sync) && connection.status === SkdConnectionStatus.connected;
-  return { kind: 'dot', color: ok ? syncOkColor : syncErrorColor };
+  if (!ok) return { kind: 'dot', color: syncErrorColor };
+  return { kind: 'dot', color: refusedEntryCount > 0 ? refusedEntriesWarningColor : syncOkColor };
 }
 
 /** What the connection row shows. */
