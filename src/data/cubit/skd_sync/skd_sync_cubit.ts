@@ -19,6 +19,8 @@ import { SkdSyncScopeEnded, SkdSyncWriteGate, type SkdSyncWriteScope } from './s
 export interface SkdLastFullSuccessStore {
   readLastFullSuccessAt(): Promise<EpochMicros | undefined>;
   writeLastFullSuccessAt(at: EpochMicros): Promise<void>;
+  /** Calls `listener` whenever the stored instant is cleared (with the boxes it lives in). */
+  subscribeCleared?(listener: () => void): () => void;
 }
 
 export interface SkdSyncSources {
@@ -47,6 +49,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   /** A cycle is to follow the running work at once: a sign-in, pages left at the cap, new required sessions. */
   private followUp = false;
   private readonly stopWatchingToken: (() => void) | undefined;
+  private readonly stopWatchingMetaClear: (() => void) | undefined;
 
   constructor(
     private readonly channel: SkdSyncChannel,
@@ -59,6 +62,8 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     this.stopWatchingToken = channel.onTokenChange?.(() => {
       if (this.hasToken) this.runAutoSyncTickOrFollowUp();
     });
+    // the success recorded for data that was cleared describes nothing held any more
+    this.stopWatchingMetaClear = meta.subscribeCleared?.(() => this.forgetLastFullSuccess());
     this.ensureAutoSyncTimerIfNeeded();
     void this.restoreLastFullSuccessAt();
   }
@@ -140,11 +145,13 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   }
 
   /**
-   * Empties sessions, tickets and journal; queued passes stay, and the published state is left as it is.
-   * A running cycle writes nothing from here on (its writes under way are awaited first).
+   * Empties sessions, tickets and journal and forgets the last full success; queued passes stay, and
+   * the rest of the published state is left as it is. A running cycle writes nothing from here on
+   * (its writes under way are awaited first).
    */
   async clearAll(): Promise<void> {
     await this.writes.close();
+    this.forgetLastFullSuccess();
     await this.sources.sessions.clearAll();
     await this.sources.tickets.clearAll();
     await this.sources.ticketEntriesJournal.clearAll();
@@ -153,6 +160,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   override async close(): Promise<void> {
     this.stopWatchingToken?.();
+    this.stopWatchingMetaClear?.();
     this.timer?.cancel();
     this.timer = undefined;
     await super.close();
@@ -326,6 +334,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
         // signed out meanwhile; or the write failed: the instant is kept in memory, and losing it
         // on a restart only makes the data look older
       });
+  }
+
+  private forgetLastFullSuccess(): void {
+    this.emit(this.state.copyWith({ lastFullSuccessAt: undefined }));
   }
 
   private async restoreLastFullSuccessAt(): Promise<void> {

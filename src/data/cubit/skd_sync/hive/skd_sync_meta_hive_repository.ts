@@ -22,6 +22,11 @@ export class SkdSyncMetaHiveRepository {
     await (await this.openBox()).put(SkdSyncMetaHiveRepository.lastFullSuccessAtKey, microsToUtcIsoText(at));
   }
 
+  /** Calls `listener` after every clearing of the box (sign-out, a refused token, the sync test screen). */
+  subscribeCleared(listener: () => void): () => void {
+    return this.hiveBoxes.subscribeCleared(listener);
+  }
+
   private async openBox(): Promise<KeyValueBox> {
     // Kept only once open: a box that failed to open is opened again on the next call.
     this.box ??= await this.hiveBoxes.openSyncMetaBox();
