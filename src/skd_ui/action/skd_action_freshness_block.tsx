@@ -4,17 +4,24 @@ import { SkdProviders, useProvider } from '../../providers';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { useCubit } from '../../ui/use_cubit';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { msUntilFreshnessChanges, syncFreshnessView } from './skd_action_rules';
+import { SkdSyncStatus } from '../../data/cubit/skd_sync/skd_sync_state';
+import { connectionStatusView, SkdConnectionStatus } from '../../data/cubit/skd_server_status/skd_server_status_state';
+import { msUntilFreshnessChanges, syncFreshnessHold, syncFreshnessView } from './skd_action_rules';
 
 /** How fresh the local copy is; redrawn with the sync and server status, and when a threshold passes. */
 export function SkdActionFreshnessBlock() {
   const sync = useProvider(SkdProviders.skdSyncCubit);
   const status = useProvider(SkdProviders.skdServerStatusCubit);
-  useCubit(status);
-  const last = useCubit(sync).lastFullSuccessAt;
+  const disconnected = useCubit(status, (s) => connectionStatusView(s.protoConnectionState).status === SkdConnectionStatus.disconnected);
+  const { lastFullSuccessAt: last, status: lastCycleStatus } = useCubit(sync);
+  // a cycle under way says nothing yet: the outcome of the one before still holds
+  const [settledStatus, setSettledStatus] = useState(lastCycleStatus);
+  useEffect(() => {
+    if (lastCycleStatus !== SkdSyncStatus.syncing) setSettledStatus(lastCycleStatus);
+  }, [lastCycleStatus]);
   const [, setTick] = useState(0);
   const now = systemClock.nowMicros();
-  const view = syncFreshnessView(last, now);
+  const view = syncFreshnessView(last, now, syncFreshnessHold(disconnected, settledStatus));
 
   const wait = msUntilFreshnessChanges(last, now);
   useEffect(() => {

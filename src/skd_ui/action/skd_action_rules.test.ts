@@ -1,11 +1,14 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { SyncActionEventItemSchema, SyncActionEventNestedZoneSchema } from '../../gen/skd-proto/action_event/types_pb';
+import { SkdSyncStatus } from '../../data/cubit/skd_sync/skd_sync_state';
 import { MICROS_PER_SECOND, microsFromLocalDateTime } from '../../utils/instant';
 import {
   entryPointVenueId,
   msUntilFreshnessChanges,
   SyncFreshness,
+  SyncFreshnessHold,
+  syncFreshnessHold,
   syncFreshnessView,
   zoneCaption,
   zoneOptions,
@@ -28,6 +31,26 @@ describe('sync freshness', () => {
     const view = syncFreshnessView(last, now);
     expect(view.freshness).toBe(freshness);
     expect(view.title).toBe(title);
+  });
+
+  it.each([
+    ['offline, 599 s ago', ago(599), SyncFreshnessHold.offline, SyncFreshness.stale, 'Нет соединения с сервером'],
+    ['last cycle failed, 10 s ago', ago(10), SyncFreshnessHold.lastCycleFailed, SyncFreshness.stale, 'Последнее обновление не удалось'],
+    ['offline, 3601 s ago', ago(3601), SyncFreshnessHold.offline, SyncFreshness.outdated, 'Ожидает обновления данных'],
+    ['last cycle failed, never', undefined, SyncFreshnessHold.lastCycleFailed, SyncFreshness.outdated, 'Ожидает обновления данных'],
+  ])('never the green line when %s', (_name, last, hold, freshness, title) => {
+    const view = syncFreshnessView(last, now, hold);
+    expect([view.freshness, view.title, view.dotColor]).toEqual([freshness, title, freshness === SyncFreshness.stale ? 0xffde6337 : 0xffc61a26]);
+  });
+
+  it.each([
+    [true, SkdSyncStatus.success, SyncFreshnessHold.offline],
+    [false, SkdSyncStatus.error, SyncFreshnessHold.lastCycleFailed],
+    [false, SkdSyncStatus.partialSuccess, SyncFreshnessHold.lastCycleFailed],
+    [false, SkdSyncStatus.success, undefined],
+    [false, SkdSyncStatus.idle, undefined],
+  ])('disconnected %s, last cycle %s: held by %s', (disconnected, status, hold) => {
+    expect(syncFreshnessHold(disconnected, status)).toBe(hold);
   });
 
   it('names the last success in local time, or says there was none', () => {

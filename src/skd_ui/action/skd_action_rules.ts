@@ -1,3 +1,4 @@
+import { SkdSyncStatus } from '../../data/cubit/skd_sync/skd_sync_state';
 import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../gen/skd-proto/action_event/types_pb';
 import type { Argb } from '../../ui/theme/argb_color';
 import { dateTimeRepresent } from '../../utils/extensions/datetime_extensions';
@@ -36,11 +37,34 @@ export function syncFreshnessOf(lastFullSuccessAt: EpochMicros | undefined, now:
   return SyncFreshness.outdated;
 }
 
-/** Everything the freshness block shows. */
-export function syncFreshnessView(lastFullSuccessAt: EpochMicros | undefined, now: EpochMicros): SyncFreshnessView {
+/** What keeps a recent full success from reading as up to date: no connection, or a last cycle that failed. */
+export enum SyncFreshnessHold {
+  offline = 'offline',
+  lastCycleFailed = 'lastCycleFailed',
+}
+
+const heldLooks: Record<SyncFreshnessHold, Omit<SyncFreshnessView, 'freshness' | 'lastSuccessLine'>> = {
+  [SyncFreshnessHold.offline]: { ...looks[SyncFreshness.stale], title: 'Нет соединения с сервером' },
+  [SyncFreshnessHold.lastCycleFailed]: { ...looks[SyncFreshness.stale], title: 'Последнее обновление не удалось' },
+};
+
+/** The hold of the moment: no connection first, then a last cycle that failed wholly or partly. */
+export function syncFreshnessHold(disconnected: boolean, lastCycleStatus: SkdSyncStatus): SyncFreshnessHold | undefined {
+  if (disconnected) return SyncFreshnessHold.offline;
+  const failed = lastCycleStatus === SkdSyncStatus.error || lastCycleStatus === SkdSyncStatus.partialSuccess;
+  return failed ? SyncFreshnessHold.lastCycleFailed : undefined;
+}
+
+/**
+ * Everything the freshness block shows. A success under 10 minutes old reads as done only while
+ * nothing holds it back; held, it says why, in the look of stale data.
+ */
+export function syncFreshnessView(lastFullSuccessAt: EpochMicros | undefined, now: EpochMicros, hold?: SyncFreshnessHold): SyncFreshnessView {
   const freshness = syncFreshnessOf(lastFullSuccessAt, now);
   const when = lastFullSuccessAt === undefined ? 'не зарегистрирована' : dateTimeRepresent(lastFullSuccessAt);
-  return { freshness, ...looks[freshness], lastSuccessLine: `Последняя полная успешная синхронизация: ${when}` };
+  const lastSuccessLine = `Последняя полная успешная синхронизация: ${when}`;
+  if (freshness === SyncFreshness.fresh && hold !== undefined) return { freshness: SyncFreshness.stale, ...heldLooks[hold], lastSuccessLine };
+  return { freshness, ...looks[freshness], lastSuccessLine };
 }
 
 /**
