@@ -290,6 +290,21 @@ describe('upgrades of earlier files', () => {
     expect(rows.filter((r) => r.is_pending === 1n)).toHaveLength(5);
   });
 
+  it('makes a sent version 2 pass pending again when it gets a new id: the server never saw it under that id', async () => {
+    const { path, sql, drift } = await openFixture(2);
+    const e = 'e'.repeat(64);
+    // a second sent pass under "dup", inserted after the first: it keeps the id, the first is re-keyed
+    await sql.run(
+      `INSERT INTO ticket_entries (entry_key, entry_id, is_pending, hashed_barcode_number, action_event_id, entry_type_value) VALUES ('${e}:101', 'dup', 0, '${e}', 101, 0)`,
+    );
+    await drift.init();
+    const rows = (await (await openNodeSqlDatabase({ path })).run('SELECT entry_id, hashed_barcode_number AS barcode, is_pending FROM ticket_entries WHERE action_event_id = 101')).rows;
+    const of = (barcode: string) => rows.find((r) => r.barcode === barcode.repeat(64));
+    expect(of('e')).toMatchObject({ entry_id: 'dup', is_pending: 0n });
+    expect(of('b')?.entry_id).not.toBe('dup');
+    expect(of('b')?.is_pending).toBe(1n);
+  });
+
   it('commits each step with its version, so an interrupted upgrade resumes at the next step', async () => {
     const { path, sql, drift } = await openFixture(1);
     let rebuilds = 0;

@@ -115,7 +115,8 @@ export async function runUpgradeStep(sql: SqlDatabase, from: number): Promise<vo
 /**
  * Version 2 let passes of different tickets share one entry id; version 3 makes it unique. Every
  * pass is kept: the row the server most likely knows under the id keeps it (a sent one, else the
- * latest), every other row gets a new random id, so the server takes each pass as its own.
+ * latest), every other row gets a new random id, so the server takes each pass as its own. The
+ * server never saw a pass under its new id, so a re-keyed row is pending again, sent or not.
  */
 async function freshEntryIdsForSharedOnes(sql: SqlDatabase): Promise<SqlStatement[]> {
   const others = await sql.run(
@@ -123,7 +124,7 @@ async function freshEntryIdsForSharedOnes(sql: SqlDatabase): Promise<SqlStatemen
       SELECT u.id FROM ticket_entries u WHERE u.entry_id = t.entry_id ORDER BY u.is_pending, u.id DESC LIMIT 1)`,
   );
   return others.rows.map((row) => ({
-    sql: 'UPDATE ticket_entries SET entry_id = ? WHERE id = ?',
+    sql: 'UPDATE ticket_entries SET entry_id = ?, is_pending = 1 WHERE id = ?',
     params: [globalThis.crypto.randomUUID(), row.id],
   }));
 }
