@@ -175,11 +175,11 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
   registry.lazy(P.skdGateSettingsCubit, (r) => {
     const settings = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes));
-    // Signing out (or a refused token) clears the stored settings: the next user starts from the defaults.
+    // Signing out (or a refused token) resets the settings, stored ones too: the next user starts from the defaults.
     let signedOut = r.read(P.skdAuthCubit).state.status === SkdAuthStatus.unauthenticated;
     r.read(P.skdAuthCubit).subscribe((state) => {
       const now = state.status === SkdAuthStatus.unauthenticated;
-      if (now && !signedOut) settings.resetToDefaults();
+      if (now && !signedOut) void settings.resetToDefaults();
       signedOut = now;
     });
     return settings;

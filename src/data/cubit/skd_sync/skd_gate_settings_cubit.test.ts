@@ -25,22 +25,35 @@ describe('SkdGateSettingsCubit', () => {
     expect(await afterRestart()).toEqual(defaults);
   });
 
-  it('keeps each switch across restarts until signing out clears the boxes', async () => {
+  it('keeps each switch across restarts and a clearing of the synchronisation boxes, until signing out resets them', async () => {
     const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
     await cubit.loaded;
     await cubit.set('soundFeedback', false);
     await cubit.set('returnToScanning', true);
     expect(cubit.state.soundFeedback).toBe(false);
-    expect(await afterRestart()).toEqual({ soundFeedback: false, vibrationFeedback: true, returnToScanning: true });
+    const changed = { soundFeedback: false, vibrationFeedback: true, returnToScanning: true };
+    expect(await afterRestart()).toEqual(changed);
+    // the sync test screen's clear: the screens and the store keep the settings alike
     await docs.restart().clearSyncHiveExceptPending();
+    expect(await afterRestart()).toEqual(changed);
+    await cubit.resetToDefaults();
+    expect(cubit.state).toMatchObject(defaults);
     expect(await afterRestart()).toEqual(defaults);
+  });
+
+  it('moves a setting an earlier build kept in the sync meta box into its own box', async () => {
+    await (await docs.restart().openSyncMetaBox()).put(SkdGateSettingsHiveRepository.keys.vibrationFeedback, 'off');
+    expect(await afterRestart()).toEqual({ ...defaults, vibrationFeedback: false });
+    expect(await (await docs.restart().openSyncMetaBox()).get(SkdGateSettingsHiveRepository.keys.vibrationFeedback)).toBeUndefined();
+    await docs.restart().clearSyncHiveExceptPending();
+    expect(await afterRestart()).toEqual({ ...defaults, vibrationFeedback: false });
   });
 
   it('goes back to the defaults when told so, and a load still running does not undo it', async () => {
     const box = await docs.restart().openSyncMetaBox();
     await box.put(SkdGateSettingsHiveRepository.keys.returnToScanning, 'on');
     const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
-    cubit.resetToDefaults();
+    void cubit.resetToDefaults();
     await cubit.loaded;
     expect(cubit.state.returnToScanning).toBe(false);
   });

@@ -27,10 +27,15 @@ export class SkdGateSettingsCubit extends StateHolder<SkdGateSettingsState> {
     }
   }
 
-  /** Back to the defaults, in memory: signing out has cleared the stored values. */
-  resetToDefaults(): void {
+  /** Back to the defaults, stored ones too (signing out): the next user starts afresh. */
+  async resetToDefaults(): Promise<void> {
     for (const setting of settings) this.changedBeforeLoad.add(setting);
     this.emit(new SkdGateSettingsState());
+    try {
+      await this.repository.clear();
+    } catch (error) {
+      debugLog(`Gate settings not cleared: ${failureText(error)}`);
+    }
   }
 
   private async load(): Promise<void> {
