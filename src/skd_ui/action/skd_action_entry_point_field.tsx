@@ -13,9 +13,12 @@ export function SkdActionEntryPointField(props: { session: SyncActionEventItem }
   const edited = useRef(false);
   const venueId = entryPointVenueId(props.session);
 
-  // After the first frame: fill in the name remembered for the venue, unless the user typed first.
+  // The field starts empty, and so does the check controller: a name of another venue must not
+  // go into this one's passes. After the first frame the venue's remembered name fills both in,
+  // unless the user typed first.
   useEffect(() => {
     let shown = true;
+    if (!edited.current) check.chooseEntryPointRepresent('');
     void locations.read(venueId).then((saved) => {
       if (!shown || edited.current || saved === undefined || saved === '') return;
       setText(saved);
