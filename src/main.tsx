@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { errorToast } from './platform/error_toast';
 import { IndexedDbKeyValueBoxes } from './platform/web/indexed_db_key_value_boxes';
 import { WebAppTelemetry } from './platform/web/web_app_telemetry';
@@ -7,10 +7,12 @@ import { WebIncomingLinks } from './platform/web/web_incoming_links';
 import { createWebRpcTransportFactory } from './platform/web/web_rpc_transport';
 import { createWebPersistentStorage } from './platform/web/web_persistent_storage';
 import { openWebSqlDatabase } from './platform/web/web_sql_database';
+import { WebDatabaseTabLock } from './platform/web/web_database_tab_lock';
 import { webPackageInfo } from './platform/web/web_package_info';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { createComposition } from './providers';
 import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
+import { SkdOtherTabScreen } from './skd_ui/main/skd_other_tab_screen';
 import { createWebSkdHelpServices } from './skd_ui/menu/web_skd_help_services';
 import { ApplicationRoot } from './ui/application';
 import { Application } from './ui/application_keys';
@@ -22,6 +24,8 @@ import './skd_ui/skd_screens.css';
 async function main(): Promise<void> {
   // Read before anything can change the address bar.
   const incomingLinks = new WebIncomingLinks(window, (link) => loginLinkToken(link) !== undefined);
+  const root = createRoot(document.getElementById('root')!);
+  await ownDatabaseTab(root);
   const telemetry = new WebAppTelemetry();
   await telemetry.initialize();
   const { registry } = createComposition({
@@ -35,10 +39,23 @@ async function main(): Promise<void> {
     persistentStorage: createWebPersistentStorage(),
   });
   const helpServices = createWebSkdHelpServices(() => Application.repaintKey.current);
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <ApplicationRoot registry={registry} incomingLinks={incomingLinks} floatingInfoMenu={() => <SkdFloatingInfoMenu services={helpServices} />} />,
   );
   registerServiceWorker();
+}
+
+/**
+ * Waits until this tab owns the database: at once when no other tab of the app is open, else once
+ * the user takes the work over from the other one. A tab whose work is taken over reloads, and
+ * so comes back saying where the app is open.
+ */
+async function ownDatabaseTab(root: Root): Promise<void> {
+  if (navigator.locks === undefined) return;
+  const tabLock = new WebDatabaseTabLock();
+  const stepAside = () => window.location.reload();
+  if (await tabLock.acquire(stepAside)) return;
+  await new Promise<void>((taken) => root.render(<SkdOtherTabScreen onTakeOver={() => void tabLock.takeOver(stepAside).then(taken)} />));
 }
 
 void main();
