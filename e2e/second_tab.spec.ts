@@ -22,7 +22,7 @@ test('a second tab says at once that the app is open elsewhere, and taking over 
   await notice.getByTestId('take-over').tap();
   // signed in on the stored token, with the database: the main screen and its synchronisation
   await expect(second.getByTestId('skd-main-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(second.getByTestId('status-panel').getByTestId('sync-dot')).toBeVisible({ timeout: 30_000 });
+  await expect(second.getByTestId('status-panel').getByTestId('sync-dot')).toHaveAttribute('data-color', 'ff4aae1f', { timeout: 30_000 });
   await expect(page.getByTestId('skd-other-tab-screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('skd-main-screen')).toHaveCount(0);
 
