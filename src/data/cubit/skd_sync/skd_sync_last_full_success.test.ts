@@ -62,6 +62,7 @@ describe('the last full success goes with the boxes', () => {
     const metricsBefore = server.script.count('RecordCurrentUserMetrics');
     await clock.advance(10_000);
     await vi.waitFor(() => expect(server.script.count('RecordCurrentUserMetrics')).toBeGreaterThan(metricsBefore), { timeout: 5_000, interval: 10 });
+    await vi.waitFor(() => expect(server.script.lastCall('RecordCurrentUserMetrics')?.request).toBeDefined(), { timeout: 5_000, interval: 10 });
     await vi.waitFor(() => expect(sync.state.status).toBe(SkdSyncStatus.partialSuccess), { timeout: 5_000, interval: 10 });
     expect(sync.state.lastFullSuccessAt).toBeUndefined();
     expect(lastMetrics().lastSuccessSync).toBeUndefined();
