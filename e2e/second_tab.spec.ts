@@ -11,9 +11,11 @@ test('a second tab says at once that the app is open elsewhere, and taking over 
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
 
   const second = await context.newPage();
+  const opened = Date.now();
   await second.goto('/');
   const notice = second.getByTestId('skd-other-tab-screen');
   await expect(notice).toBeVisible();
+  console.log(`second tab: ${Date.now() - opened} ms from opening to the notice`);
   await expect(notice.getByRole('heading')).toHaveText('Приложение открыто в другой вкладке или окне');
   await shot(second, 'second_tab');
   // the first tab works on meanwhile
