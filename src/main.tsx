@@ -10,7 +10,7 @@ import { openWebSqlDatabase } from './platform/web/web_sql_database';
 import { WebDatabaseTabLock } from './platform/web/web_database_tab_lock';
 import { webPackageInfo } from './platform/web/web_package_info';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
-import { createComposition } from './providers';
+import { createSkdCore } from './data/skd_core';
 import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
 import { SkdOtherTabScreen } from './skd_ui/main/skd_other_tab_screen';
 import { createWebSkdHelpServices } from './skd_ui/menu/web_skd_help_services';
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   await ownDatabaseTab(root);
   const telemetry = new WebAppTelemetry();
   await telemetry.initialize();
-  const { registry } = createComposition({
+  const { registry } = createSkdCore({
     openSqlDatabase: () => openWebSqlDatabase(),
     keyValueBoxes: IndexedDbKeyValueBoxes.provider,
     secureStore: new WebCryptoSecureKeyValueStore(),

@@ -15,14 +15,14 @@ import { createWebRpcTransportFactory } from '../../src/platform/web/web_rpc_tra
 import { createWebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
 import { openWebSqlDatabase } from '../../src/platform/web/web_sql_database';
 import { webPackageInfo } from '../../src/platform/web/web_package_info';
-import { createComposition, SkdProviders } from '../../src/providers';
+import { createSkdCore, SkdProviders } from '../../src/data/skd_core';
 import { SkdTicketRegistrationScreen } from '../../src/skd_ui/registration/skd_ticket_registration_screen';
 import { SkdSyncTestScreen } from '../../src/skd_ui/sync/skd_sync_test_screen';
 import { ApplicationRoot } from '../../src/ui/application';
 import '../../src/ui/application.css';
 import '../../src/skd_ui/skd_screens.css';
 
-type Registry = ReturnType<typeof createComposition>['registry'];
+type Registry = ReturnType<typeof createSkdCore>['registry'];
 let registry: Registry | undefined;
 
 async function start(endpoint: string, keyHex: string, loginToken: string): Promise<string> {
@@ -30,7 +30,7 @@ async function start(endpoint: string, keyHex: string, loginToken: string): Prom
     SKD_PROD_ENDPOINT: endpoint,
     SKD_BLAKE3_SECRET_KEY_PROD: keyHex,
   };
-  registry = createComposition({
+  registry = createSkdCore({
     openSqlDatabase: () => openWebSqlDatabase(),
     keyValueBoxes: IndexedDbKeyValueBoxes.provider,
     secureStore: new WebCryptoSecureKeyValueStore(),

@@ -15,7 +15,7 @@ import { createNodeRpcTransportFactory } from '../../../platform/node/node_rpc_t
 import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
 import { NodePersistentStorage } from '../../../platform/node/node_persistent_storage';
 import type { PackageInfo } from '../../../platform/package_info';
-import { createComposition, SkdProviders as P } from '../../../providers';
+import { createSkdCore, SkdProviders as P } from '../../skd_core';
 import { SkdProtoStatus } from '../proto/skd_proto_state';
 import { connectionStatusView, SkdConnectionStatus } from './skd_server_status_state';
 
@@ -43,7 +43,7 @@ let made = 0;
 /** The status controller and channel owner as the composition root wires them for the app. */
 function shipped(options: { packageInfo?: PackageInfo; telemetry?: AppTelemetry; clock?: FakeClock } = {}) {
   const under = join(dir, String(made++));
-  const { registry } = createComposition({
+  const { registry } = createSkdCore({
     openSqlDatabase: () => openNodeSqlDatabase(),
     keyValueBoxes: FileKeyValueBoxes.providerUnder(join(under, 'boxes')),
     secureStore: new FileSecureKeyValueStore(join(under, 'secure')),

@@ -2,16 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingErrorToast } from './platform/error_toast';
-import { FakeClock } from './platform/fake_clock';
-import { FileKeyValueBoxes } from './platform/node/file_key_value_boxes';
-import { FileSecureKeyValueStore } from './platform/node/file_secure_key_value_store';
-import { InMemoryAppTelemetry } from './platform/node/in_memory_app_telemetry';
-import { createNodeRpcTransportFactory } from './platform/node/node_rpc_transport';
-import { openNodeSqlDatabase } from './platform/node/node_sql_database';
-import { NodePersistentStorage } from './platform/node/node_persistent_storage';
-import type { ProviderToken } from './data/provider_registry';
-import { createComposition, SkdProviders as P } from './providers';
+import { RecordingErrorToast } from '../platform/error_toast';
+import { FakeClock } from '../platform/fake_clock';
+import { FileKeyValueBoxes } from '../platform/node/file_key_value_boxes';
+import { FileSecureKeyValueStore } from '../platform/node/file_secure_key_value_store';
+import { InMemoryAppTelemetry } from '../platform/node/in_memory_app_telemetry';
+import { createNodeRpcTransportFactory } from '../platform/node/node_rpc_transport';
+import { openNodeSqlDatabase } from '../platform/node/node_sql_database';
+import { NodePersistentStorage } from '../platform/node/node_persistent_storage';
+import type { ProviderToken } from './provider_registry';
+import { createSkdCore, SkdProviders as P } from './skd_core';
 
 const lazyControllers = [
   P.skdServerStatusCubit,
@@ -32,7 +32,7 @@ afterEach(async () => {
 async function compose() {
   dir = await mkdtemp(join(tmpdir(), 'skd-providers-'));
   let databasesOpened = 0;
-  const composition = createComposition({
+  const composition = createSkdCore({
     openSqlDatabase: () => {
       databasesOpened += 1;
       return openNodeSqlDatabase();
