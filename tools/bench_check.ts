@@ -12,13 +12,13 @@ import { hashBarcodeCandidates } from '../src/utils/barcode_hash';
 import { parseSkdBlake3SecretKey } from '../src/utils/blake_hex';
 import { setDebugSink } from '../src/data/logger/debug_log';
 import {
-  createCheckHarness,
+  createCheckKit,
   journalItem,
   queuedRecord,
   sessionWithZones,
   ticketItem,
-  type CheckHarness,
-} from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+  type CheckKit,
+} from '../src/data/cubit/skd_sync/testing/skd_check_test_kit';
 import { stats, timeEach } from './bench_stats';
 
 const TICKETS = 10_000;
@@ -35,7 +35,7 @@ const keyProvider = () => key;
 const barcode = (i: number) => `BENCH-${SESSION}-${i}`;
 const hashed = (i: number) => hashBarcodeCandidates(barcode(i), keyProvider)[0];
 
-async function seed(harness: CheckHarness): Promise<void> {
+async function seed(harness: CheckKit): Promise<void> {
   const hashes = Array.from({ length: TICKETS }, (_, i) => hashed(i));
   for (let start = 0; start < TICKETS; start += PAGE) {
     const tickets = hashes.slice(start, start + PAGE).map((h) => ticketItem(SESSION, h));
@@ -58,7 +58,7 @@ async function seed(harness: CheckHarness): Promise<void> {
 }
 
 /** The floor: hashing and the three indexed statements, without mapping or merging. */
-async function floorOnce(harness: CheckHarness, text: string): Promise<void> {
+async function floorOnce(harness: CheckKit, text: string): Promise<void> {
   const db = harness.drift.database;
   const [hash] = hashBarcodeCandidates(text.trim(), keyProvider);
   await db.select('SELECT * FROM tickets WHERE hashed_barcode_number = ?1 AND action_event_id = ?2 LIMIT 1', [hash, SESSION]);
@@ -76,7 +76,7 @@ function line(name: string, s: { median: number; p95: number }): string {
 async function main(): Promise<void> {
   setDebugSink(() => {});
   const clock = new FakeClock();
-  const harness = await createCheckHarness({ hashKeyHex: keyHex, clock });
+  const harness = await createCheckKit({ hashKeyHex: keyHex, clock });
   const seedStart = performance.now();
   await seed(harness);
   console.log(`seeded ${TICKETS} tickets, ${JOURNAL} journal passes, ${QUEUED} queued passes in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   const passes = await harness.check.checkTicketForEntry(barcode(pick(500)));
   const passCount = passes?.result.case === 'response' ? passes.result.value.ticketEntries.length : 0;
 
-  const wide = await createCheckHarness({ hashKeyHex: keyHex, clock, sql: harness.sql, sessionWideJournal: true });
+  const wide = await createCheckKit({ hashKeyHex: keyHex, clock, sql: harness.sql, sessionWideJournal: true });
   wide.sync.setServerTicketCheckEnabled(false);
   wide.check.chooseActionEvent(harness.check.state.actionEvent);
   const sessionWide = stats(await timeEach(SESSION_WIDE_CHECKS, (i) => wide.check.checkTicketForEntry(barcode(pick(i + 500)))));

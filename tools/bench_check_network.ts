@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { startReferenceServer } from '../server/reference_server';
 import { systemClock } from '../src/platform/clock';
 import { setDebugSink } from '../src/data/logger/debug_log';
-import { createCheckHarness, seedStore, sessionWithZones, ticketItem } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { createCheckKit, seedStore, sessionWithZones, ticketItem } from '../src/data/cubit/skd_sync/testing/skd_check_test_kit';
 import { checkNetworkBehaviours } from '../src/data/cubit/skd_sync/testing/check_network_behaviours';
 import { startUnreachableEndpoints } from '../src/data/cubit/skd_sync/testing/unreachable_endpoints';
 
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       reference.script.reset();
-      const kit = await createCheckHarness({ endpoint: endpoint({ reference, endpoints, session: SESSION }), ca: reference.caCertPem, hashKeyHex, clock: systemClock });
+      const kit = await createCheckKit({ endpoint: endpoint({ reference, endpoints, session: SESSION }), ca: reference.caCertPem, hashKeyHex, clock: systemClock });
       kit.proto.setToken(reference.issueToken());
       await seedStore(kit, { tickets: [ticketItem(SESSION, hashed)] });
       kit.check.chooseActionEvent(sessionWithZones(SESSION));

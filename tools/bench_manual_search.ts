@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { SyncActionEventTicketListSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../src/platform/fake_clock';
 import { setDebugSink } from '../src/data/logger/debug_log';
-import { createCheckHarness, sessionWithZones, ticketItem } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+import { createCheckKit, sessionWithZones, ticketItem } from '../src/data/cubit/skd_sync/testing/skd_check_test_kit';
 import { findManualSearchRows } from '../src/skd_ui/scan/skd_manual_ticket_search_rules';
 import { stats, timeEach } from './bench_stats';
 
@@ -32,7 +32,7 @@ function line(name: string, s: { median: number; p95: number }): string {
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  const harness = await createCheckHarness({ hashKeyHex: '6b'.repeat(32), clock: new FakeClock() });
+  const harness = await createCheckKit({ hashKeyHex: '6b'.repeat(32), clock: new FakeClock() });
   const seedStart = performance.now();
   for (const [session, count] of [[SESSION, TICKETS], [OTHER_SESSION, OTHER_SESSION_TICKETS]] as const) {
     for (let start = 0; start < count; start += PAGE) {

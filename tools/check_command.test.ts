@@ -10,12 +10,12 @@ import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
 import { hashBarcodeCandidates } from '../src/utils/barcode_hash';
 import { setDebugSink } from '../src/data/logger/debug_log';
 import {
-  createCheckHarness,
+  createCheckKit,
   journalItem,
   seedStore,
   sessionWithZones,
   ticketItem,
-} from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
+} from '../src/data/cubit/skd_sync/testing/skd_check_test_kit';
 import { checkCommand } from './check_command';
 
 const hashKeyHex = '2e'.repeat(32);
@@ -46,7 +46,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'skd-check-'));
   db = join(dir, 'device.sqlite');
   const sql = await openNodeSqlDatabase({ path: db });
-  const harness = await createCheckHarness({ hashKeyHex, clock: new FakeClock(), sql });
+  const harness = await createCheckKit({ hashKeyHex, clock: new FakeClock(), sql });
   await harness.actionEvents.saveAll([session]);
   await seedStore(harness, {
     tickets: [ticketItem(SESSION, hashOf('T-IN')), ticketItem(SESSION, hashOf('T-NEW')), ticketItem(SESSION, hashOf('T-OFF'), { isActive: false })],
@@ -73,7 +73,7 @@ async function run(...argv: string[]) {
 
 async function queuedIn(path: string, text: string) {
   const sql = await openNodeSqlDatabase({ path });
-  const harness = await createCheckHarness({ hashKeyHex, clock: new FakeClock(), sql });
+  const harness = await createCheckKit({ hashKeyHex, clock: new FakeClock(), sql });
   const records = await harness.queue.findEntriesByHashedBarcodeAndActionEventId(SESSION, hashOf(text));
   await harness.dispose();
   await sql.close();

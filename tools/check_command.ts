@@ -8,6 +8,7 @@ import {
   EntryType,
   TicketCheckIssueSchema,
   type CheckTicketForEntryExistingEntry,
+  type RegisterTicketEntryData,
 } from '../src/gen/skd-proto/ticket/types_pb';
 import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
 import { systemClock } from '../src/platform/clock';
@@ -21,11 +22,14 @@ import {
   seatEntryStatus,
 } from '../src/utils/extensions/skd_error_registration_ticket';
 import { _entryPassTimestamp } from '../src/data/cubit/skd_sync/skd_ticket_pass_mapping';
-import { createCheckHarness } from '../src/data/cubit/skd_sync/skd_visitor_check_harness';
 import { SkdVisitorCheckType } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
+import type { SkdCheckSyncPort, SkdVisitorCheckPriorityCubit } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_cubit';
+import type { SkdSyncCubit } from '../src/data/cubit/skd_sync/skd_sync_cubit';
 import { processIo, type CommandIo } from './command_io';
 import { resolveToken, tokenArgumentWarning, tokenEnvironmentVariable, TokenOptionError } from './token_option';
-import { SkdCheckTimings, type SkdCheckAnswerSource } from '../src/data/cubit/skd_sync/skd_check_timings';
+import type { SkdCheckAnswerSource } from '../src/data/cubit/skd_sync/skd_check_timings';
+import { SkdProviders as P } from '../src/data/skd_core';
+import { createNodeSkdCore } from '../src/platform/node/node_skd_core';
 import { setDebugSink } from '../src/data/logger/debug_log';
 
 export const checkUsage =
@@ -193,26 +197,39 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
   }
   if (args.token !== undefined) io.error(tokenArgumentWarning);
   const sql = await openDatabase(args.db, args.register);
-  const timings = new SkdCheckTimings(systemClock);
-  const harness = await createCheckHarness({
-    endpoint: args.endpoint,
+  // The environment in use is production; the endpoint given stands for it.
+  if (args.endpoint === undefined) delete process.env.SKD_PROD_ENDPOINT;
+  else process.env.SKD_PROD_ENDPOINT = args.endpoint;
+  const queued: RegisterTicketEntryData[] = [];
+  const core = await createNodeSkdCore({
+    sql,
     ca: args.ca === undefined ? undefined : await readFile(args.ca, 'utf8'),
     clock: systemClock,
-    sql,
-    timings,
+    seams: { checkSync: (sync) => recordingQueue(sync, queued) },
   });
+  const app = {
+    ...core.store,
+    proto: core.registry.read(P.skdProtoCubit),
+    sync: core.registry.read(P.skdSyncCubit),
+    autoPassDetection: core.registry.read(P.skdAutoPassDetectionCubit),
+    check: core.registry.read(P.skdVisitorCheckPriorityCubit),
+    queued,
+  };
+  const timings = core.registry.read(P.skdCheckTimings);
+  // the check is explained, not the cycles a token would start
+  app.sync.setAutoSyncEnabled(false);
   try {
-    if (token !== undefined) harness.proto.setToken(token);
+    if (token !== undefined) app.proto.setToken(token);
     // Without an endpoint there is no server to ask: the check answers from the file alone.
-    if (args.endpoint === undefined) harness.sync.setServerTicketCheckEnabled(false);
+    if (args.endpoint === undefined) app.sync.setServerTicketCheckEnabled(false);
     // The mode given is the one to explain: the check must not switch it.
-    harness.autoPassDetection.setAutomaticPassDetection(false);
-    const session = (await harness.actionEvents.getAll()).find((event) => event.id === args.event);
+    app.autoPassDetection.setAutomaticPassDetection(false);
+    const session = (await app.actionEvents.getAll()).find((event) => event.id === args.event);
     if (!session) {
       io.error(`action event ${args.event} is not in ${args.db}`);
       return 1;
     }
-    const check = harness.check;
+    const check = app.check;
     check.chooseActionEvent(session);
     if (args.zone !== undefined) {
       const zone = session.zones.find((z) => z.id === args.zone);
@@ -234,7 +251,7 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
       restoreDebug();
     }
     timings.shown();
-    io.out(serverCheckLine(args.endpoint !== undefined, timings.state.samples.at(-1)?.source, [...failures, ...harness.log.lines]));
+    io.out(serverCheckLine(args.endpoint !== undefined, timings.state.samples.at(-1)?.source, [...failures, ...core.log.lines]));
     if (!response) {
       io.out('ticket: not found (unknown locally, and no server answer)');
       if (args.register) io.error('nothing to register: the ticket was not found');
@@ -242,21 +259,21 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     }
     printVerdict(io, response, mode, check.state.zone);
     if (!args.register) return 0;
-    return await register(io, harness, response, mode, args);
+    return await register(io, app, response, mode, args);
   } finally {
-    await harness.dispose();
+    await core.dispose();
     await sql.close();
   }
 }
 
 async function register(
   io: CommandIo,
-  harness: Awaited<ReturnType<typeof createCheckHarness>>,
+  app: { sync: SkdSyncCubit; check: SkdVisitorCheckPriorityCubit; queued: readonly RegisterTicketEntryData[] },
   response: CheckTicketForEntryResponse,
   mode: SkdVisitorCheckType,
   args: CheckArguments,
 ): Promise<number> {
-  const check = harness.check;
+  const check = app.check;
   const zone = check.state.zone;
   if (!args.force && checkResultError(response, mode, zone) !== CheckResultError.noError) {
     io.error('not registered: the check refuses this pass; register it as forced with --force --comment TEXT');
@@ -269,13 +286,26 @@ async function register(
     ? create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(response, mode, zone), comment: args.comment ?? '' })
     : undefined;
   // The pass goes into the file's queue only: a support copy must not register passes on a live server.
-  harness.sync.setServerTicketCheckEnabled(false);
+  app.sync.setServerTicketCheckEnabled(false);
   const queued = await check.registerTicketEntryWithHashedBarcode(mode, args.force, hashed, issue);
   if (!queued) {
     io.error(`not registered: ${check.state.errorMessage ?? 'the pass could not be queued'}`);
     return 1;
   }
-  const record = harness.enqueued.at(-1)!.entry;
+  const record = app.queued.at(-1)!;
   io.out(`registered: ${record.forced ? 'forced ' : ''}${mode} ${record.entryId} at ${record.entryDateTimeWithTZ}, queued in ${args.db}`);
   return 0;
+}
+
+/** The synchronisation as the check sees it, keeping each pass handed to the queue, as handed. */
+function recordingQueue(sync: SkdCheckSyncPort, queued: RegisterTicketEntryData[]): SkdCheckSyncPort {
+  return {
+    get state() {
+      return sync.state;
+    },
+    enqueueTicketEntry(entry, queueKey) {
+      queued.push(entry);
+      return sync.enqueueTicketEntry(entry, queueKey);
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { create } from '@bufbuild/protobuf';
 import { SyncActionEventItemSchema } from '../../gen/skd-proto/action_event/types_pb';
 import { EntryType, SyncActionEventTicketItemSchema } from '../../gen/skd-proto/ticket/types_pb';
-import { createCheckHarness, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckHarness } from '../../data/cubit/skd_sync/skd_visitor_check_harness';
+import { createCheckKit, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckKit } from '../../data/cubit/skd_sync/testing/skd_check_test_kit';
 import { FakeClock } from '../../platform/fake_clock';
 import { SkdTicketSummaryPassKind } from '../registration/skd_ticket_summary_card_rules';
 import {
@@ -76,9 +76,9 @@ describe('search over the local copy', () => {
   const SESSION = 1001n;
   const session = sessionWithZones(SESSION);
   const h = (c: string) => c.repeat(64);
-  let kit: CheckHarness;
+  let kit: CheckKit;
   beforeEach(async () => {
-    kit = await createCheckHarness({ hashKeyHex: '3c'.repeat(32), clock: new FakeClock() });
+    kit = await createCheckKit({ hashKeyHex: '3c'.repeat(32), clock: new FakeClock() });
   });
   afterEach(async () => kit.dispose());
   const sources = () => ({ tickets: kit.tickets, check: kit.check });

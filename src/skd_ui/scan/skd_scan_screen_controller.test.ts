@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
-import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from '../../data/cubit/skd_sync/skd_visitor_check_harness';
+import { createCheckKit, seedStore, sessionWithZones, ticketItem, type CheckKit } from '../../data/cubit/skd_sync/testing/skd_check_test_kit';
 import { setDebugSink } from '../../data/logger/debug_log';
 import type { ScannedBarcode } from '../../platform/camera_barcode_scanner';
 import { FakeClock } from '../../platform/fake_clock';
@@ -24,7 +24,7 @@ const SESSION = 1001n;
 const KNOWN = '4600100000021';
 const code = (rawValue: string): ScannedBarcode[] => [{ rawValue, displayValue: rawValue, format: 'ean_13' }];
 
-let kit: CheckHarness;
+let kit: CheckKit;
 let clock: FakeClock;
 let scanner: NodeCameraBarcodeScanner;
 let controller: SkdScanScreenController;
@@ -67,7 +67,7 @@ beforeEach(async () => {
   restoreDebug = setDebugSink(() => {});
   resetScanZoomForTests();
   clock = new FakeClock(Date.UTC(2025, 2, 1, 18, 0, 0));
-  kit = await createCheckHarness({ hashKeyHex: keyHex, clock });
+  kit = await createCheckKit({ hashKeyHex: keyHex, clock });
   await seedStore(kit, { tickets: [ticketItem(SESSION, hashBarcodeCandidates(KNOWN, key)[0], { externalTicketId: 501n })] });
   kit.check.chooseActionEvent(sessionWithZones(SESSION));
   scanner = new NodeCameraBarcodeScanner(scanScannerSettings());
@@ -203,7 +203,7 @@ describe('detections', () => {
 
   it('a failing check resumes scanning and hands the error to the unexpected-error handler', async () => {
     await kit.dispose();
-    kit = await createCheckHarness({
+    kit = await createCheckKit({
       hashKeyHex: keyHex,
       clock,
       wrapStore: (store) => ({ ...store, tickets: { findTicket: () => Promise.reject(new Error('disk gone')) } }),

@@ -3,7 +3,7 @@ import { EntryType } from '../../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../../platform/fake_clock';
 import { microsFromLocalDateTime, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { SkdCheckPointCountsReader } from './skd_check_point_counts';
-import { createCheckHarness, journalItem, journalZone, queuedRecord, seedStore, type CheckHarness } from './skd_visitor_check_harness';
+import { createCheckKit, journalItem, journalZone, queuedRecord, seedStore, type CheckKit } from './testing/skd_check_test_kit';
 
 const SESSION = 1001n;
 const OTHER = 1002n;
@@ -12,13 +12,13 @@ const { entry, exit } = EntryType;
 const today = (h: number, m: number) => toIso8601StringWithLocalOffset(microsFromLocalDateTime(2025, 3, 1, h, m)!);
 const yesterday = (h: number, m: number) => toIso8601StringWithLocalOffset(microsFromLocalDateTime(2025, 2, 28, h, m)!);
 
-let kit: CheckHarness;
+let kit: CheckKit;
 let reader: SkdCheckPointCountsReader;
 let journalReads: number;
 
 beforeEach(async () => {
   const clock = new FakeClock(Number(microsFromLocalDateTime(2025, 3, 1, 12, 0)! / 1000n));
-  kit = await createCheckHarness({ hashKeyHex: '2a'.repeat(32), clock });
+  kit = await createCheckKit({ hashKeyHex: '2a'.repeat(32), clock });
   journalReads = 0;
   const journal = {
     findEntriesByActionEventIdPaged: (id: bigint) => {

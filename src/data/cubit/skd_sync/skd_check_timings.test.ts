@@ -4,7 +4,7 @@ import { startReferenceServer, type ReferenceServer } from '../../../../server/r
 import { FakeClock } from '../../../platform/fake_clock';
 import { checkTimingSummary, checkTimingsKept, SkdCheckTimings, type SkdCheckTimingSample } from './skd_check_timings';
 import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
-import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
+import { createCheckKit, seedStore, sessionWithZones, ticketItem, type CheckKit } from './testing/skd_check_test_kit';
 
 const local = (ms: number): SkdCheckTimingSample => ({ ms, source: 'local' });
 const server = (ms: number): SkdCheckTimingSample => ({ ms, source: 'server' });
@@ -74,7 +74,7 @@ describe('who answered real checks', () => {
   const SESSION = 9_002n;
   const hash = 'c'.repeat(64);
   let refServer: ReferenceServer;
-  let kit: CheckHarness;
+  let kit: CheckKit;
   let clock: FakeClock;
   let timings: SkdCheckTimings;
   beforeAll(async () => {
@@ -86,8 +86,8 @@ describe('who answered real checks', () => {
   beforeEach(async () => {
     refServer.script.reset();
     clock = new FakeClock();
-    timings = new SkdCheckTimings(clock);
-    kit = await createCheckHarness({ endpoint: refServer.grpcUrl, ca: refServer.caCertPem, hashKeyHex: '2e'.repeat(32), clock, timings });
+    kit = await createCheckKit({ endpoint: refServer.grpcUrl, ca: refServer.caCertPem, hashKeyHex: '2e'.repeat(32), clock });
+    timings = kit.timings;
     kit.proto.setToken(refServer.issueToken());
     kit.check.chooseActionEvent(sessionWithZones(SESSION));
     await seedStore(kit, { tickets: [ticketItem(SESSION, hash)] });

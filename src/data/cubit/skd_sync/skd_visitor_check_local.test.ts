@@ -11,15 +11,15 @@ import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
 import { registrationBlockReasonFor } from '../../../utils/extensions/skd_error_registration_ticket';
 import {
-  createCheckHarness,
+  createCheckKit,
   journalItem,
   journalZone,
   queuedRecord,
   seedStore,
   sessionWithZones,
   ticketItem,
-  type CheckHarness,
-} from './skd_visitor_check_harness';
+  type CheckKit,
+} from './testing/skd_check_test_kit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
 import { SkdSyncTarget } from './skd_sync_state';
 import { SkdVisitorCheckPriorityCubit } from './skd_visitor_check_priority_cubit';
@@ -34,7 +34,7 @@ const session = sessionWithZones(SESSION, [
   { id: 2n, name: 'VIP', allowedCategories: 'VIP', isActive: true },
 ]);
 
-let kit: CheckHarness;
+let kit: CheckKit;
 let clock: FakeClock;
 let debugLines: string[] = [];
 let restoreDebugSink: () => void;
@@ -46,7 +46,7 @@ afterEach(() => restoreDebugSink());
 
 beforeEach(async () => {
   clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
-  kit = await createCheckHarness({ hashKeyHex: keyHex, clock });
+  kit = await createCheckKit({ hashKeyHex: keyHex, clock });
   kit.check.chooseActionEvent(session);
 });
 afterEach(async () => kit.dispose());
@@ -89,7 +89,7 @@ describe('local check', () => {
   ])('merges queue and journal %s: queued first in their journal version, then journal passes of this ticket only', async (_name, sessionWideJournal) => {
     if (sessionWideJournal) {
       await kit.dispose();
-      kit = await createCheckHarness({ hashKeyHex: keyHex, clock, sessionWideJournal });
+      kit = await createCheckKit({ hashKeyHex: keyHex, clock, sessionWideJournal });
     }
     await seedStore(kit, {
       tickets: [ticketItem(SESSION, h('a')), ticketItem(SESSION, h('b'))],
@@ -296,7 +296,7 @@ describe('registration into the queue', () => {
   it('reports a stored pass as registered although counting the queue fails afterwards', async () => {
     await kit.dispose();
     const sql = new RecordingSqlDatabase(await openNodeSqlDatabase());
-    kit = await createCheckHarness({ hashKeyHex: keyHex, clock, sql });
+    kit = await createCheckKit({ hashKeyHex: keyHex, clock, sql });
     kit.check.chooseActionEvent(session);
     sql.failWhen = (statement) => (statement.startsWith('SELECT COUNT(*) AS value FROM ticket_entries') ? new SqlError('disk I/O error', 10) : undefined);
     expect(await kit.check.registerTicketEntryWithHashedBarcode(SkdVisitorCheckType.entry, false, h('a'), undefined)).toBe(true);

@@ -17,7 +17,7 @@ import {
 import { shouldAutoRegisterForCurrentCheck } from '../../../skd_ui/registration/skd_ticket_registration_rules';
 import { passNotStoredStorageFullMessage, serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
-import { createCheckHarness, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
+import { createCheckKit, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckKit } from './testing/skd_check_test_kit';
 
 const hashKeyHex = '1f'.repeat(32);
 const SESSION = 9_001n;
@@ -25,7 +25,7 @@ const session = sessionWithZones(SESSION, [{ id: 5n, name: 'Партер', allow
 const h = (c: string) => c.repeat(64);
 
 let server: ReferenceServer;
-let kit: CheckHarness;
+let kit: CheckKit;
 let clock: FakeClock;
 let debugLines: string[] = [];
 let restoreDebugSink: () => void;
@@ -43,7 +43,7 @@ afterAll(async () => server.stop());
 
 async function openKit(withChannel = true) {
   clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
-  kit = await createCheckHarness({
+  kit = await createCheckKit({
     endpoint: withChannel ? server.grpcUrl : undefined,
     ca: server.caCertPem,
     hashKeyHex,

@@ -9,7 +9,7 @@ import { setDebugSink } from '../../logger/debug_log';
 import { serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { checkNetworkBehaviours } from './testing/check_network_behaviours';
 import { startUnreachableEndpoints, type UnreachableEndpoints } from './testing/unreachable_endpoints';
-import { createCheckHarness, seedStore, sessionWithZones, ticketItem, type CheckHarness } from './skd_visitor_check_harness';
+import { createCheckKit, seedStore, sessionWithZones, ticketItem, type CheckKit } from './testing/skd_check_test_kit';
 
 const hashKeyHex = '3c'.repeat(32);
 const SESSION = 1003n;
@@ -18,7 +18,7 @@ const boundMs = serverCheckTimeLimitMs + 2_000;
 
 let reference: ReferenceServer;
 let endpoints: UnreachableEndpoints;
-let kit: CheckHarness | undefined;
+let kit: CheckKit | undefined;
 let restoreDebug: () => void;
 
 beforeAll(async () => {
@@ -38,8 +38,8 @@ afterEach(async () => {
 });
 
 /** A check controller on `endpoint` whose local copy knows the ticket "a" of the session. */
-async function checkAt(endpoint: string): Promise<CheckHarness> {
-  kit = await createCheckHarness({ endpoint, ca: reference.caCertPem, hashKeyHex, clock: systemClock });
+async function checkAt(endpoint: string): Promise<CheckKit> {
+  kit = await createCheckKit({ endpoint, ca: reference.caCertPem, hashKeyHex, clock: systemClock });
   kit.proto.setToken(reference.issueToken());
   await seedStore(kit, { tickets: [ticketItem(SESSION, 'a'.repeat(64), { fullName: 'локальный' })] });
   kit.check.chooseActionEvent(session);
@@ -47,7 +47,7 @@ async function checkAt(endpoint: string): Promise<CheckHarness> {
 }
 
 /** The check's time and whose answer it gave. */
-async function timedCheck(k: CheckHarness, during?: () => void): Promise<{ ms: number; holder: string | undefined }> {
+async function timedCheck(k: CheckKit, during?: () => void): Promise<{ ms: number; holder: string | undefined }> {
   const started = performance.now();
   const pending = k.check.checkTicketForEntryByHashedBarcode(undefined, ['a'.repeat(64)]);
   during?.();

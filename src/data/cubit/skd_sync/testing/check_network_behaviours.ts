@@ -1,6 +1,6 @@
 /** The ways the network can fail a ticket check, shared by the time-limit test and its benchmark. */
 import type { ReferenceServer } from '../../../../../server/reference_server';
-import type { CheckHarness } from '../skd_visitor_check_harness';
+import type { CheckKit } from './skd_check_test_kit';
 import type { UnreachableEndpoints } from './unreachable_endpoints';
 
 /** What a behaviour is set up in; `session` is the session whose tickets a sync stores meanwhile. */
@@ -15,7 +15,7 @@ export interface CheckNetworkBehaviour {
   /** Sets the behaviour up; the endpoint the check is to call. */
   readonly endpoint: (env: CheckNetworkEnvironment) => string;
   /** What else happens while the check runs. */
-  readonly during?: (kit: CheckHarness) => void;
+  readonly during?: (kit: CheckKit) => void;
 }
 
 export const checkNetworkBehaviours: readonly CheckNetworkBehaviour[] = [

@@ -1,6 +1,6 @@
 /**
- * Synchronisation over real parts for tests, tools and benchmarks: an in-memory database with
- * the real schema and repositories, the real channel owner over TLS, and the reference server.
+ * Synchronisation over the core's own parts for tests and benchmarks: the same factory as the app
+ * over Node adapters, an in-memory database, the channel owner over TLS, and the reference server.
  */
 import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import { SyncActionEventItemSchema, type SyncActionEventItem } from '../../../../gen/skd-proto/action_event/types_pb';
@@ -8,23 +8,12 @@ import { EntryType, RegisterTicketEntryDataSchema, type RegisterTicketEntryData 
 import { UserRole } from '../../../../gen/skd-proto/user/types_pb';
 import type { ReferenceServer } from '../../../../../server/reference_server';
 import { systemClock, type Clock } from '../../../../platform/clock';
-import { RecordingErrorToast } from '../../../../platform/error_toast';
-import { InMemoryAppTelemetry } from '../../../../platform/node/in_memory_app_telemetry';
-import { createNodeRpcTransportFactory } from '../../../../platform/node/node_rpc_transport';
+import { createNodeSkdCore } from '../../../../platform/node/node_skd_core';
 import { openNodeSqlDatabase } from '../../../../platform/node/node_sql_database';
 import type { RpcTransportFactory } from '../../../../platform/rpc_transport_factory';
-import { AppLogger, BufferOutput } from '../../../logger/app_logger';
-import { SkdProtoCubit } from '../../proto/skd_proto_cubit';
-import { SkdActionEventsDriftRepository } from '../drift/skd_action_events_drift_repository';
-import { SkdDrift } from '../drift/skd_drift';
-import { SkdTicketEntriesDriftRepository } from '../drift/skd_ticket_entries_drift_repository';
-import { SkdTicketEntriesJournalDriftRepository } from '../drift/skd_ticket_entries_journal_drift_repository';
-import { SkdTicketsDriftRepository } from '../drift/skd_tickets_drift_repository';
+import { SkdProviders } from '../../../skd_core';
 import type { SkdLastFullSuccessStore } from '../skd_sync_cubit';
-import { SkdEntrySyncSource } from '../sources/skd_entry_sync_source';
-import { SkdSessionsSyncSource } from '../sources/skd_sessions_sync_source';
-import { SkdTicketEntriesJournalSyncSource } from '../sources/skd_ticket_entries_journal_sync_source';
-import { SkdTicketsSyncSource, type SkdTicketsStore } from '../sources/skd_tickets_sync_source';
+import type { SkdTicketsStore } from '../sources/skd_tickets_sync_source';
 
 export const syncTestUserEmail = 'sync@skd.test';
 
@@ -83,27 +72,16 @@ export async function createSyncKit(server: Pick<ReferenceServer, 'grpcUrl' | 'c
   process.env.SKD_PROD_ENDPOINT = server.grpcUrl;
   const clock = options.clock ?? systemClock;
   const sql = await openNodeSqlDatabase();
-  const drift = new SkdDrift(async () => sql);
-  const tickets = new SkdTicketsDriftRepository(drift);
-  const journal = new SkdTicketEntriesJournalDriftRepository(drift);
-  const queue = new SkdTicketEntriesDriftRepository(drift);
-  const actionEvents = new SkdActionEventsDriftRepository(drift);
-  await Promise.all([tickets.init(), journal.init(), queue.init(), actionEvents.init()]);
-  const log = new BufferOutput();
-  const proto = new SkdProtoCubit({
-    transportFactory: (options.wrapTransport ?? ((f) => f))(createNodeRpcTransportFactory({ ca: server.caCertPem })),
-    telemetry: new InMemoryAppTelemetry(),
-    toast: new RecordingErrorToast(),
-    logger: new AppLogger(undefined, log),
+  const core = await createNodeSkdCore({
+    sql,
+    ca: server.caCertPem,
+    clock,
+    wrapTransport: options.wrapTransport,
+    seams: { ticketsForSync: options.wrapTickets },
   });
-  await proto.started;
-  const sources = {
-    sessions: new SkdSessionsSyncSource(actionEvents, proto),
-    tickets: new SkdTicketsSyncSource(options.wrapTickets ? options.wrapTickets(tickets) : tickets, proto),
-    ticketEntriesJournal: new SkdTicketEntriesJournalSyncSource(journal, proto),
-    entry: new SkdEntrySyncSource(queue, proto, clock),
-  };
-  return { sql, drift, tickets, journal, queue, actionEvents, proto, sources, log, meta: new MemoryLastFullSuccess(), clock };
+  const { drift, tickets, journal, queue, actionEvents } = core.store;
+  const proto = core.registry.read(SkdProviders.skdProtoCubit);
+  return { sql, drift, tickets, journal, queue, actionEvents, proto, sources: core.syncSources(), log: core.log, meta: new MemoryLastFullSuccess(), clock };
 }
 
 export type SyncKit = Awaited<ReturnType<typeof createSyncKit>>;
