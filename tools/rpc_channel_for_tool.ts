@@ -1,32 +1,14 @@
-import { readFile } from 'node:fs/promises';
-import { SkdProtoCubit } from '../src/data/cubit/proto/skd_proto_cubit';
-import { SkdServerHost } from '../src/data/cubit/proto/skd_server_host';
-import { AppLogger } from '../src/data/logger/app_logger';
-import { BindableErrorToast } from '../src/platform/error_toast';
-import { InMemoryAppTelemetry } from '../src/platform/node/in_memory_app_telemetry';
-import { createNodeRpcTransportFactory } from '../src/platform/node/node_rpc_transport';
+import type { SkdProtoCubit } from '../src/data/cubit/proto/skd_proto_cubit';
+import type { SkdServerHost } from '../src/data/cubit/proto/skd_server_host';
 
-export interface ToolChannelOptions {
-  endpoint: string;
-  token?: string;
-  caFile?: string;
-  host: SkdServerHost;
+/** Makes the given endpoint stand for the chosen environment; set before the core is built. */
+export function pointToolEnvironment(host: SkdServerHost, endpoint: string): void {
+  process.env[`SKD_${host.name.toUpperCase()}_ENDPOINT`] = endpoint;
 }
 
-/** The channel owner of a command-line tool: the given endpoint stands for the chosen environment. */
-export async function openToolChannel(options: ToolChannelOptions): Promise<SkdProtoCubit> {
-  process.env[`SKD_${options.host.name.toUpperCase()}_ENDPOINT`] = options.endpoint;
-  const ca = options.caFile === undefined ? undefined : await readFile(options.caFile, 'utf8');
-  const proto = new SkdProtoCubit({
-    transportFactory: createNodeRpcTransportFactory(ca === undefined ? {} : { ca }),
-    telemetry: new InMemoryAppTelemetry(),
-    // a tool has no screen (nothing bound): failures reach the operator through the command's output
-    toast: new BindableErrorToast(),
-    logger: new AppLogger(),
-  });
+/** Switches the core's channel owner to the chosen environment and opens its channel. */
+export async function openToolChannel(proto: SkdProtoCubit, host: SkdServerHost): Promise<void> {
   await proto.started;
-  while (proto.state.serverHost !== options.host) proto.changeServer();
+  while (proto.state.serverHost !== host) proto.changeServer();
   await proto.openChannel();
-  if (options.token !== undefined) proto.setToken(options.token);
-  return proto;
 }

@@ -1,29 +1,24 @@
+import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { bindOptionValues } from './command_args';
 import { SkdServerHost } from '../src/data/cubit/proto/skd_server_host';
-import { SkdActionEventsDriftRepository } from '../src/data/cubit/skd_sync/drift/skd_action_events_drift_repository';
-import { SkdDrift } from '../src/data/cubit/skd_sync/drift/skd_drift';
-import { SkdTicketEntriesDriftRepository } from '../src/data/cubit/skd_sync/drift/skd_ticket_entries_drift_repository';
-import { SkdTicketEntriesJournalDriftRepository } from '../src/data/cubit/skd_sync/drift/skd_ticket_entries_journal_drift_repository';
-import { SkdTicketsDriftRepository } from '../src/data/cubit/skd_sync/drift/skd_tickets_drift_repository';
-import { requiredActionEventIds } from '../src/data/cubit/skd_sync/skd_sync_cubit';
-import { SkdEntrySyncSource } from '../src/data/cubit/skd_sync/sources/skd_entry_sync_source';
-import { SkdSessionsSyncSource } from '../src/data/cubit/skd_sync/sources/skd_sessions_sync_source';
-import { SkdTicketEntriesJournalSyncSource } from '../src/data/cubit/skd_sync/sources/skd_ticket_entries_journal_sync_source';
-import { SkdTicketsSyncSource } from '../src/data/cubit/skd_sync/sources/skd_tickets_sync_source';
-import { failureText, setDebugSink } from '../src/data/logger/debug_log';
-import { systemClock } from '../src/platform/clock';
+import type { SkdSyncCubit } from '../src/data/cubit/skd_sync/skd_sync_cubit';
+import { SkdSyncStatus, SkdSyncTarget, skdSyncTargets, type SkdSyncState } from '../src/data/cubit/skd_sync/skd_sync_state';
+import { setDebugSink } from '../src/data/logger/debug_log';
+import { SkdProviders as P } from '../src/data/skd_core';
+import { createNodeSkdCore } from '../src/platform/node/node_skd_core';
+import { microsToUtcIsoText } from '../src/utils/instant';
 import type { CommandIo } from './command_io';
 import { openDatabaseCopy } from './database_file';
-import { openToolChannel } from './rpc_channel_for_tool';
+import { openToolChannel, pointToolEnvironment } from './rpc_channel_for_tool';
 import { resolveToken, tokenArgumentWarning, tokenEnvironmentVariable, TokenOptionError } from './token_option';
 
 export const syncUsage = `skd sync --endpoint URL (--token-file FILE | --token TOKEN | ${tokenEnvironmentVariable}=…) --db FILE [--ca FILE] [--env dev|stage|prod]`;
 
 /**
- * One full synchronisation of a device database file, headless: sessions, then tickets and journal
- * of the required sessions, then the upload of the file's queue. The file is written back once,
- * atomically, at the end.
+ * The app's synchronisation of a device database file, headless: the same cycle as on a device
+ * (the upload alongside the downloads, the write gate, the last full success), followed by the
+ * cycles it asks for until the copy is complete. The file is written back once, atomically, at the end.
  */
 export async function syncCommand(argv: string[], io: CommandIo): Promise<number> {
   const { values } = parseArgs({
@@ -52,61 +47,89 @@ export async function syncCommand(argv: string[], io: CommandIo): Promise<number
   }
   if (values.token !== undefined) io.error(tokenArgumentWarning);
   const file = await openDatabaseCopy(values.db);
-  const drift = new SkdDrift(async () => file.sql);
-  const repositories = {
-    sessions: new SkdActionEventsDriftRepository(drift),
-    tickets: new SkdTicketsDriftRepository(drift),
-    journal: new SkdTicketEntriesJournalDriftRepository(drift),
-    queue: new SkdTicketEntriesDriftRepository(drift),
-  };
-  await drift.init();
-  const proto = await openToolChannel({ endpoint: values.endpoint, token, caFile: values.ca, host });
+  pointToolEnvironment(host, values.endpoint);
+  const core = await createNodeSkdCore({ sql: file.sql, ca: values.ca === undefined ? undefined : await readFile(values.ca, 'utf8') });
   const restoreDebug = setDebugSink((line) => io.error(line.split('\n')[0]));
   try {
-    const failed = await runFullSync(proto, repositories, io);
+    const proto = core.registry.read(P.skdProtoCubit);
+    await openToolChannel(proto, host);
+    const sync = core.registry.read(P.skdSyncCubit);
+    // the cycles are this command's, not a timer's
+    sync.setAutoSyncEnabled(false);
+    proto.setToken(token);
+    const ok = await runCycles(sync, io);
     await file.save();
     io.out(`database written: ${values.db}`);
-    return failed ? 1 : 0;
+    return ok ? 0 : 1;
   } finally {
     restoreDebug();
-    await proto.close();
+    await core.dispose();
   }
 }
 
-type Repositories = {
-  sessions: SkdActionEventsDriftRepository;
-  tickets: SkdTicketsDriftRepository;
-  journal: SkdTicketEntriesJournalDriftRepository;
-  queue: SkdTicketEntriesDriftRepository;
+/** A run that never ends stops here; what it stored is kept and the next run goes on from it. */
+export const maxSyncCycles = 100;
+
+const stepNames: Record<SkdSyncTarget, string> = {
+  [SkdSyncTarget.sessions]: 'sessions',
+  [SkdSyncTarget.tickets]: 'tickets',
+  [SkdSyncTarget.ticketEntriesJournal]: 'journal',
+  [SkdSyncTarget.entry]: 'upload',
 };
 
-/** Runs the four steps in order; true when any of them failed. */
-async function runFullSync(proto: Awaited<ReturnType<typeof openToolChannel>>, repos: Repositories, io: CommandIo): Promise<boolean> {
-  const sessions = new SkdSessionsSyncSource(repos.sessions, proto);
-  const tickets = new SkdTicketsSyncSource(repos.tickets, proto);
-  const journal = new SkdTicketEntriesJournalSyncSource(repos.journal, proto);
-  const entry = new SkdEntrySyncSource(repos.queue, proto, systemClock);
+/** Runs the cycles, printing each step; true only when every step of every cycle succeeded and nothing is left. */
+async function runCycles(sync: SkdSyncCubit, io: CommandIo): Promise<boolean> {
   let failed = false;
-  const step = async (name: string, work: () => Promise<number>, counted: { refreshLocalKeysCount(): Promise<number> }) => {
-    io.out(`${name}: started`);
-    try {
-      const moved = await work();
-      io.out(`${name}: done, from server ${moved}, stored ${await counted.refreshLocalKeysCount()}`);
-    } catch (error) {
-      failed = true;
-      io.out(`${name}: failed, stored ${await counted.refreshLocalKeysCount().catch(() => '?')}`);
-      io.error(`${name} error: ${failureText(error)}`);
+  let cycles = 0;
+  let previous = sync.state;
+  const stopWatching = sync.subscribe((state) => {
+    if (state.status === SkdSyncStatus.syncing && previous.status !== SkdSyncStatus.syncing) {
+      cycles += 1;
+      if (cycles > 1) io.out(`cycle ${cycles}: started (the previous one left records to fetch)`);
     }
-  };
-  await step('sessions', () => sessions.fetchFromServerAndPersist(), sessions);
-  const required = requiredActionEventIds(await sessions.getLocalActionEvents(), systemClock.nowMicros());
-  io.out(`required sessions: ${required.length === 0 ? 'none' : required.join(', ')}`);
-  const progress = (name: string) => (count: number) => io.out(`${name}: ${count} stored`);
-  await step('tickets', () => tickets.fetchFromServerAndPersistForSessions(required, progress('tickets')), tickets);
-  await step('journal', () => journal.fetchFromServerAndPersistForSessions(required, progress('journal')), journal);
-  await step('upload', () => entry.fetchFromServerAndPersistForSessions(), entry);
+    for (const target of skdSyncTargets) failed = reportStep(io, target, previous, state) || failed;
+    previous = state;
+  });
+  let complete: boolean;
+  try {
+    complete = await sync.syncUntilComplete(maxSyncCycles);
+  } finally {
+    stopWatching();
+  }
+  const state = sync.state;
+  for (const group of state.oversizedChangeGroups) {
+    io.error(`${stepNames[group.target]} of session ${group.actionEventId}: ${group.received} records changed at ${group.updatedAt} fill a whole page; the rest of them cannot be fetched`);
+  }
+  if (!complete) io.error(`incomplete: records still left to fetch after ${maxSyncCycles} cycles; run again to go on`);
   io.out(
-    `totals: sessions ${sessions.localKeysCount}, tickets ${tickets.localKeysCount}, journal ${journal.localKeysCount}, pending passes ${entry.localKeysCount}`,
+    `totals: sessions ${state.sessions.localKeysCount}, tickets ${state.tickets.localKeysCount}, journal ${state.ticketEntriesJournal.localKeysCount}, pending passes ${state.entry.localKeysCount}`,
   );
-  return failed;
+  io.out(`last full success: ${state.lastFullSuccessAt === undefined ? 'none' : microsToUtcIsoText(state.lastFullSuccessAt)}`);
+  return !failed && complete && state.status === SkdSyncStatus.success && state.oversizedChangeGroups.length === 0;
+}
+
+/** Prints what changed in one step; true when the step has just failed. */
+function reportStep(io: CommandIo, target: SkdSyncTarget, before: SkdSyncState, after: SkdSyncState): boolean {
+  const name = stepNames[target];
+  const was = before.target(target);
+  const now = after.target(target);
+  if (now.syncing && !was.syncing) {
+    if (target === SkdSyncTarget.tickets) {
+      io.out(`required sessions: ${after.requiredActionEventIds.length === 0 ? 'none' : after.requiredActionEventIds.join(', ')}`);
+    }
+    io.out(`${name}: started`);
+    return false;
+  }
+  if (now.syncing && now.localKeysCount !== was.localKeysCount && target !== SkdSyncTarget.entry) {
+    io.out(`${name}: ${now.localKeysCount} stored`);
+    return false;
+  }
+  if (now.syncing || !was.syncing) return false;
+  if (now.fetchedFromServerCount !== undefined) {
+    io.out(`${name}: done, from server ${now.fetchedFromServerCount}, stored ${now.localKeysCount}`);
+    return false;
+  }
+  io.out(`${name}: failed, stored ${now.localKeysCount}`);
+  io.error(`${name} error: ${now.errorMessage ?? 'stopped'}`);
+  return true;
 }

@@ -48,6 +48,8 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private queuedCount = 0;
   /** A cycle is to follow the running work at once: a sign-in, pages left at the cap, new required sessions. */
   private followUp = false;
+  /** The work running now, for a host that waits for it. */
+  private runningWork: Promise<void> | undefined;
   private readonly stopWatchingToken: (() => void) | undefined;
   private readonly stopWatchingMetaClear: (() => void) | undefined;
 
@@ -77,6 +79,25 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   private startCycle(): void {
     void this.runExclusiveSync(() => this.runCycle()).catch((error) => debugLog(`Sync cycle failed: ${failureText(error)}`));
+  }
+
+  /**
+   * For a host without the timer (`skd sync`): after the work under way, cycles one after another
+   * while one asks for a follow-up, at most `maxCycles`. True when the last cycle asked for none.
+   */
+  async syncUntilComplete(maxCycles: number): Promise<boolean> {
+    for (let cycle = 0; cycle < maxCycles; cycle += 1) {
+      while (this.running) await this.runningWork?.catch(() => {});
+      let followUp = false;
+      await this.runExclusiveSync(async () => {
+        await this.runCycle();
+        followUp = this.followUp;
+        // this loop runs the follow-up itself
+        this.followUp = false;
+      });
+      if (!followUp) return true;
+    }
+    return false;
   }
 
   syncSessions(): Promise<void> {
@@ -179,7 +200,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     if (this.running) return;
     this.running = true;
     try {
-      await work();
+      await (this.runningWork = work());
     } finally {
       this.running = false;
       if (this.followUp && !this.isClosed) {
