@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { create } from '@bufbuild/protobuf';
+import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { checkCommand } from './check_command';
+import { syncCommand } from './sync_command';
 
 let server: ReferenceServer;
 let dir: string;
@@ -133,5 +137,62 @@ describe('skd sync', () => {
     expect(code, err).toBe(0);
     expect(child.spawnargs.join(' ')).not.toContain(token);
     expect(server.script.lastCall('SyncActionEvents')?.authToken).toBe(token);
+  });
+});
+
+/** Runs a command in this process, collecting its lines. */
+async function inProcess(command: (argv: string[], io: { out(l: string): void; error(l: string): void }) => Promise<number>, argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await command(argv, { out: (line) => out.push(line), error: (line) => err.push(line) });
+  return { code, out, err };
+}
+
+const syncHere = (db: string) => inProcess(syncCommand, ['--endpoint', server.grpcUrl, '--token', server.issueToken(), '--db', db, '--ca', caFile]);
+
+describe('skd sync runs the cycle of the app', () => {
+  it('uploads a queued pass alongside a slow tickets download and records the full success', async () => {
+    const db = join(dir, 'alongside.sqlite');
+    const near = server.demo!.nearSessionIds[0];
+    const [code] = server.generateTickets(near, 1);
+    // the check hashes the code with the key the server was started with
+    process.env.SKD_BLAKE3_SECRET_KEY_PROD = '0f'.repeat(32);
+    expect((await syncHere(db)).code).toBe(0);
+    const registered = await inProcess(checkCommand, ['--db', db, '--event', String(near), '--register', code]);
+    expect(registered.code, registered.err.join('\n')).toBe(0);
+    server.script.delay('SyncActionEventTickets', 1_500);
+    const r = await syncHere(db);
+    expect(r.code, r.err.join('\n')).toBe(0);
+    const uploaded = r.out.indexOf('upload: done, from server 1, stored 0');
+    expect(uploaded).toBeGreaterThanOrEqual(0);
+    expect(uploaded).toBeLessThan(r.out.findIndex((line) => line.startsWith('tickets: done')));
+    expect(r.out.at(-2)).toMatch(/^last full success: \d{4}-\d\d-\d\dT.*Z$/);
+    // the pass the check registered in the file is the one the server now holds
+    const entryId = /^registered: entry (\S+) at /.exec(registered.out.at(-1)!)![1];
+    expect(server.store.hasPass(entryId)).toBe(true);
+  });
+
+  it('follows up with further cycles until the tickets left at the request cap are fetched', async () => {
+    const db = join(dir, 'follow-up.sqlite');
+    const near = server.demo!.nearSessionIds[0];
+    // more than one cycle may ask for in one session (20 requests of 500)
+    server.generateTickets(near, 10_200);
+    const r = await syncHere(db);
+    expect(r.code, r.err.join('\n')).toBe(0);
+    expect(r.out).toContain('cycle 2: started (the previous one left records to fetch)');
+    const sql = await openNodeSqlDatabase({ path: db });
+    const stored = Number((await sql.run('SELECT COUNT(*) AS n FROM tickets WHERE action_event_id = ?1', [near])).rows[0].n);
+    await sql.close();
+    expect(stored).toBe(server.store.ticketsOf(near).length);
+  });
+
+  it('exits non-zero when tickets of one change time fill a whole page, naming the group', async () => {
+    const db = join(dir, 'oversized.sqlite');
+    const near = server.demo!.nearSessionIds[1];
+    const at = '2025-03-01T12:00:00Z';
+    server.store.putTickets(near, Array.from({ length: 600 }, (_, i) => create(SyncActionEventTicketItemSchema, { actionEventId: near, hashedBarcodeNumber: server.hashBarcode(`O-${i}`), updatedAt: at, isActive: true })));
+    const r = await syncHere(db);
+    expect(r.code).toBe(1);
+    expect(r.err).toContainEqual(expect.stringMatching(new RegExp(`^tickets of session ${near}: \\d+ records changed at 2025-03-01T12:00:00.000Z fill a whole page`)));
   });
 });
