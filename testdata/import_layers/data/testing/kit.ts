@@ -1,0 +1,3 @@
+import { adapter } from '../../platform/node/adapter';
+import { store } from '../store';
+export const kit = adapter + store;

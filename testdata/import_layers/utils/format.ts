@@ -1,0 +1,2 @@
+import { adapter } from '../platform/node/adapter';
+export const format = (): string => String(adapter);
