@@ -43,7 +43,8 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const timings = useProvider(SkdProviders.skdCheckTimings);
-  const checkType = useCubit(check, (s) => s.visitorCheckType);
+  // The check point's mode: a mode turned for one ticket is not the gate's.
+  const checkType = useCubit(check, (s) => s.checkPointCheckType);
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
@@ -67,21 +68,13 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   useEffect(() => {
     const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
     const lifecycle = props.lifecycle ?? webAppLifecycle();
-    // Only automatic detection turns the direction while a check runs.
-    let directionSwitched = false;
     const c = new SkdScanScreenController({
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
       onCodeAccepted: () => timings.codeRead(),
-      checkTicketForEntry: async (value) => {
-        const before = check.state.visitorCheckType;
-        const response = await check.checkTicketForEntry(value);
-        directionSwitched = check.state.visitorCheckType !== before;
-        return response;
-      },
-      openRegistration: (barcodeText, response, hashedBarcodeNumber) =>
-        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber, directionSwitched }),
+      checkTicketForEntry: (value) => check.checkTicketForEntry(value),
+      openRegistration: (barcodeText, response, hashedBarcodeNumber) => SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
       showNotFoundSheet: () => {
         play('refused');
         return _showScanErrorBottomSheet();

@@ -128,8 +128,9 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     this.emit(this.state.copyWith({ zone: match || undefined }));
   }
 
+  /** The controller's choice: the check point's mode from now on. */
   chooseVisitorCheckType(visitorCheckType: SkdVisitorCheckType): void {
-    this.emit(this.state.copyWith({ visitorCheckType }));
+    this.emit(this.state.copyWith({ visitorCheckType, checkPointCheckType: visitorCheckType }));
   }
 
   /** Kept as typed (not trimmed): it is written into each pass as it is. */
@@ -145,14 +146,17 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     return this.deps.sync.state.serverTicketCheckEnabled;
   }
 
-  /** After a check with a result: offer the direction the ticket needs next. */
+  /**
+   * After a check with a result: offer the direction the ticket needs next, for this ticket only
+   * (the check point keeps its mode; a ticket without passes is offered that mode).
+   */
   _syncVisitorCheckTypeForAutoPassDetection(response: CheckTicketForEntryResponse): void {
     if (!this.automaticPassDetectionEnabled) return;
     if (response.result.case !== 'response') return;
     const latest = _latestTicketPassEntry(response.result.value.ticketEntries);
     if (latest === undefined) return;
     const latestIsExit = (latest.entryType ?? EntryType.entry) === EntryType.exit;
-    this.chooseVisitorCheckType(latestIsExit ? SkdVisitorCheckType.entry : SkdVisitorCheckType.exit);
+    this.emit(this.state.copyWith({ visitorCheckType: latestIsExit ? SkdVisitorCheckType.entry : SkdVisitorCheckType.exit }));
   }
 
   // Local check.
@@ -229,6 +233,10 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
     this.deps.timings?.started();
+    // A mode turned for the previous ticket never carries over to the next one.
+    if (checkType === undefined && this.state.checkTypeSwitchedAutomatically) {
+      this.emit(this.state.copyWith({ visitorCheckType: this.state.checkPointCheckType }));
+    }
     const state = this.state;
     const visitorCheckType = checkType ?? state.visitorCheckType;
     if (hashedList.length === 0) throw new Error(emptyHashedBarcodeMessage);
