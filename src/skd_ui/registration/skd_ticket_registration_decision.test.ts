@@ -7,6 +7,8 @@ import { EntryType } from '../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../platform/fake_clock';
 import { createCheckHarness, journalItem, seedStore, sessionWithZones, ticketItem, type CheckHarness } from '../../data/cubit/skd_sync/skd_visitor_check_harness';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
+import { ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
+import { parseIso8601Micros } from '../../utils/instant';
 import { latestPassBlock, registrationAppearance, shouldAutoRegisterForCurrentCheck, type RegistrationResultClass } from './skd_ticket_registration_rules';
 
 const SESSION = 77n;
@@ -86,7 +88,7 @@ describe('the decision screen', () => {
     const state = kit.check.state;
     const input = { response, checkType: state.visitorCheckType, zone: undefined, registered: false, switchedAutomatically: true };
     expect(registrationAppearance(input)).toMatchObject({ title: 'Билет уже внутри', subtitle: 'Зарегистрируйте выход, только если посетитель выходит' });
-    expect(latestPassBlock(input)).toEqual({ kind: 'Вход', activatedAt: '20.12.2026 14:00', entryPoint: 'Вход 1', controller: 'Петров' });
+    expect(latestPassBlock(input)).toEqual({ kind: 'Вход', activatedAt: ticketSectionDateTimeRepresentOrDash(parseIso8601Micros('2026-12-20T14:00:00+03:00')), entryPoint: 'Вход 1', controller: 'Петров' });
     expect(state.checkPointCheckType).toBe(ENTRY);
     // Registered by the controller's press, it is an ordinary exit.
     expect(registrationAppearance({ ...input, registered: true })).toMatchObject({ resultClass: 'admitted', subtitle: 'Выход зарегистрирован' });
