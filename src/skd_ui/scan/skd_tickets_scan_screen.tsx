@@ -35,6 +35,8 @@ export interface SkdTicketsScanScreenProps {
   scannedCode?: string;
 }
 
+export const serverNotAnsweringMark = 'Сервер не отвечает: проверка по данным устройства';
+
 const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
 
 /** The camera scan of tickets: every barcode read goes to the ticket check. */
@@ -48,6 +50,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
+  const serverNotAnswering = useCubit(useProvider(SkdProviders.skdServerStatusCubit), (s) => s.serverNotAnswering);
   const [controller, setController] = useState<SkdScanScreenController>();
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
@@ -162,6 +165,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
             />
           </div>
           <SkdGateContextLine color={0xffffffff} />
+          {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
           <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom" ref={zoomRow}>

@@ -27,6 +27,7 @@ import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barc
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
+import type { SkdServerAnswerWatch } from '../skd_server_status/skd_server_answer_watch';
 import type { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
 import type { SkdCheckAnswerSource, SkdCheckTimings } from './skd_check_timings';
 import { _resolveServerOrHiveFallback } from './skd_check_response_merge';
@@ -86,6 +87,8 @@ export interface SkdVisitorCheckPriorityDependencies {
   uuid?: UuidSource;
   /** Told when each check starts and who answered it. */
   timings?: Pick<SkdCheckTimings, 'started' | 'answered'>;
+  /** Whether the server answers; without it the server is always asked. */
+  serverAnswers?: Pick<SkdServerAnswerWatch, 'serverAnswering' | 'noAnswerInTime'>;
 }
 
 /** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
@@ -256,7 +259,8 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     }
     let response = local;
     let source: SkdCheckAnswerSource = 'local';
-    if (this.serverTicketCheckEnabled) {
+    // A server that took a check and never answered is not waited for again until it answers.
+    if (this.serverTicketCheckEnabled && (this.deps.serverAnswers?.serverAnswering ?? true)) {
       const request = create(CheckTicketForEntryRequestSchema, {
         entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
         actionEventId: actionEvent.id,
@@ -284,13 +288,16 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     try {
       const service = this.deps.proto.ticketService;
       if (!service) throw new Error('Ticket service is not available: the RPC channel is not initialised.');
-      // A call abandoned at the limit runs on; the race has handled its outcome, whatever it is.
-      const call = service.checkTicketForEntry(request);
+      // The call ends at the limit too; the race keeps the limit on the clock the check runs by.
+      const call = service.checkTicketForEntry(request, { timeoutMs: serverCheckTimeLimitMs });
       const limit = new Promise<typeof timedOut>((resolve) => {
         timer = this.clock.timeout(serverCheckTimeLimitMs, () => resolve(timedOut));
       });
       const answer = await Promise.race([call, limit]);
-      if (answer === timedOut) throw new Error(`Server check gave no answer within ${serverCheckTimeLimitMs} ms.`);
+      if (answer === timedOut) {
+        this.deps.serverAnswers?.noAnswerInTime();
+        throw new Error(`Server check gave no answer within ${serverCheckTimeLimitMs} ms.`);
+      }
       return answer;
     } catch (error) {
       // RPC errors are written to the application log by the interceptors.
