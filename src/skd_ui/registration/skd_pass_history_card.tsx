@@ -19,6 +19,8 @@ export function passSequenceLabel(entry: SkdPassHistoryEntry): string {
   return 'Неизвестный проход';
 }
 
+export const doublePassLabel = 'Двойной проход';
+
 const orDash = (text: string) => (text.trim() === '' ? EMPTY_VALUE_DASH : text);
 
 /** One pass of a history list. */
@@ -32,6 +34,12 @@ export function SkdPassHistoryCard(props: { entry: SkdPassHistoryEntry; onInfo?:
         <span className="skd-badge" style={{ background: argbToCss(badge.color) }} data-testid="pass-type">
           <TextUI text={badge.label} style="textXsBold" color={0xffffffff} />
         </span>
+        {entry.doublePass && (
+          <span className="skd-badge skd-badge-double" data-testid="pass-double">
+            <IconUI icon="Warning" size="xs" color={0xff4b4fc4} />
+            <TextUI text={doublePassLabel} style="textXsBold" color={0xff4b4fc4} />
+          </span>
+        )}
         {refused ? (
           <span className="skd-badge skd-badge-refused" data-testid="pass-reason">
             <IconUI icon="Warning" size="xs" color={0xffc61a26} />
@@ -42,7 +50,7 @@ export function SkdPassHistoryCard(props: { entry: SkdPassHistoryEntry; onInfo?:
               </span>
             )}
           </span>
-        ) : (
+        ) : entry.doublePass ? null : (
           <span className="skd-badge skd-badge-grey" data-testid="pass-sequence">
             <TextUI text={passSequenceLabel(entry)} style="textXsBold" color={0xff5c5c5c} />
           </span>

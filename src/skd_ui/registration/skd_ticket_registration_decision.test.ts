@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntryType } from '../../gen/skd-proto/ticket/types_pb';
 import { FakeClock } from '../../platform/fake_clock';
+import { setDebugSink } from '../../data/logger/debug_log';
 import { createCheckHarness, journalItem, seedStore, sessionWithZones, ticketItem, type CheckHarness } from '../../data/cubit/skd_sync/skd_visitor_check_harness';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
@@ -16,7 +17,10 @@ const h = (c: string) => c.repeat(64);
 const { entry: ENTRY, exit: EXIT } = SkdVisitorCheckType;
 
 let kit: CheckHarness;
+let restoreDebug: () => void;
 beforeEach(async () => {
+  // Without a server the check says so on the debug output; the local answer is what is tested.
+  restoreDebug = setDebugSink(() => {});
   kit = await createCheckHarness({ hashKeyHex: '0e'.repeat(32), clock: new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0)) });
   kit.check.chooseActionEvent(sessionWithZones(SESSION));
   await seedStore(kit, {
@@ -30,7 +34,10 @@ beforeEach(async () => {
     ],
   });
 });
-afterEach(async () => kit.dispose());
+afterEach(async () => {
+  await kit.dispose();
+  restoreDebug();
+});
 
 type Latest = 'none' | 'entry' | 'exit';
 const ticketWith: Record<Latest, string> = { none: h('n'), entry: h('i'), exit: h('o') };

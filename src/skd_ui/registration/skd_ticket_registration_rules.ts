@@ -14,6 +14,7 @@ import {
 } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { _latestTicketPassEntry } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
+import { doublePassPairs } from '../../data/cubit/skd_sync/skd_double_passes';
 import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
 import {
   EMPTY_VALUE_DASH,
@@ -230,6 +231,34 @@ export function latestPassBlock(input: RegistrationDecisionInput): LatestPassBlo
     entryPoint: orDash(pass.entryLocation),
     controller: orDash(pass.registeredByUser),
   };
+}
+
+const passWhere = (pass: CheckTicketForEntryExistingEntry): string => {
+  const at = parseTrimmed(pass.entryDateTimeWithTZ) ?? parseTrimmed(pass.entryDatetimeUtc);
+  const who = [pass.entryLocation, pass.registeredByUser].map((t) => (t ?? '').trim()).filter((t) => t !== '');
+  return `${ticketSectionDateTimeRepresentOrDash(at)}${who.length > 0 ? ` (${who.join(', ')})` : ''}`;
+};
+
+/** One line for each double pass of the ticket, oldest first: the two passes that conflict. */
+export function doublePassNotes(response: CheckTicketForEntryResponse | undefined): string[] {
+  const passes = resultOf(response)?.ticketEntries ?? [];
+  const facts = passes.map((p) => ({
+    ticketKey: 'ticket',
+    exit: p.entryType === EntryType.exit,
+    at: parseTrimmed(p.entryDateTimeWithTZ) ?? parseTrimmed(p.entryDatetimeUtc),
+    forced: p.forced === true,
+  }));
+  const pairs = doublePassPairs(facts).sort((a, b) => {
+    const x = facts[a.index]!.at;
+    const y = facts[b.index]!.at;
+    return x === y ? 0 : x === undefined ? 1 : y === undefined ? -1 : x < y ? -1 : 1;
+  });
+  return pairs.map(({ index, previous }) => {
+    const pass = passes[index]!;
+    if (facts[index]!.exit) return `Выход ${passWhere(pass)} без входа перед ним`;
+    const before = previous === undefined ? '—' : passWhere(passes[previous]!);
+    return `Вход ${before} и вход ${passWhere(pass)} без выхода между ними`;
+  });
 }
 
 function parseTrimmed(text: string | undefined): EpochMicros | undefined {

@@ -33,6 +33,7 @@ import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_she
 import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
 import {
+  doublePassNotes,
   FAILURE_SNACK_BACKGROUND,
   journalItemsNewestFirstAsync,
   latestPassBlock,
@@ -127,6 +128,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const button = registrationMainButton({ ...decision, registering });
   const occupied = occupiedSeatBlock(decision);
   const latestPass = latestPassBlock(decision);
+  const doublePasses = doublePassNotes(effective);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
 
   /** Registers the pass; true when a pass without error was registered. */
@@ -339,6 +341,14 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
                 <TextUI as="div" text="Контролёр" style="textXsRegular" color={0xff999999} />
                 <TextUI as="div" text={latestPass.controller} style="textBaseBold" maxLines={4} overflow="ellipsis" testId="latest-pass-controller" />
               </div>
+            </div>
+          )}
+          {doublePasses.length > 0 && (
+            <div className="skd-double-passes" data-testid="double-passes">
+              <TextUI as="div" text="Двойной проход по билету" style="textLBold" />
+              {doublePasses.map((note) => (
+                <TextUI key={note} as="div" text={note} style="textSRegular" testId="double-pass-note" />
+              ))}
             </div>
           )}
           {occupied && (
