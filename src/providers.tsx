@@ -155,6 +155,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       },
       syncMeta,
       clock,
+      { reachability },
     );
     syncErrors.observe(sync);
     return sync;

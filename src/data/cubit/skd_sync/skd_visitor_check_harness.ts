@@ -109,6 +109,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     },
     new MemoryLastFullSuccess(),
     options.clock,
+    { reachability },
   );
   // the check is under test, not the cycles a sign-in would start
   sync.setAutoSyncEnabled(false);
@@ -122,6 +123,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
       enqueued.push({ entry, queueKey });
       return sync.enqueueTicketEntry(entry, queueKey);
     },
+    sendEntryAtOnce: (entry) => sync.sendEntryAtOnce(entry),
   };
   const autoPassDetection = new SkdAutoPassDetectionCubit();
   const journalForCheck = options.sessionWideJournal

@@ -4,7 +4,6 @@ import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../../ge
 import { SyncActionEventNestedZoneSchema } from '../../../gen/skd-proto/action_event/types_pb';
 import {
   CheckTicketForEntryRequestSchema,
-  MassRegisterTicketsEntriesRequestSchema,
   type CheckTicketForEntryRequest,
 } from '../../../gen/skd-proto/ticket/requests_pb';
 import {
@@ -56,13 +55,15 @@ export const passNotStoredStorageFullMessage = 'Недостаточно мес�
 /** What the check needs of the channel owner. */
 export interface SkdCheckProtoPort {
   readonly state: { readonly serverHost: { readonly blake3SecretKey: Uint8Array } };
-  readonly ticketService: Pick<Client<typeof TicketGrpc>, 'checkTicketForEntry' | 'massRegisterTicketsEntries'> | undefined;
+  readonly ticketService: Pick<Client<typeof TicketGrpc>, 'checkTicketForEntry'> | undefined;
 }
 
 /** What the check needs of the sync controller. */
 export interface SkdCheckSyncPort {
   readonly state: { readonly serverTicketCheckEnabled: boolean };
   enqueueTicketEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<void>;
+  /** Sends a queued pass at once, retrying until the server or an upload has it; returns at once. */
+  sendEntryAtOnce(entry: RegisterTicketEntryData): void;
 }
 
 /** The three lookups of the local copy that the check relies on. */
@@ -350,26 +351,13 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
       const queueKey = _buildQueueKey((actionEvent.id ?? 0n).toString(), hashed);
       await this.deps.sync.enqueueTicketEntry(record, queueKey);
       // Only a pass the device has kept goes to the server: one shown as failed must not count there.
-      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
+      if (this.serverTicketCheckEnabled) this.deps.sync.sendEntryAtOnce(record);
       this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
       return true;
     } catch (error) {
       const message = isStorageFullError(error) ? passNotStoredStorageFullMessage : failureText(error);
       this.emit(this.state.copyWith({ loading: false, errorMessage: message }));
       return false;
-    }
-  }
-
-  /** Starts the bulk call with the one record; its outcome changes nothing (the queue uploads it anyway). */
-  private sendAtOnce(record: RegisterTicketEntryData): void {
-    try {
-      const service = this.deps.proto.ticketService;
-      if (!service) return;
-      service
-        .massRegisterTicketsEntries(create(MassRegisterTicketsEntriesRequestSchema, { entries: [record] }))
-        .catch(() => undefined);
-    } catch (error) {
-      debugLog(`Immediate pass registration failed to start: ${failureText(error)}`);
     }
   }
 }
