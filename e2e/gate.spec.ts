@@ -179,16 +179,16 @@ test('a scanner burst is read with the camera off, a slow typist is not; each re
 test('a ticket scanned again at an entrance is never let out by itself: the decision screen, nothing registered; the next fresh ticket is admitted', async ({ page, server }) => {
   await openCheckPoint(page, server, 'Вход 8');
   await startScanning(page);
-  await scanByKeyboard(page, ticketCode(server, 5));
-  await expectRegistrationOf(page, ticketCode(server, 5), 'Вход зарегистрирован');
+  await scanByKeyboard(page, ticketCode(server, 6));
+  await expectRegistrationOf(page, ticketCode(server, 6), 'Вход зарегистрирован');
   await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8').length).toBe(1);
 
   // The same ticket handed back over the fence, scanned once the repeat rule has let it through.
   await page.getByTestId('next-button').tap();
   await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
   await page.waitForTimeout(3_500);
-  await scanByKeyboard(page, ticketCode(server, 5));
-  await expectRegistrationOf(page, ticketCode(server, 5), 'Зарегистрируйте выход, только если посетитель выходит');
+  await scanByKeyboard(page, ticketCode(server, 6));
+  await expectRegistrationOf(page, ticketCode(server, 6), 'Зарегистрируйте выход, только если посетитель выходит');
   await expect(registration(page)).toHaveAttribute('data-result', 'decision');
   await expect(registration(page).getByTestId('registration-title')).toHaveText('Билет уже внутри');
   await expect(registration(page).getByTestId('latest-pass-point')).toHaveText('Вход 8');
@@ -198,8 +198,8 @@ test('a ticket scanned again at an entrance is never let out by itself: the deci
   await shot(page, 'decision');
 
   // A scanner burst on the decision screen goes on to the next scan and registers nothing.
-  await scanByKeyboard(page, ticketCode(server, 6));
-  await expectRegistrationOf(page, ticketCode(server, 6), 'Вход зарегистрирован');
+  await scanByKeyboard(page, ticketCode(server, 11));
+  await expectRegistrationOf(page, ticketCode(server, 11), 'Вход зарегистрирован');
   await expect(registration(page).getByTestId('mode-entry')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8').length).toBe(2);
   const passes = server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8');
