@@ -34,8 +34,9 @@ export const autoSyncPeriodMs = 10_000;
 export const autoSyncJitterMs = 3_000;
 /** The immediate send of a registered pass is retried after this, doubling up to the cap. */
 export const immediateSendFirstRetryMs = 250;
-export const immediateSendMaxRetryMs = 2_000;
-const immediateSendTimeLimitMs = 3_000;
+export const immediateSendMaxRetryMs = 1_000;
+/** One pass answers in milliseconds; a call that takes longer was lost, and is sent again. */
+export const immediateSendTimeLimitMs = 1_000;
 const immediateSendBatch = 50;
 
 /** Tells when the server answers again after it did not. */
