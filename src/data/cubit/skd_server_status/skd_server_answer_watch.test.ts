@@ -2,7 +2,6 @@
  * A server that takes calls and never answers costs the 3 seconds of one check, not of every
  * check; the status says so; server checks come back once the server answers again.
  */
-import { connect, createServer, type Server, type Socket } from 'node:net';
 import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
@@ -13,6 +12,7 @@ import { setDebugSink } from '../../logger/debug_log';
 import { SkdProtoState } from '../proto/skd_proto_state';
 import { RpcReachability } from '../../rpc_reachability';
 import { StateHolder } from '../state_holder';
+import { startSwitchableLink } from '../skd_sync/testing/switchable_link';
 import { createCheckHarness, seedStore, sessionWithZones, ticketItem } from '../skd_sync/skd_visitor_check_harness';
 import { serverCheckTimeLimitMs } from '../skd_sync/skd_visitor_check_priority_cubit';
 import { SkdServerAnswerWatch, serverProbeIntervalMs } from './skd_server_answer_watch';
@@ -71,36 +71,6 @@ describe('the watch', () => {
   });
 });
 
-/** A listener that holds every connection unanswered until told to pass them on to `port`. */
-async function startSwitchableListener(port: number): Promise<{ url: string; answer(): void; close(): Promise<void> }> {
-  const held = new Set<Socket>();
-  let forward = false;
-  const server: Server = createServer((socket) => {
-    if (forward) {
-      const upstream = connect(port, '127.0.0.1');
-      socket.pipe(upstream).pipe(socket);
-      socket.on('error', () => upstream.destroy());
-      upstream.on('error', () => socket.destroy());
-      return;
-    }
-    held.add(socket);
-    socket.on('close', () => held.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `https://127.0.0.1:${(server.address() as { port: number }).port}`,
-    answer() {
-      forward = true;
-      for (const socket of held) socket.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of held) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 describe('checks against a server that accepts and never answers', () => {
   const SESSION = 1003n;
   const hashed = 'a'.repeat(64);
@@ -116,7 +86,7 @@ describe('checks against a server that accepts and never answers', () => {
   });
 
   it('waits the limit once, then answers locally at once; server checks resume within 10 s of the server answering', async () => {
-    const listener = await startSwitchableListener(Number(new URL(reference.grpcUrl).port));
+    const listener = await startSwitchableLink(Number(new URL(reference.grpcUrl).port), 'silent');
     const kit = await createCheckHarness({ endpoint: listener.url, ca: reference.caCertPem, hashKeyHex: '3d'.repeat(32), clock: systemClock });
     try {
       kit.proto.setToken(reference.issueToken());
@@ -135,7 +105,7 @@ describe('checks against a server that accepts and never answers', () => {
       expect(kit.serverAnswers.serverAnswering).toBe(false);
 
       const asked = reference.script.count('CheckTicketForEntry');
-      listener.answer();
+      listener.set('forward');
       const since = performance.now();
       while (reference.script.count('CheckTicketForEntry') === asked) {
         expect(performance.now() - since).toBeLessThan(10_000);
