@@ -24,6 +24,7 @@ import {
 } from '../../utils/extensions/datetime_extensions';
 import {
   occupyingEntryForOpenVisit,
+  registrationScreenDoubtNote,
   registrationScreenEntryModeSubtitle,
   registrationScreenErrorMessage,
   registrationScreenHasCheckError,
@@ -121,6 +122,8 @@ export interface RegistrationDecisionInput {
   readonly registered: boolean;
   /** Automatic detection turned the check point's mode for this ticket. */
   readonly switchedAutomatically?: boolean;
+  /** The server has not answered this device for over a minute. */
+  readonly serverSilentLong?: boolean;
 }
 
 /** A registered pass never shows an error again. */
@@ -147,6 +150,8 @@ export interface RegistrationAppearance {
   readonly icon: IconUIName;
   readonly iconMirrored: boolean;
   readonly subtitle: string;
+  /** A second line under the subtitle, when there is one. */
+  readonly note?: string;
 }
 
 const registeredText = (checkType: SkdVisitorCheckType) =>
@@ -162,7 +167,8 @@ export function registrationAppearance(input: RegistrationDecisionInput): Regist
   };
   if (screenHasCheckError(input)) {
     const message = registrationScreenErrorMessage(input.response, input.checkType, input.zone) ?? '';
-    return { resultClass: 'refused', background: ERROR_BACKGROUND, title: 'Ошибка', icon: 'X', iconMirrored: false, subtitle: message };
+    const note = registrationScreenDoubtNote(input.response, input.checkType, input.zone, input.serverSilentLong === true);
+    return { resultClass: 'refused', background: ERROR_BACKGROUND, title: 'Ошибка', icon: 'X', iconMirrored: false, subtitle: message, note };
   }
   if (needsControllerDecision(input)) {
     return {

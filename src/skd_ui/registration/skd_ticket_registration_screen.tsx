@@ -20,7 +20,7 @@ import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
+import { registrationBlockReasonFor, serverSilenceForDoubtMs } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdRoutes } from '../skd_routes';
 import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
@@ -123,7 +123,10 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   }, []);
 
   const switchedAutomatically = checkState.checkTypeSwitchedAutomatically;
-  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered, switchedAutomatically };
+  const serverAnswers = useProvider(SkdProviders.skdServerAnswerWatch);
+  useCubit(serverAnswers);
+  const serverSilentLong = serverAnswers.silentForMoreThan(serverSilenceForDoubtMs);
+  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered, switchedAutomatically, serverSilentLong };
   const appearance = registrationAppearance(decision);
   const button = registrationMainButton({ ...decision, registering });
   const occupied = occupiedSeatBlock(decision);
@@ -330,6 +333,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           </div>
           {switchedAutomatically && !registered && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
           <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
+          {appearance.note !== undefined && <TextUI as="p" text={appearance.note} style="textSRegular" color={0xffffffff} testId="registration-note" />}
         </div>
         <div className="skd-registration-body">
           {latestPass && (
