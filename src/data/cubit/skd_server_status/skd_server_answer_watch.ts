@@ -9,8 +9,15 @@ import { StateRecord } from '../state_record';
 export const serverProbeIntervalMs = 3_000;
 const probeTimeLimitMs = 3_000;
 
-/** The probe: the cheapest call every server answers, with the check's own time limit. */
-export function probeServer(proto: { readonly userService: Pick<Client<typeof UserGrpc>, 'getCurrentUserInfo'> | undefined }): Promise<unknown> {
+/**
+ * The probe: the cheapest call every server answers, with the check's own time limit; only while
+ * signed in (a refusal of a missing token would be shown as an error).
+ */
+export function probeServer(proto: {
+  readonly token: string | undefined;
+  readonly userService: Pick<Client<typeof UserGrpc>, 'getCurrentUserInfo'> | undefined;
+}): Promise<unknown> {
+  if (!proto.token) return Promise.resolve();
   return proto.userService?.getCurrentUserInfo({}, { timeoutMs: probeTimeLimitMs }) ?? Promise.resolve();
 }
 
