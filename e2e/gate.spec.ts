@@ -177,6 +177,8 @@ test('a scanner burst is read with the camera off, a slow typist is not; each re
 });
 
 test('a ticket scanned again at an entrance is never let out by itself: the decision screen, nothing registered; the next fresh ticket is admitted', async ({ page, server }) => {
+  // A ticket no other test has seen, for the fresh visitor after the pass-back.
+  const [fresh] = server.generateTickets(SESSION, 1, { externalTicketId: 1003_999_001n });
   await openCheckPoint(page, server, 'Вход 8');
   await startScanning(page);
   await scanByKeyboard(page, ticketCode(server, 6));
@@ -198,8 +200,8 @@ test('a ticket scanned again at an entrance is never let out by itself: the deci
   await shot(page, 'decision');
 
   // A scanner burst on the decision screen goes on to the next scan and registers nothing.
-  await scanByKeyboard(page, ticketCode(server, 11));
-  await expectRegistrationOf(page, ticketCode(server, 11), 'Вход зарегистрирован');
+  await scanByKeyboard(page, fresh!);
+  await expectRegistrationOf(page, fresh!, 'Вход зарегистрирован');
   await expect(registration(page).getByTestId('mode-entry')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8').length).toBe(2);
   const passes = server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8');
