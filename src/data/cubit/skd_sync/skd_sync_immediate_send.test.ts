@@ -34,6 +34,8 @@ afterEach(async () => {
 });
 
 const immediateCalls = () => server.script.callsOf('MassRegisterTicketsEntries').length;
+/** The tick's timer and a retry's: the failed send has come back and its retry waits. */
+const retryWaits = () => clock.pendingTimers === 2;
 const stored = (id: string) => server.store.passesOf(1n).some((p) => p.entryId === id);
 
 /** Real time for the calls under way, fake time for the timers. */
@@ -61,8 +63,8 @@ describe('the immediate send', () => {
     const c = quietSync();
     server.script.fail('MassRegisterTicketsEntries', Code.Unavailable, 'нет связи', { times: 3 });
     await registered(c, 'p1');
-    await until(() => immediateCalls() === 1);
     for (const [wait, calls] of [[immediateSendFirstRetryMs, 2], [immediateSendFirstRetryMs * 2, 3], [immediateSendFirstRetryMs * 4, 4]] as const) {
+      await until(retryWaits);
       await clock.advance(wait - 1);
       expect(immediateCalls()).toBe(calls - 1);
       await clock.advance(1);
@@ -92,10 +94,10 @@ describe('the immediate send', () => {
     server.script.fail('MassRegisterTicketsEntries', Code.Unavailable, 'нет связи', { times: 4 });
     await registered(c, 'p1');
     for (const wait of [250, 500, 1000]) {
-      await until(() => immediateCalls() >= 1);
+      await until(retryWaits);
       await clock.advance(wait);
     }
-    await until(() => immediateCalls() === 4);
+    await until(() => immediateCalls() === 4 && retryWaits());
     c.setAutoSyncEnabled(true);
     const cycles = vi.spyOn(c, 'runAutoSyncTick');
     reachability.isReachable = true;
