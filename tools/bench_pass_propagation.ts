@@ -5,7 +5,9 @@
  * - the link down when the pass is registered, up again after 1.5 to 6 s: from the return to the
  *   server holding the pass (aim: median 1 s or less);
  * - the link up, the immediate send of the pass lost (the server never answers that call): from
- *   the registration to the server holding the pass (aim: median 2 s or less).
+ *   the registration to the server holding the pass (aim: median 2 s or less);
+ * - a link that drops every 5 s (down 2.5 s, up 2.5 s), passes registered at random moments:
+ *   from the registration to the server holding the pass.
  * A measurement script, not a test: it prints figures and asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
@@ -66,6 +68,27 @@ async function immediateSendLost(reference: ReferenceServer, kit: CheckHarness):
   return samples;
 }
 
+async function flappingLink(reference: ReferenceServer, kit: CheckHarness, link: SwitchableLink): Promise<number[]> {
+  let up = true;
+  const flap = setInterval(() => {
+    up = !up;
+    link.set(up ? 'forward' : 'refuse');
+  }, 2_500);
+  try {
+    const samples: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await sleep(Math.random() * 5_000);
+      const started = performance.now();
+      await register(kit);
+      samples.push(await untilStored(reference, kit, started));
+    }
+    return samples;
+  } finally {
+    clearInterval(flap);
+    link.set('forward');
+  }
+}
+
 function report(name: string, samples: number[]): void {
   const s = stats(samples);
   const sorted = [...samples].sort((a, b) => a - b);
@@ -84,6 +107,7 @@ async function main(): Promise<void> {
     console.log(`a queued pass reaching the server, ${RUNS} passes each (automatic cycles every 10 s)`);
     report('link down at registration, back after 1.5-6 s: from return', await afterReturn(reference, kit, link));
     report('immediate send lost: from registration', await immediateSendLost(reference, kit));
+    report('link dropping every 5 s: from registration', await flappingLink(reference, kit, link));
   } finally {
     await kit.dispose();
     await link.close();
