@@ -34,12 +34,6 @@ export function SkdPassHistoryCard(props: { entry: SkdPassHistoryEntry; onInfo?:
         <span className="skd-badge" style={{ background: argbToCss(badge.color) }} data-testid="pass-type">
           <TextUI text={badge.label} style="textXsBold" color={0xffffffff} />
         </span>
-        {entry.doublePass && (
-          <span className="skd-badge skd-badge-double" data-testid="pass-double">
-            <IconUI icon="Warning" size="xs" color={0xff4b4fc4} />
-            <TextUI text={doublePassLabel} style="textXsBold" color={0xff4b4fc4} />
-          </span>
-        )}
         {refused ? (
           <span className="skd-badge skd-badge-refused" data-testid="pass-reason">
             <IconUI icon="Warning" size="xs" color={0xffc61a26} />
@@ -50,9 +44,15 @@ export function SkdPassHistoryCard(props: { entry: SkdPassHistoryEntry; onInfo?:
               </span>
             )}
           </span>
-        ) : entry.doublePass ? null : (
+        ) : (
           <span className="skd-badge skd-badge-grey" data-testid="pass-sequence">
             <TextUI text={passSequenceLabel(entry)} style="textXsBold" color={0xff5c5c5c} />
+          </span>
+        )}
+        {entry.doublePass && (
+          <span className="skd-badge skd-badge-double" data-testid="pass-double">
+            <IconUI icon="Warning" size="xs" color={0xff4b4fc4} />
+            <TextUI text={doublePassLabel} style="textXsBold" color={0xff4b4fc4} />
           </span>
         )}
         {refused && (
