@@ -104,4 +104,10 @@ describe('SkdCheckPointCountsReader', () => {
     ]);
     expect(found[1]!.previous).toMatchObject({ entryLocation: 'Вход 1', registeredByUser: 'Петров' });
   });
+
+  it('reads a long journal once when the counts and the double passes ask for it together', async () => {
+    await seedStore(kit, { journal: [journalItem(SESSION, 'a', 'j1', entry, today(9, 0), { entryLocation: 'Вход 1' })] });
+    const [counts, doubles] = await Promise.all([reader.read(SESSION, { entryPoint: 'Вход 1', zoneId: undefined }, 'v1'), reader.readDoublePasses(SESSION, 'v1')]);
+    expect([counts.entriesToday, doubles.length, journalReads]).toEqual([1, 0, 1]);
+  });
 });

@@ -128,7 +128,7 @@ export function sessionDoublePasses(journal: readonly SkdCountedPass[], queue: r
  * `journalVersion` stays the same; the queue (this device's passes) is read every time.
  */
 export class SkdCheckPointCountsReader {
-  private journalCache: { actionEventId: bigint; version: string; passes: SkdCountedPass[] } | undefined;
+  private journalCache: { actionEventId: bigint; version: string; passes: Promise<SkdCountedPass[]> } | undefined;
 
   constructor(
     private readonly journal: { findEntriesByActionEventIdPaged(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> },
@@ -147,12 +147,18 @@ export class SkdCheckPointCountsReader {
     return sessionDoublePasses(journal, queue.map(countedPassOfQueue));
   }
 
-  private async journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
+  private journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
     const cached = this.journalCache;
     if (cached && cached.actionEventId === actionEventId && cached.version === version) return cached.passes;
     // In pages: the counts are read again after every synchronisation, while the controller scans.
-    const passes = (await this.journal.findEntriesByActionEventIdPaged(actionEventId)).map(countedPassOfJournal);
-    this.journalCache = { actionEventId, version, passes };
+    // The read under way is shared: the counts and the double passes ask for it at the same moment.
+    const passes = this.journal.findEntriesByActionEventIdPaged(actionEventId).then((items) => items.map(countedPassOfJournal));
+    const entry = { actionEventId, version, passes };
+    this.journalCache = entry;
+    passes.catch(() => {
+      if (this.journalCache === entry) this.journalCache = undefined;
+    });
     return passes;
   }
+
 }
