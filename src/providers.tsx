@@ -32,6 +32,7 @@ import { serverTimeInterceptor } from './data/interceptors/server_time_intercept
 import { LocalStorage } from './data/local_storage/local_storage';
 import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
 import { RpcReachability } from './data/rpc_reachability';
+import { probeServer, SkdServerAnswerWatch } from './data/cubit/skd_server_status/skd_server_answer_watch';
 import type { AppTelemetry } from './platform/app_telemetry';
 import { systemClock, type Clock } from './platform/clock';
 import type { ErrorToastPort } from './platform/error_toast';
@@ -66,6 +67,7 @@ export const SkdProviders = {
   skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
   skdStoragePersistenceCubit: providerToken<SkdStoragePersistenceCubit>('SkdStoragePersistenceCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
+  skdServerAnswerWatch: providerToken<SkdServerAnswerWatch>('SkdServerAnswerWatch'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
@@ -136,7 +138,12 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         observers: [serverTimeInterceptor(clockOffset, clock)],
       }),
   );
-  registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
+  registry.lazy(P.skdServerAnswerWatch, (r) => new SkdServerAnswerWatch(reachability, () => probeServer(r.read(P.skdProtoCubit)), clock));
+  registry.lazy(
+    P.skdServerStatusCubit,
+    (r) =>
+      new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock, r.read(P.skdServerAnswerWatch)),
+  );
   registry.lazy(P.skdSyncCubit, (r) => {
     const proto = r.read(P.skdProtoCubit);
     const sync = new SkdSyncCubit(
@@ -149,6 +156,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
       },
       syncMeta,
       clock,
+      { reachability },
     );
     syncErrors.observe(sync);
     return sync;
@@ -170,6 +178,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
         store: { tickets, journal, queue: entries },
         clock,
         timings: checkTimings,
+        serverAnswers: r.read(P.skdServerAnswerWatch),
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));

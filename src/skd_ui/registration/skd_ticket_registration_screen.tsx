@@ -20,7 +20,7 @@ import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
+import { registrationBlockReasonFor, serverSilenceForDoubtMs } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdRoutes } from '../skd_routes';
 import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
@@ -33,8 +33,10 @@ import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_she
 import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
 import {
+  doublePassNotes,
   FAILURE_SNACK_BACKGROUND,
   journalItemsNewestFirstAsync,
+  latestPassBlock,
   occupiedSeatBlock,
   registrationAppearance,
   registrationFailedMessage,
@@ -55,8 +57,6 @@ export interface SkdTicketRegistrationScreenArgs {
   response: CheckTicketForEntryResponse;
   /** The ticket's hashed barcode number when the opener knows it. */
   hashedBarcodeNumber?: string;
-  /** Automatic detection turned the check direction for this ticket. */
-  directionSwitched?: boolean;
 }
 
 export const directionSwitchedNotice = 'Тип проверки переключён автоматически';
@@ -122,10 +122,16 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above });
   }, []);
 
-  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered };
+  const switchedAutomatically = checkState.checkTypeSwitchedAutomatically;
+  const serverAnswers = useProvider(SkdProviders.skdServerAnswerWatch);
+  useCubit(serverAnswers);
+  const serverSilentLong = serverAnswers.silentForMoreThan(serverSilenceForDoubtMs);
+  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered, switchedAutomatically, serverSilentLong };
   const appearance = registrationAppearance(decision);
   const button = registrationMainButton({ ...decision, registering });
   const occupied = occupiedSeatBlock(decision);
+  const latestPass = latestPassBlock(decision);
+  const doublePasses = doublePassNotes(effective);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
 
   /** Registers the pass; true when a pass without error was registered. */
@@ -193,12 +199,12 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const frame = requestAnimationFrame(() => {
       if (autoTried.current || !mounted.current) return;
       autoTried.current = true;
-      const { visitorCheckType, zone } = check.state;
+      const { visitorCheckType, zone, checkTypeSwitchedAutomatically } = check.state;
       // The result's signal, once, as it is shown; a turned direction warns instead of admitting.
       const refused = screenHasCheckError({ response: effectiveRef.current, checkType: visitorCheckType, zone, registered: false });
-      play(refused ? 'refused' : props.directionSwitched ? 'directionSwitched' : 'admitted');
+      play(refused ? 'refused' : checkTypeSwitchedAutomatically ? 'directionSwitched' : 'admitted');
       if (!autoPass.state.automaticTicketRegistration) return;
-      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) return;
+      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone, checkTypeSwitchedAutomatically)) return;
       void registerTicket().then((clean) => {
         if (clean && mounted.current && gateSettings.state.returnToScanning) countdown.start();
       });
@@ -288,7 +294,13 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
 
   const background = argbToCss(appearance.background);
   return (
-    <div className="skd-registration" style={{ background }} data-testid="skd-ticket-registration-screen" data-barcode={props.barcodeText}>
+    <div
+      className={`skd-registration skd-registration-${appearance.resultClass}`}
+      style={{ background }}
+      data-testid="skd-ticket-registration-screen"
+      data-result={appearance.resultClass}
+      data-barcode={props.barcodeText}
+    >
       <div className="skd-registration-bar" style={{ background }}>
         <button type="button" className="skd-circle-button" aria-label="Назад" onClick={goBack} data-testid="registration-back">
           <IconUI icon="CaretLeft" size="m" color={0xffffffff} />
@@ -319,10 +331,30 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
             <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
             <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
           </div>
-          {props.directionSwitched && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
+          {switchedAutomatically && !registered && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
           <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
+          {appearance.note !== undefined && <TextUI as="p" text={appearance.note} style="textSRegular" color={0xffffffff} testId="registration-note" />}
         </div>
         <div className="skd-registration-body">
+          {latestPass && (
+            <div className="skd-latest-pass" data-testid="latest-pass">
+              <TextUI as="div" text={`Последний проход: ${latestPass.kind.toLowerCase()}`} style="textLBold" testId="latest-pass-kind" />
+              <Row caption="Время" value={latestPass.activatedAt} testId="latest-pass-at" />
+              <Row caption="Точка входа" value={latestPass.entryPoint} testId="latest-pass-point" />
+              <div className="skd-info-field">
+                <TextUI as="div" text="Контролёр" style="textXsRegular" color={0xff999999} />
+                <TextUI as="div" text={latestPass.controller} style="textBaseBold" maxLines={4} overflow="ellipsis" testId="latest-pass-controller" />
+              </div>
+            </div>
+          )}
+          {doublePasses.length > 0 && (
+            <div className="skd-double-passes" data-testid="double-passes">
+              <TextUI as="div" text="Двойной проход по билету" style="textLBold" />
+              {doublePasses.map((note) => (
+                <TextUI key={note} as="div" text={note} style="textSRegular" testId="double-pass-note" />
+              ))}
+            </div>
+          )}
           {occupied && (
             <div className="skd-occupied" data-testid="occupied-seat">
               <Row caption="Активирован" value={occupied.activatedAt} testId="occupied-at" />
@@ -368,6 +400,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           type="button"
           className="skd-main-button"
           data-warning={button.warning}
+          data-decision={button.decision}
           disabled={!button.enabled}
           onClick={() => void registerTicket()}
           data-testid="register-button"

@@ -35,6 +35,8 @@ export interface SkdTicketsScanScreenProps {
   scannedCode?: string;
 }
 
+export const serverNotAnsweringMark = 'Сервер не отвечает: проверка по данным устройства';
+
 const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
 
 /** The camera scan of tickets: every barcode read goes to the ticket check. */
@@ -43,10 +45,12 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const timings = useProvider(SkdProviders.skdCheckTimings);
-  const checkType = useCubit(check, (s) => s.visitorCheckType);
+  // The check point's mode: a mode turned for one ticket is not the gate's.
+  const checkType = useCubit(check, (s) => s.checkPointCheckType);
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
+  const serverNotAnswering = useCubit(useProvider(SkdProviders.skdServerStatusCubit), (s) => s.serverNotAnswering);
   const [controller, setController] = useState<SkdScanScreenController>();
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
@@ -67,21 +71,13 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   useEffect(() => {
     const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
     const lifecycle = props.lifecycle ?? webAppLifecycle();
-    // Only automatic detection turns the direction while a check runs.
-    let directionSwitched = false;
     const c = new SkdScanScreenController({
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
       onCodeAccepted: () => timings.codeRead(),
-      checkTicketForEntry: async (value) => {
-        const before = check.state.visitorCheckType;
-        const response = await check.checkTicketForEntry(value);
-        directionSwitched = check.state.visitorCheckType !== before;
-        return response;
-      },
-      openRegistration: (barcodeText, response, hashedBarcodeNumber) =>
-        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber, directionSwitched }),
+      checkTicketForEntry: (value) => check.checkTicketForEntry(value),
+      openRegistration: (barcodeText, response, hashedBarcodeNumber) => SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
       showNotFoundSheet: () => {
         play('refused');
         return _showScanErrorBottomSheet();
@@ -169,6 +165,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
             />
           </div>
           <SkdGateContextLine color={0xffffffff} />
+          {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
           <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom" ref={zoomRow}>

@@ -24,6 +24,8 @@ import { openNodeSqlDatabase } from '../../../platform/node/node_sql_database';
 import type { SqlDatabase } from '../../../platform/sql_database';
 import { AppLogger, BufferOutput } from '../../logger/app_logger';
 import { SkdProtoCubit } from '../proto/skd_proto_cubit';
+import { RpcReachability } from '../../rpc_reachability';
+import { probeServer, SkdServerAnswerWatch } from '../skd_server_status/skd_server_answer_watch';
 import { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
 import type { SkdCheckTimings } from './skd_check_timings';
 import { SkdDrift } from './drift/skd_drift';
@@ -88,13 +90,15 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
   const telemetry = new InMemoryAppTelemetry();
   /** The application log of the channel (one line per call and failure). */
   const log = new BufferOutput();
+  const reachability = new RpcReachability();
   const proto = new SkdProtoCubit({
-    transportFactory: createNodeRpcTransportFactory(options.ca ? { ca: options.ca } : {}),
+    transportFactory: reachability.observe(createNodeRpcTransportFactory(options.ca ? { ca: options.ca } : {})),
     telemetry,
     toast,
     logger: new AppLogger(undefined, log),
   });
   await proto.started;
+  const serverAnswers = new SkdServerAnswerWatch(reachability, () => probeServer(proto), options.clock);
   const sync = new SkdSyncCubit(
     proto,
     {
@@ -105,6 +109,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     },
     new MemoryLastFullSuccess(),
     options.clock,
+    { reachability },
   );
   // the check is under test, not the cycles a sign-in would start
   sync.setAutoSyncEnabled(false);
@@ -118,6 +123,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
       enqueued.push({ entry, queueKey });
       return sync.enqueueTicketEntry(entry, queueKey);
     },
+    sendEntryAtOnce: (entry) => sync.sendEntryAtOnce(entry),
   };
   const autoPassDetection = new SkdAutoPassDetectionCubit();
   const journalForCheck = options.sessionWideJournal
@@ -132,6 +138,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     clock: options.clock,
     uuid: options.uuid,
     timings: options.timings,
+    serverAnswers,
   });
 
   return {
@@ -143,6 +150,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     actionEvents,
     proto,
     sync,
+    serverAnswers,
     enqueued,
     autoPassDetection,
     check,
@@ -150,6 +158,7 @@ export async function createCheckHarness(options: CheckHarnessOptions) {
     log,
     async dispose() {
       await check.close();
+      await serverAnswers.close();
       await sync.close();
       await proto.close();
     },
