@@ -47,6 +47,9 @@ import {
   ticketOf,
 } from './skd_ticket_registration_rules';
 import { useReturnCountdown } from './use_return_countdown';
+import { registrationResultClass } from './skd_result_look';
+import { SkdResultOutcome } from './skd_result_symbol';
+import { useSkdResultLook } from './use_skd_result_look';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -98,6 +101,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const [compactTitle, setCompactTitle] = useState(false);
   const [registering, setRegistering] = useState(false);
   const [registered, setRegistered] = useState(false);
+  const [registeredForced, setRegisteredForced] = useState(false);
   const [refreshed, setRefreshed] = useState<CheckTicketForEntryResponse | undefined>(undefined);
 
   const mounted = useRef(true);
@@ -110,16 +114,21 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
 
   useEffect(() => {
     mounted.current = true;
+    // The previous check's message must not lie over this result.
+    scaffoldMessenger.hideCurrentSnackBar();
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  // Above the bottom buttons, however high they are; a new snack bar replaces the visible one.
+  // Above the bottom buttons, however high they are, and over the ticket card only (beside the
+  // outcome in landscape); a new snack bar replaces the visible one.
   const bottomArea = useRef<HTMLDivElement>(null);
+  const ticketCard = useRef<HTMLDivElement>(null);
   const showSnack = useCallback((text: string, background: Argb, durationMs = 2000) => {
     const above = bottomArea.current !== null ? bottomArea.current.offsetHeight + 8 : 110;
-    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above });
+    const left = ticketCard.current !== null ? Math.max(16, ticketCard.current.getBoundingClientRect().left) : undefined;
+    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above, left });
   }, []);
 
   const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered };
@@ -127,6 +136,16 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const button = registrationMainButton({ ...decision, registering });
   const occupied = occupiedSeatBlock(decision);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
+  const checkError = screenHasCheckError(decision);
+  const look = useSkdResultLook(
+    registrationResultClass({
+      checkError,
+      registered,
+      forced: registeredForced,
+      exit: checkState.visitorCheckType === 'exit',
+      needsDecision: props.directionSwitched === true && !registered && !checkError,
+    }),
+  );
 
   /** Registers the pass; true when a pass without error was registered. */
   const registerTicket = useCallback(async (): Promise<boolean> => {
@@ -165,6 +184,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     if (ok) {
       registeredRef.current = true;
       setRegistered(true);
+      setRegisteredForced(forced);
       setRefreshed(merged);
       if (forced) play('forced');
       showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
@@ -286,9 +306,15 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     if (mounted.current) await openEventStatistics();
   };
 
-  const background = argbToCss(appearance.background);
+  const background = argbToCss(look.background);
   return (
-    <div className="skd-registration" style={{ background }} data-testid="skd-ticket-registration-screen" data-barcode={props.barcodeText}>
+    <div
+      className="skd-registration"
+      style={{ background }}
+      data-testid="skd-ticket-registration-screen"
+      data-barcode={props.barcodeText}
+      data-result-class={look.resultClass}
+    >
       <div className="skd-registration-bar" style={{ background }}>
         <button type="button" className="skd-circle-button" aria-label="Назад" onClick={goBack} data-testid="registration-back">
           <IconUI icon="CaretLeft" size="m" color={0xffffffff} />
@@ -315,14 +341,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
           <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
-          <div className="skd-registration-title">
-            <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
-            <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
-          </div>
-          {props.directionSwitched && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
-          <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
+          <SkdResultOutcome look={look} title={<TextUI as="h1" text={appearance.title} style="textXxlBold" color={look.text} testId="registration-title" />} />
+          {props.directionSwitched && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={look.text} testId="direction-switched" />}
+          <TextUI as="p" text={appearance.subtitle} style={look.outdoor ? 'textLBold' : 'textBaseMedium'} color={look.text} testId="registration-subtitle" />
         </div>
-        <div className="skd-registration-body">
+        <div className="skd-registration-body" ref={ticketCard}>
           {occupied && (
             <div className="skd-occupied" data-testid="occupied-seat">
               <Row caption="Активирован" value={occupied.activatedAt} testId="occupied-at" />

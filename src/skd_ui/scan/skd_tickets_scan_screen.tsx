@@ -73,7 +73,11 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
-      onCodeAccepted: () => timings.codeRead(),
+      onCodeAccepted: () => {
+        timings.codeRead();
+        // A new check: the previous result's message goes.
+        scaffoldMessenger.hideCurrentSnackBar();
+      },
       checkTicketForEntry: async (value) => {
         const before = check.state.visitorCheckType;
         const response = await check.checkTicketForEntry(value);
