@@ -20,7 +20,8 @@ const registration = (page: Page) => page.getByTestId('skd-ticket-registration-s
 const code = (server: ReferenceServer, index: number) => server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[index]!.barcode;
 
 async function scan(page: Page, text: string): Promise<void> {
-  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+  // Settled: the (missing) camera tried, so that no start-up work splits the scanner's burst of keys.
+  await expect(page.getByTestId('skd-scan-screen')).toHaveAttribute('data-scanning', 'true');
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');
   await expect(registration(page)).toHaveAttribute('data-barcode', text, { timeout: 15_000 });
@@ -53,13 +54,21 @@ async function expectLook(page: Page, resultClass: string, least: number, name: 
   await expect(registration(page)).toHaveAttribute('data-result-class', resultClass, { timeout: 15_000 });
   const measured = await lowestTextContrast(page);
   expect(measured.lowest, JSON.stringify(measured)).toBeGreaterThanOrEqual(least);
-  // The colour is not a strip at the top: it shows under the ticket card, near the bottom.
-  const under = await registration(page).evaluate((screen) => {
-    const hit = document.elementFromPoint(4, screen.getBoundingClientRect().bottom - 150);
-    return hit === null ? '' : getComputedStyle(hit).backgroundColor;
-  });
-  expect(under).toBe(measured.background);
   await shot(page, name);
+  // The colour is not a strip at the top: it is painted beside the ticket card down to the buttons.
+  const beside = await registration(page).evaluate((screen) => {
+    const card = screen.querySelector('.skd-registration-body')!.getBoundingClientRect();
+    const buttons = screen.querySelector('.skd-registration-bottom')!.getBoundingClientRect();
+    const paintedAt = (x: number, y: number) => {
+      for (let el = document.elementFromPoint(x, y); el !== null; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return '';
+    };
+    return [paintedAt(3, buttons.top - 4), paintedAt(card.left - 3, (card.top + buttons.top) / 2), paintedAt(3, buttons.bottom - 4)];
+  });
+  expect(beside).toEqual([measured.background, measured.background, measured.background]);
   return measured.background;
 }
 
