@@ -20,10 +20,11 @@ const registration = (page: Page) => page.getByTestId('skd-ticket-registration-s
 const code = (server: ReferenceServer, index: number) => server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[index]!.barcode;
 
 async function scan(page: Page, text: string): Promise<void> {
-  // Settled: the (missing) camera tried, so that no start-up work splits the scanner's burst of keys.
   await expect(page.getByTestId('skd-scan-screen')).toHaveAttribute('data-scanning', 'true');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
+  // The burst of a hardware scanner in one task: a busy machine must not split it into typing.
+  await page.evaluate((code) => {
+    for (const key of [...code, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  }, text);
   await expect(registration(page)).toHaveAttribute('data-barcode', text, { timeout: 15_000 });
 }
 
