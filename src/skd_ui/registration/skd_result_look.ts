@@ -3,10 +3,10 @@
  * two metres in sunlight. Every class has its own colour and symbol (not only its own shade), and
  * white text on every colour stays at 4.5:1 or more; the outdoor setting darkens them to 7:1.
  */
+import type { SkdResultClass } from '../../data/cubit/skd_sync/skd_shift_results_cubit';
 import { argbChannels, type Argb } from '../../ui/theme/argb_color';
 
-/** The outcome a result screen shows. */
-export type SkdResultClass = 'admitted' | 'refused' | 'decision' | 'forced' | 'exit';
+export type { SkdResultClass };
 
 export type SkdResultSymbol = 'check' | 'cross' | 'question' | 'exclamation' | 'exitArrow';
 

@@ -50,6 +50,7 @@ import { useReturnCountdown } from './use_return_countdown';
 import { registrationResultClass } from './skd_result_look';
 import { SkdResultOutcome } from './skd_result_symbol';
 import { useSkdResultLook } from './use_skd_result_look';
+import { useShiftResultRecord } from './use_shift_result_record';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -146,6 +147,13 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       needsDecision: props.directionSwitched === true && !registered && !checkError,
     }),
   );
+  useShiftResultRecord({
+    ticketNumber: values.ticketNumber,
+    hashedBarcodeNumber: ticketOf(effective)?.hashedBarcodeNumber ?? props.hashedBarcodeNumber,
+    resultClass: look.resultClass,
+    registered,
+    forced: registeredForced,
+  });
 
   /** Registers the pass; true when a pass without error was registered. */
   const registerTicket = useCallback(async (): Promise<boolean> => {

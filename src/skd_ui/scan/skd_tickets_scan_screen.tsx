@@ -21,6 +21,7 @@ import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
 import { SkdScanManualEntryButton } from './skd_scan_manual_entry_button';
+import { SkdShiftPanel } from './skd_shift_panel';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
 import { layoutScanCutoutClearOf, type ScanControlsReserve } from './skd_scan_rules';
@@ -189,6 +190,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
         </div>
       </div>
       <div className="skd-scan-bottom">
+        <SkdShiftPanel />
         <div className="skd-scan-bottom-buttons">
           <SkdScanManualEntryButton checking={state?.checking ?? false} />
           <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
