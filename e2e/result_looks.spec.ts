@@ -118,11 +118,11 @@ for (const outdoor of [false, true]) {
     await expect(registration(page).getByTestId('direction-switched')).toBeVisible();
     await page.getByTestId('next-button').tap();
 
-    // Fixed at the entrance, ticket 0 is refused; forced with a comment it is a forced pass.
+    // Ticket 9 is cancelled: refused; forced with a comment it is a forced pass, not an entry like any other.
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('fix-switch').tap();
     await page.getByTestId('tab-entry').tap();
-    await scan(page, code(server, 0));
+    await scan(page, code(server, 9));
     colours.set('refused', await expectLook(page, 'refused', least, `${prefix}04_refused`));
     await page.getByTestId('register-button').tap();
     await page.getByTestId('comment-field').fill('Пропущен по просьбе администратора');
@@ -138,5 +138,10 @@ for (const outdoor of [false, true]) {
     colours.set('exit', await expectLook(page, 'exit', least, `${prefix}06_exit`));
 
     expect(new Set(colours.values()).size, JSON.stringify([...colours])).toBe(5);
+
+    // The check times of those checks reach the sync test screen.
+    await page.getByTestId('registration-back').tap();
+    await page.getByTestId('sync-test').tap();
+    await expect(page.getByTestId('sync-test-check-times')).toHaveText(/^Время проверки \(последние [1-9]\d*\): медиана /);
   });
 }
