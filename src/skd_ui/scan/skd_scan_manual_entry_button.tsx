@@ -15,6 +15,7 @@ export function SkdScanManualEntryButton(props: { checking: boolean }) {
       icon="MagnifyingGlass"
       label={manualEntryLabel}
       expand
+      contentPadding={{ horizontal: 12 }}
       isEnabled={!props.checking}
       onPress={() => void SkdManualTicketSearchScreen.navigate()}
       testId="scan-manual-entry"
