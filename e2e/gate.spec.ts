@@ -360,7 +360,7 @@ test('the check point counts today\'s passes here and the visitors inside; offli
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
   await page.getByTestId('logout').tap();
   const sheet = page.getByTestId('sign-out-sheet');
-  await expect(sheet.getByTestId('sign-out-waiting')).toHaveText('1 проход ещё ждёт отправки на сервер. Они останутся на устройстве и будут отправлены после следующего входа.');
+  await expect(sheet.getByTestId('sign-out-waiting')).toHaveText('1 проход ещё ждёт отправки на сервер. Он останется на устройстве и будет отправлен после следующего входа.');
   await shot(page, 'sign_out');
   await sheet.getByTestId('sign-out-cancel').tap();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();

@@ -17,6 +17,7 @@ import { SkdCheckTimings } from './data/cubit/skd_sync/skd_check_timings';
 import { SkdSyncErrorLog } from './data/cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './data/cubit/skd_sync/skd_auto_pass_detection_cubit';
 import { SkdCheckPointCountsReader } from './data/cubit/skd_sync/skd_check_point_counts';
+import { SkdShiftResultsCubit } from './data/cubit/skd_sync/skd_shift_results_cubit';
 import { SkdGateSettingsCubit } from './data/cubit/skd_sync/skd_gate_settings_cubit';
 import { SkdGateSettingsHiveRepository } from './data/cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './data/cubit/skd_sync/keys/skd_events_filters_cubit';
@@ -76,6 +77,8 @@ export const SkdProviders = {
   skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
   skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
+  /** The results this device showed during this run: the shift counts and the last results. */
+  skdShiftResultsCubit: providerToken<SkdShiftResultsCubit>('SkdShiftResultsCubit'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
   /** The queued passes the server refused, with its reasons. */
   skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
@@ -193,6 +196,7 @@ export function createComposition(platform: PlatformServices, registry = new Pro
     });
     return settings;
   });
+  registry.lazy(P.skdShiftResultsCubit, () => new SkdShiftResultsCubit(() => clock.nowMicros()));
   registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry };
 }

@@ -81,6 +81,9 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         <SkdRefusedEntriesNotice />
         <SkdCheckPointCountsView sessionId={actionEvent.id} color={0xff333333} />
         <SkdActionDoublePasses sessionId={actionEvent.id} />
+      </div>
+      {/* Always in reach, however long the settings above grow. */}
+      <div className="skd-action-bottom-bar" data-testid="action-bottom-bar">
         <SkdActionVisitorCheckTab color={0xff46863d} title="На вход" icon="LogIn" onTap={() => startChecking(SkdVisitorCheckType.entry)} testId="tab-entry" />
         <SkdActionVisitorCheckTab color={0xffde6337} title="На выход" icon="LogOut" mirrored onTap={() => startChecking(SkdVisitorCheckType.exit)} testId="tab-exit" />
       </div>

@@ -49,6 +49,10 @@ import {
   ticketOf,
 } from './skd_ticket_registration_rules';
 import { useReturnCountdown } from './use_return_countdown';
+import { registrationResultClass } from './skd_result_look';
+import { SkdResultOutcome } from './skd_result_symbol';
+import { useSkdResultLook } from './use_skd_result_look';
+import { useShiftResultRecord } from './use_shift_result_record';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -98,6 +102,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const [compactTitle, setCompactTitle] = useState(false);
   const [registering, setRegistering] = useState(false);
   const [registered, setRegistered] = useState(false);
+  const [registeredForced, setRegisteredForced] = useState(false);
   const [refreshed, setRefreshed] = useState<CheckTicketForEntryResponse | undefined>(undefined);
 
   const mounted = useRef(true);
@@ -110,16 +115,21 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
 
   useEffect(() => {
     mounted.current = true;
+    // The previous check's message must not lie over this result.
+    scaffoldMessenger.hideCurrentSnackBar();
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  // Above the bottom buttons, however high they are; a new snack bar replaces the visible one.
+  // Above the bottom buttons, however high they are, and over the ticket card only (beside the
+  // outcome in landscape); a new snack bar replaces the visible one.
   const bottomArea = useRef<HTMLDivElement>(null);
+  const ticketCard = useRef<HTMLDivElement>(null);
   const showSnack = useCallback((text: string, background: Argb, durationMs = 2000) => {
     const above = bottomArea.current !== null ? bottomArea.current.offsetHeight + 8 : 110;
-    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above });
+    const left = ticketCard.current !== null ? Math.max(16, ticketCard.current.getBoundingClientRect().left) : undefined;
+    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above, left });
   }, []);
 
   const switchedAutomatically = checkState.checkTypeSwitchedAutomatically;
@@ -133,6 +143,23 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const latestPass = latestPassBlock(decision);
   const doublePasses = doublePassNotes(effective);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
+  const checkError = screenHasCheckError(decision);
+  const look = useSkdResultLook(
+    registrationResultClass({
+      checkError,
+      registered,
+      forced: registeredForced,
+      exit: checkState.visitorCheckType === 'exit',
+      needsDecision: switchedAutomatically && !registered && !checkError,
+    }),
+  );
+  useShiftResultRecord({
+    ticketNumber: values.ticketNumber,
+    hashedBarcodeNumber: ticketOf(effective)?.hashedBarcodeNumber ?? props.hashedBarcodeNumber,
+    resultClass: look.resultClass,
+    registered,
+    forced: registeredForced,
+  });
 
   /** Registers the pass; true when a pass without error was registered. */
   const registerTicket = useCallback(async (): Promise<boolean> => {
@@ -171,6 +198,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     if (ok) {
       registeredRef.current = true;
       setRegistered(true);
+      setRegisteredForced(forced);
       setRefreshed(merged);
       if (forced) play('forced');
       showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
@@ -292,7 +320,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     if (mounted.current) await openEventStatistics();
   };
 
-  const background = argbToCss(appearance.background);
+  const background = argbToCss(look.background);
   return (
     <div
       className={`skd-registration skd-registration-${appearance.resultClass}`}
@@ -300,6 +328,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       data-testid="skd-ticket-registration-screen"
       data-result={appearance.resultClass}
       data-barcode={props.barcodeText}
+      data-result-class={look.resultClass}
     >
       <div className="skd-registration-bar" style={{ background }}>
         <button type="button" className="skd-circle-button" aria-label="Назад" onClick={goBack} data-testid="registration-back">
@@ -327,15 +356,12 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
           <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
-          <div className="skd-registration-title">
-            <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
-            <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
-          </div>
-          {switchedAutomatically && !registered && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
-          <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
-          {appearance.note !== undefined && <TextUI as="p" text={appearance.note} style="textSRegular" color={0xffffffff} testId="registration-note" />}
+          <SkdResultOutcome look={look} title={<TextUI as="h1" text={appearance.title} style="textXxlBold" color={look.text} testId="registration-title" />} />
+          {switchedAutomatically && !registered && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={look.text} testId="direction-switched" />}
+          <TextUI as="p" text={appearance.subtitle} style={look.outdoor ? 'textLBold' : 'textBaseMedium'} color={look.text} testId="registration-subtitle" />
+          {appearance.note !== undefined && <TextUI as="p" text={appearance.note} style="textSRegular" color={look.text} testId="registration-note" />}
         </div>
-        <div className="skd-registration-body">
+        <div className="skd-registration-body" ref={ticketCard}>
           {latestPass && (
             <div className="skd-latest-pass" data-testid="latest-pass">
               <TextUI as="div" text={`Последний проход: ${latestPass.kind.toLowerCase()}`} style="textLBold" testId="latest-pass-kind" />

@@ -20,6 +20,8 @@ import { useHardwareScanner } from '../widgets/use_hardware_scanner';
 import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
+import { SkdScanManualEntryButton } from './skd_scan_manual_entry_button';
+import { SkdShiftPanel } from './skd_shift_panel';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
 import { layoutScanCutoutClearOf, type ScanControlsReserve } from './skd_scan_rules';
@@ -75,7 +77,11 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
-      onCodeAccepted: () => timings.codeRead(),
+      onCodeAccepted: () => {
+        timings.codeRead();
+        // A new check: the previous result's message goes.
+        scaffoldMessenger.hideCurrentSnackBar();
+      },
       checkTicketForEntry: (value) => check.checkTicketForEntry(value),
       openRegistration: (barcodeText, response, hashedBarcodeNumber) => SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
       showNotFoundSheet: () => {
@@ -181,7 +187,11 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
         </div>
       </div>
       <div className="skd-scan-bottom">
-        <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
+        <SkdShiftPanel />
+        <div className="skd-scan-bottom-buttons">
+          <SkdScanManualEntryButton checking={state?.checking ?? false} />
+          <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
+        </div>
       </div>
     </div>
   );
