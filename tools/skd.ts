@@ -4,7 +4,7 @@ import { hashCommand, hashUsage } from './hash_command';
 import { checkCommand, checkUsage } from './check_command';
 import { syncCommand, syncUsage } from './sync_command';
 import { serveCommand, serveUsage } from '../server/serve_command';
-import { gatewayCommand, gatewayUsage } from './gateway_command';
+import { gatewayCommand, gatewayUsage } from '../gateway/gateway_command';
 
 type Command = { usage: string; run: (argv: string[], io: CommandIo) => Promise<number> };
 

@@ -3,8 +3,8 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { bindOptionValues } from './command_args';
-import type { CommandIo } from './command_io';
+import { bindOptionValues } from '../tools/command_args';
+import type { CommandIo } from '../tools/command_io';
 import { healthPath, parseUpstream, startGateway, type GatewayOptions } from './gateway_server';
 import { untilInterrupted } from '../server/serve_command';
 
