@@ -1,10 +1,16 @@
-import { compressionGzip, createGrpcTransport, Http2SessionManager, universalRequestFromNodeRequest, universalResponseToNodeResponse } from '@connectrpc/connect-node';
-import type { UniversalHandler } from '@connectrpc/connect/protocol';
 import * as http from 'node:http';
 import * as http2 from 'node:http2';
-import sirv from 'sirv';
-import { listen, stopListening, trackSockets } from '../src/platform/node/node_http_listening';
-import { createGatewayRouter } from './gateway_router';
+import type { Socket } from 'node:net';
+import { listen, trackSockets } from '../src/platform/node/node_http_listening';
+import { appFiles, securityHeaders } from './gateway_app';
+import { InFlightBudget, type BudgetLimits } from './gateway_budget';
+import { forwardCall, type CallDeps, type CallerProtocol, type NodeRequest } from './gateway_call';
+import { gatewayLog, type LogFormat } from './gateway_log';
+import { gatewayMethods } from './gateway_methods';
+import { GatewayMetrics, type RefusalReason } from './gateway_metrics';
+import { parseUpstream, UpstreamConnection } from './gateway_upstream';
+
+export { parseUpstream } from './gateway_upstream';
 
 export interface GatewayOptions {
   /** The gRPC server: "https://host:port". */
@@ -20,193 +26,175 @@ export interface GatewayOptions {
   appDir?: string;
   /** Origins besides the gateway's own that may call it from a browser. */
   allowOrigins: readonly string[];
+  /** Origins besides its own the served app may call (the other environments it was built for). */
+  connectOrigins?: readonly string[];
   log: (line: string) => void;
+  logFormat?: LogFormat;
+  /** Bounds on the calls and bytes in flight (defaults fit a public deployment). */
+  budget?: BudgetLimits;
 }
 
 export interface Gateway {
   url: string;
-  stop(): Promise<void>;
+  metrics: GatewayMetrics;
+  /** Stops taking calls, lets those in flight finish for up to `drainMs`, then closes everything. */
+  stop(drainMs?: number): Promise<void>;
 }
 
 /** Where a load balancer or a person asks whether the upstream can be reached. */
 export const healthPath = '/healthz';
 
-const rpcContentTypes = new Set(['application/grpc', 'application/grpc+proto', 'application/grpc-web', 'application/grpc-web+proto']);
 const allowedRequestHeaders = ['content-type', 'x-grpc-web', 'x-user-agent', 'grpc-timeout', 'grpc-encoding', 'grpc-accept-encoding', 'auth-token'];
 const exposedResponseHeaders = ['grpc-status', 'grpc-message', 'grpc-status-details-bin', 'grpc-encoding', 'grpc-accept-encoding'];
-const probeTimeoutMs = 5000;
+/** Concurrent calls one HTTP/2 connection may carry. */
+const maxStreamsPerConnection = 100;
 
-type NodeRequest = http.IncomingMessage | http2.Http2ServerRequest;
-
-/** The upstream address, refused unless it is TLS: the gateway never sends tokens in the clear. */
-export function parseUpstream(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`--upstream must be an address like https://host:443, not "${text}"`);
-  }
-  if (url.protocol !== 'https:') throw new Error(`--upstream must be an https:// address (TLS), not "${text}"`);
-  if (url.pathname !== '/' || url.search || url.hash || url.username) throw new Error(`--upstream takes a host and port only, not "${text}"`);
-  return url;
+function protocolOf(req: NodeRequest): CallerProtocol | undefined {
+  const type = String(req.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+  if (type === 'application/grpc-web' || type === 'application/grpc-web+proto') return 'grpc-web';
+  if (type === 'application/grpc' || type === 'application/grpc+proto') return 'grpc';
+  return undefined;
 }
 
-/** Opens a TLS + HTTP/2 connection to the upstream, verifying its certificate, and closes it again. */
-export function probeUpstream(upstream: URL, ca: string | undefined): Promise<{ reachable: true } | { reachable: false; reason: string }> {
-  return new Promise((resolve) => {
-    const session = http2.connect(upstream, ca === undefined ? {} : { ca });
-    const done = (result: { reachable: true } | { reachable: false; reason: string }) => {
-      clearTimeout(timer);
-      session.destroy();
-      resolve(result);
-    };
-    const timer = setTimeout(() => done({ reachable: false, reason: `no answer within ${probeTimeoutMs} ms` }), probeTimeoutMs);
-    session.once('connect', () => done({ reachable: true }));
-    session.once('error', (error: Error & { code?: string }) => done({ reachable: false, reason: error.code ? `${error.code}: ${error.message}` : error.message }));
-  });
-}
-
-function requestOrigin(req: NodeRequest): string | undefined {
-  const origin = req.headers.origin;
-  return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
+/** The host the request came to; undefined when it names none or names it oddly. */
+function requestHost(req: NodeRequest): string | undefined {
+  const host = req.headers[':authority'] ?? req.headers.host;
+  return typeof host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? host : undefined;
 }
 
 /** Same origin when the caller's origin names the host the request came to (a TLS-ending load balancer may change the scheme). */
 function isSameOrigin(origin: string, req: NodeRequest): boolean {
-  const host = req.headers[':authority'] ?? req.headers.host;
+  const host = requestHost(req);
   try {
-    return typeof host === 'string' && new URL(origin).host === host;
+    return host !== undefined && new URL(origin).host === host;
   } catch {
     return false;
   }
 }
 
-/** What the upstream may send ahead on the one connection, for all calls together and for each. */
-const upstreamWindowBytes = { connection: 16 * 1024 * 1024, stream: 1024 * 1024 };
-
-/**
- * The connection to the upstream carries the calls of every device at once; Node's default window
- * (64 KiB for the whole connection) would make the answers wait for each other.
- */
-class UpstreamSessionManager extends Http2SessionManager {
-  private readonly widened = new WeakSet<http2.Http2Session>();
-
-  override async request(...args: Parameters<Http2SessionManager['request']>): Promise<http2.ClientHttp2Stream> {
-    const stream = await super.request(...args);
-    const session = stream.session;
-    if (session && !this.widened.has(session)) {
-      session.setLocalWindowSize(upstreamWindowBytes.connection);
-      this.widened.add(session);
-    }
-    return stream;
-  }
-}
-
 /** Starts the gateway; it keeps no state between calls, so any number can run side by side. */
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const upstream = parseUpstream(options.upstream);
-  const sessionManager = new UpstreamSessionManager(upstream, {}, {
-    ...(options.upstreamCa === undefined ? {} : { ca: options.upstreamCa }),
-    settings: { initialWindowSize: upstreamWindowBytes.stream },
-  });
-  const transport = createGrpcTransport({
-    baseUrl: upstream.origin,
-    sessionManager,
-    sendCompression: compressionGzip,
-    acceptCompression: [compressionGzip],
-  });
-  const router = createGatewayRouter({ upstream: transport, log: options.log });
-  const handlers = new Map<string, UniversalHandler>(router.handlers.map((h) => [h.requestPath, h]));
-  const app = options.appDir === undefined ? undefined : sirv(options.appDir, {
-    single: true,
-    etag: true,
-    setHeaders(res, pathname) {
-      // Built assets carry their content hash in the name; the page and the service worker must be asked for anew.
-      res.setHeader('cache-control', pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      res.setHeader('x-content-type-options', 'nosniff');
-    },
-  });
+  const metrics = new GatewayMetrics();
+  const upstream = new UpstreamConnection(parseUpstream(options.upstream), options.upstreamCa, (connected) => metrics.upstreamConnected.set(connected ? 1 : 0));
+  const log = gatewayLog(options.log, options.logFormat);
+  const deps: CallDeps = { upstream, budget: new InFlightBudget(options.budget), metrics, log };
+  const methods = gatewayMethods();
+  const app = options.appDir === undefined ? undefined : appFiles(options.appDir, options.connectOrigins ?? []);
   const allowed = new Set(options.allowOrigins);
+  const headers = securityHeaders(options.tls !== undefined);
+  const calls = new Set<Promise<void>>();
 
   function answer(res: http.ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+    if (res.headersSent) return void res.end();
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
     res.end(body);
   }
 
+  function refuse(req: NodeRequest, res: http.ServerResponse, status: number, reason: RefusalReason, body: string): void {
+    metrics.refusal(reason);
+    log.refusal({ reason, httpStatus: status, httpMethod: req.method ?? '?', path: req.url ?? '' });
+    answer(res, status, body);
+    req.resume();
+  }
+
   async function health(res: http.ServerResponse): Promise<void> {
-    const result = await probeUpstream(upstream, options.upstreamCa);
+    const result = await upstream.reachable();
     const body = JSON.stringify({ upstream: result.reachable ? 'reachable' : 'unreachable', ...(result.reachable ? {} : { reason: result.reason }) });
     answer(res, result.reachable ? 200 : 503, `${body}\n`, 'application/json');
   }
 
-  function rpc(req: NodeRequest, res: http.ServerResponse, handler: UniversalHandler): void {
-    const contentType = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (!rpcContentTypes.has(contentType)) {
-      answer(res, 415, 'gRPC-Web or gRPC with binary messages only\n');
+  function rpc(req: NodeRequest, res: http.ServerResponse, path: string): void {
+    const method = methods.get(path)!;
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      // "null" (a sandboxed frame, a file) is a caller from elsewhere like any other
+      if (typeof origin !== 'string' || !(isSameOrigin(origin, req) || allowed.has(origin))) return refuse(req, res, 403, 'origin_not_allowed', 'origin not allowed\n');
+      if (!isSameOrigin(origin, req)) {
+        res.setHeader('access-control-allow-origin', origin);
+        res.setHeader('vary', 'origin');
+        res.setHeader('access-control-expose-headers', exposedResponseHeaders.join(', '));
+      }
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('access-control-allow-methods', 'POST, OPTIONS');
+      res.setHeader('access-control-allow-headers', allowedRequestHeaders.join(', '));
+      res.setHeader('access-control-max-age', '7200');
+      res.writeHead(204);
+      res.end();
       return;
     }
-    const uReq = universalRequestFromNodeRequest(req, res as never, undefined, undefined);
-    handler(uReq)
-      .then((uRes) => universalResponseToNodeResponse(uRes, res as never))
-      .catch(() => {
-        // Connect answers every call failure itself; this is a broken connection to the caller.
-        if (!res.headersSent) answer(res, 500, 'gateway failure\n');
-        else res.destroy();
-      });
+    if (req.method !== 'POST') return refuse(req, res, 405, 'method_not_allowed', 'calls are POST requests\n');
+    const protocol = protocolOf(req);
+    if (!protocol) return refuse(req, res, 415, 'unsupported_media_type', 'gRPC-Web or gRPC with binary messages only\n');
+    if (protocol === 'grpc' && req.httpVersionMajor !== 2) return refuse(req, res, 415, 'unsupported_media_type', 'gRPC needs HTTP/2; over HTTP/1.1 use gRPC-Web\n');
+    const call = forwardCall(req, res, method, protocol, deps);
+    calls.add(call);
+    void call.finally(() => calls.delete(call));
   }
 
   function dispatch(req: NodeRequest, nodeRes: http.ServerResponse | http2.Http2ServerResponse): void {
     // Both response kinds share these methods; the union's overloads just do not unify.
     const res = nodeRes as http.ServerResponse;
-    const path = (req.url ?? '/').split('?', 1)[0];
-    const handler = handlers.get(path);
-    const origin = requestOrigin(req);
-    if (handler || req.method === 'OPTIONS') {
-      if (origin !== undefined && !isSameOrigin(origin, req)) {
-        if (!allowed.has(origin)) {
-          answer(res, 403, 'origin not allowed\n');
-          return;
-        }
-        res.setHeader('access-control-allow-origin', origin);
-        res.setHeader('vary', 'origin');
-        res.setHeader('access-control-expose-headers', exposedResponseHeaders.join(', '));
-      }
-      if (req.method === 'OPTIONS') {
-        res.setHeader('access-control-allow-methods', 'POST, OPTIONS');
-        res.setHeader('access-control-allow-headers', allowedRequestHeaders.join(', '));
-        res.setHeader('access-control-max-age', '7200');
-        res.writeHead(204);
-        res.end();
+    try {
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      const url = req.url ?? '';
+      if (!url.startsWith('/')) return refuse(req, res, 400, 'bad_request', 'bad request\n');
+      const path = url.split('?', 1)[0];
+      if (methods.has(path)) return rpc(req, res, path);
+      if (path === healthPath && (req.method === 'GET' || req.method === 'HEAD')) {
+        health(res).catch(() => answer(res, 500, 'gateway failure\n'));
         return;
       }
-      rpc(req, res, handler!);
-      return;
+      if (app && (req.method === 'GET' || req.method === 'HEAD')) {
+        app(req as http.IncomingMessage, res, () => answer(res, 404, 'not found\n'));
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(req, res, 405, 'method_not_allowed', 'method not allowed\n');
+      answer(res, 404, 'not found\n');
+    } catch {
+      // nothing a request brings may end the process
+      try {
+        answer(res, 500, 'gateway failure\n');
+      } catch {
+        res.destroy();
+      }
     }
-    if (path === healthPath && (req.method === 'GET' || req.method === 'HEAD')) {
-      void health(res);
-      return;
-    }
-    if (app && (req.method === 'GET' || req.method === 'HEAD')) {
-      app(req as http.IncomingMessage, res);
-      return;
-    }
-    answer(res, 404, 'not found\n');
   }
 
   const server = options.tls
-    ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key, allowHTTP1: true }, dispatch)
+    ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key, allowHTTP1: true, settings: { maxConcurrentStreams: maxStreamsPerConnection } }, dispatch)
     : http.createServer(dispatch);
-  // A caller that resets its connection mid-call must not take the gateway down.
-  if (options.tls) server.on('sessionError', () => {});
+  // A caller that resets its connection mid-call, or speaks nonsense, must not take the gateway down.
+  server.on('sessionError', () => {});
+  server.on('clientError', (_error: Error, socket: Socket) => {
+    metrics.refusal('bad_request');
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+  if (server instanceof http.Server) server.requestTimeout = 60_000;
   const sockets = trackSockets(server, options.tls ? 'secureConnection' : 'connection');
+  const sessions = new Set<http2.ServerHttp2Session>();
+  server.on('session', (session: http2.ServerHttp2Session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
   const port = await listen(server, options.port, options.host);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  return {
-    url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
-    stop: () => {
-      const stopped = stopListening(server, sockets);
-      sessionManager.abort();
-      return stopped;
-    },
-  };
+
+  async function stop(drainMs = 0): Promise<void> {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // HTTP/2 callers are told to open no more calls here; idle HTTP/1.1 connections go now
+    for (const session of sessions) session.close();
+    if (server instanceof http.Server) server.closeIdleConnections();
+    if (drainMs > 0 && calls.size > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.allSettled([...calls]), new Promise((resolve) => (timer = setTimeout(resolve, drainMs)))]);
+      clearTimeout(timer);
+    }
+    for (const socket of sockets) socket.destroy();
+    upstream.close();
+    await closed;
+  }
+
+  return { url: `${options.tls ? 'https' : 'http'}://${host}:${port}`, metrics, stop };
 }
