@@ -138,7 +138,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     try {
       for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       const url = req.url ?? '';
-      if (!url.startsWith('/')) return refuse(req, res, 400, 'bad_request', 'bad request\n');
+      // HTTP/1.0 may leave the host out; HTTP/1.1 must name it
+      if (!url.startsWith('/') || (req.httpVersion === '1.1' && req.headers.host === undefined)) return refuse(req, res, 400, 'bad_request', 'bad request\n');
       const path = url.split('?', 1)[0];
       if (methods.has(path)) return rpc(req, res, path);
       if (path === healthPath && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -186,10 +187,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     // HTTP/2 callers are told to open no more calls here; idle HTTP/1.1 connections go now
     for (const session of sessions) session.close();
     if (server instanceof http.Server) server.closeIdleConnections();
-    if (drainMs > 0 && calls.size > 0) {
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([Promise.allSettled([...calls]), new Promise((resolve) => (timer = setTimeout(resolve, drainMs)))]);
-      clearTimeout(timer);
+    const deadline = Date.now() + drainMs;
+    // the calls answered, then their answers sent and the connections closed
+    while (Date.now() < deadline && (calls.size > 0 || sockets.size > 0)) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (server instanceof http.Server) server.closeIdleConnections();
     }
     for (const socket of sockets) socket.destroy();
     upstream.close();
