@@ -49,6 +49,8 @@ export class GatewayMetrics {
 
   /** In a process of several on one port: the first process asks this registry for its part. */
   shareWithClusterPrimary(): void {
+    // making one installs the worker's answer to the first process's requests
+    new AggregatorRegistry();
     AggregatorRegistry.setRegistries([this.registry]);
   }
 }
