@@ -9,7 +9,8 @@ import type { CommandIo } from '../tools/command_io';
 import { listen, stopListening, trackSockets } from '../src/platform/node/node_http_listening';
 import type { LogFormat } from './gateway_log';
 import { clusterMetricsRegistry } from './gateway_metrics';
-import { healthPath, parseUpstream, startGateway, type GatewayOptions } from './gateway_server';
+import { healthPath, startGateway, type GatewayOptions } from './gateway_server';
+import { parseUpstream } from './gateway_upstream';
 import { untilInterrupted } from '../server/serve_command';
 
 export const gatewayUsage =

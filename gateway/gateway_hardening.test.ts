@@ -65,9 +65,12 @@ describe('requests no client library sends', () => {
     ['gRPC over HTTP/1.1', `POST ${rpcPath} HTTP/1.1\r\nhost: x\r\ncontent-type: application/grpc\r\ncontent-length: 0\r\n\r\n`, /^HTTP\/1\.1 415/],
     ['a broken request line', 'POST\r\n\r\n', /^HTTP\/1\.1 400/],
     ['a header without a colon', `GET / HTTP/1.1\r\nhost x\r\n\r\n`, /^HTTP\/1\.1 400/],
-  ])('%s: a clean answer, on TLS and on plain HTTP, and the gateway serves on', async (_name, bytes, expected) => {
+  ])('%s: a clean answer, on TLS and on plain HTTP, a log line, and the gateway serves on', async (_name, bytes, expected) => {
     for (const g of [gateway, plain]) {
-      expect(await rawExchange(g.url, cert.certPem, bytes)).toMatch(expected);
+      logLines.length = 0;
+      const answer = await rawExchange(g.url, cert.certPem, bytes);
+      expect(answer).toMatch(expected);
+      if (!/^HTTP\/1\.[01] 200/.test(answer)) expect(logLines.join('\n')).toMatch(/ refused (400|403|405|415) [a-z_]+ /);
     }
     await stillServes(gateway);
   });

@@ -10,8 +10,6 @@ import { gatewayMethods } from './gateway_methods';
 import { GatewayMetrics, type RefusalReason } from './gateway_metrics';
 import { parseUpstream, UpstreamConnection } from './gateway_upstream';
 
-export { parseUpstream } from './gateway_upstream';
-
 export interface GatewayOptions {
   /** The gRPC server: "https://host:port". */
   upstream: string;
@@ -164,11 +162,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   const server = options.tls
     ? http2.createSecureServer({ cert: options.tls.cert, key: options.tls.key, allowHTTP1: true, settings: { maxConcurrentStreams: maxStreamsPerConnection } }, dispatch)
-    : http.createServer(dispatch);
+    // the missing Host of an HTTP/1.1 request is refused (and logged) here, not by Node unseen
+    : http.createServer({ requireHostHeader: false }, dispatch);
   // A caller that resets its connection mid-call, or speaks nonsense, must not take the gateway down.
   server.on('sessionError', () => {});
   server.on('clientError', (_error: Error, socket: Socket) => {
     metrics.refusal('bad_request');
+    log.refusal({ reason: 'bad_request', httpStatus: 400, httpMethod: '-', path: '(a request that is not HTTP)' });
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
     else socket.destroy();
   });
