@@ -5,7 +5,7 @@ export interface BudgetLimits {
   connectionBytes: number;
 }
 
-export const defaultBudgetLimits: BudgetLimits = { calls: 2000, bytes: 256 * 1024 * 1024, connectionBytes: 8 * 1024 * 1024 };
+const defaultBudgetLimits: BudgetLimits = { calls: 2000, bytes: 256 * 1024 * 1024, connectionBytes: 8 * 1024 * 1024 };
 
 /** One call's share of the budget: bytes are taken as they are read and all given back at the end. */
 export interface Admission {

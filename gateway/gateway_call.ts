@@ -7,7 +7,7 @@ import type { Admission, InFlightBudget } from './gateway_budget';
 import type { GatewayLog } from './gateway_log';
 import type { GatewayMethod } from './gateway_methods';
 import type { GatewayMetrics, RefusalReason } from './gateway_metrics';
-import { UpstreamUnreachable, type UpstreamConnection } from './gateway_upstream';
+import type { UpstreamConnection } from './gateway_upstream';
 import {
   encodeEnvelope, encodeStatusMessage, envelopeHeaderBytes, envelopes, formatGrpcTimeout, parseGrpcTimeout,
   singleEnvelope, statusHeaders, trailerEnvelope, type CallStatus, type Envelope,

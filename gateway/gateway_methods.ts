@@ -6,7 +6,7 @@ import { TicketGrpc } from '../src/gen/skd-proto/ticket/service_pb';
 import { UserGrpc } from '../src/gen/skd-proto/user/service_pb';
 
 /** The services the gateway forwards. */
-export const gatewayServices: readonly DescService[] = [TicketGrpc, ActionEventGrpc, AuthGrpc, UserGrpc, OrganizationGrpc];
+const gatewayServices: readonly DescService[] = [TicketGrpc, ActionEventGrpc, AuthGrpc, UserGrpc, OrganizationGrpc];
 
 export interface GatewayMethod {
   /** "api.v1.user.UserGrpc/GetCurrentUserInfo", as in logs and metrics. */
@@ -47,6 +47,3 @@ export function gatewayMethods(): Map<string, GatewayMethod> {
   }
   return methods;
 }
-
-/** The largest request any method accepts. */
-export const largestRequestBytes = Math.max(defaultRequestLimit, ...Object.values(requestLimits));

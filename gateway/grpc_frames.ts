@@ -79,15 +79,6 @@ export function encodeStatusMessage(message: string): string {
   return encodeURIComponent(message).replace(/%20/g, ' ');
 }
 
-/** The message of a grpc-message header, for log lines and tests. */
-export function decodeStatusMessage(wire: string): string {
-  try {
-    return decodeURIComponent(wire);
-  } catch {
-    return wire;
-  }
-}
-
 const timeoutUnitsMs: Record<string, number> = { H: 3_600_000, M: 60_000, S: 1000, m: 1, u: 0.001, n: 0.000001 };
 
 /** A grpc-timeout header in milliseconds; undefined when absent or not of the header's form. */
