@@ -14,6 +14,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { emptyFieldBomb, http2Request, rawExchange } from '../gateway/gateway_test_kit';
 import { startPlainGrpcServer } from '../server/plain_grpc/plain_grpc_server';
@@ -25,9 +26,43 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '10' },
     workers: { type: 'string', default: '2' },
     gateway: { type: 'string', default: `${process.execPath} --import tsx tools/skd.ts` },
+    // internal: this script as the attacker, in a process of its own
+    attack: { type: 'string' },
   },
 });
 const seconds = Number(values.seconds);
+
+const bomb = emptyFieldBomb(7_800_000);
+const noHost = `POST /${UserGrpc.typeName}/GetCurrentUserInfo HTTP/1.0\r\ncontent-type: application/grpc-web+proto\r\ncontent-length: 5\r\n\r\n\0\0\0\0\0`;
+
+/** Bad requests until `until`: three bombs at a time, or requests without Host one after another. */
+async function attack(url: string, ca: string, kind: 'bombs' | 'no-host', until: number): Promise<{ sent: number; refusalMs: number[] }> {
+  const refusalMs: number[] = [];
+  let sent = 0;
+  if (kind === 'no-host') {
+    while (performance.now() < until) {
+      sent += 1;
+      await rawExchange(url, ca, noHost, 500);
+    }
+    return { sent, refusalMs };
+  }
+  await Promise.all(Array.from({ length: 3 }, async () => {
+    while (performance.now() < until) {
+      const started = performance.now();
+      sent += 1;
+      const answer = await http2Request(url, ca, { ':path': '/api.v1.auth.AuthGrpc/SendLoginCodeByEmail', 'content-type': 'application/grpc-web', 'grpc-encoding': 'gzip' }, bomb).catch(() => undefined);
+      if (answer?.grpcStatus === 8) refusalMs.push(performance.now() - started);
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }));
+  return { sent, refusalMs };
+}
+
+if (values.attack) {
+  const { url, ca, kind, ms } = JSON.parse(values.attack) as { url: string; ca: string; kind: 'bombs' | 'no-host'; ms: number };
+  process.stdout.write(`${JSON.stringify(await attack(url, ca, kind, performance.now() + ms))}\n`);
+  process.exit(0);
+}
 
 const upstream = await startPlainGrpcServer({ hashKeyHex: '1f'.repeat(32) });
 const dir = mkdtempSync(join(tmpdir(), 'bench-gateway-abuse-'));
@@ -47,6 +82,12 @@ const url = await new Promise<string>((resolve) => stdout.on('line', (line) => {
   const match = /listening on (\S+)/.exec(line);
   if (match) resolve(match[1]);
 }));
+
+/** The attack from another process, so that its connections do not slow the good calls' client. */
+function attackFromAnotherProcess(kind: 'bombs' | 'no-host', ms: number): Promise<{ sent: number; refusalMs: number[] }> {
+  const attacker = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--attack', JSON.stringify({ url, ca: pair.certPem, kind, ms })], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve) => createInterface({ input: attacker.stdout! }).once('line', (line) => resolve(JSON.parse(line))));
+}
 
 /** Resident memory of the gateway and every process under it, in MiB. */
 function rssMiB(): number {
@@ -99,32 +140,6 @@ async function goodCalls(until: number): Promise<{ latencies: number[]; failures
   return { latencies, failures };
 }
 
-const bomb = emptyFieldBomb(7_800_000);
-const noHost = `POST /${UserGrpc.typeName}/GetCurrentUserInfo HTTP/1.0\r\ncontent-type: application/grpc-web+proto\r\ncontent-length: 5\r\n\r\n\0\0\0\0\0`;
-
-/** Bad requests until `until`: three bombs at a time, or requests without Host one after another. */
-async function attack(kind: 'bombs' | 'no-host', until: number): Promise<{ sent: number; refusalMs: number[] }> {
-  const refusalMs: number[] = [];
-  let sent = 0;
-  if (kind === 'no-host') {
-    while (performance.now() < until) {
-      sent += 1;
-      await rawExchange(url, pair.certPem, noHost, 500);
-    }
-    return { sent, refusalMs };
-  }
-  await Promise.all(Array.from({ length: 3 }, async () => {
-    while (performance.now() < until) {
-      const started = performance.now();
-      sent += 1;
-      const answer = await http2Request(url, pair.certPem, { ':path': '/api.v1.auth.AuthGrpc/SendLoginCodeByEmail', 'content-type': 'application/grpc-web', 'grpc-encoding': 'gzip' }, bomb).catch(() => undefined);
-      if (answer?.grpcStatus === 8) refusalMs.push(performance.now() - started);
-      else await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }));
-  return { sent, refusalMs };
-}
-
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 100);
 await goodCalls(performance.now() + 2000); // warm-up
@@ -138,7 +153,7 @@ for (const kind of ['bombs', 'no-host'] as const) {
   peak = 0;
   const restartsBefore = restarts;
   const end = performance.now() + seconds * 1000;
-  const [good, bad] = await Promise.all([goodCalls(end), attack(kind, end)]);
+  const [good, bad] = await Promise.all([goodCalls(end), attackFromAnotherProcess(kind, seconds * 1000)]);
   console.log(row(`good, ${kind}`, good));
   const refusals = kind === 'bombs' ? `, refused ${bad.refusalMs.length} (p50 ${quantile(bad.refusalMs, 0.5).toFixed(1)} ms, max ${Math.max(...bad.refusalMs).toFixed(1)} ms)` : '';
   console.log(`  ${kind}: ${bad.sent} sent${refusals}; RSS peak ${peak.toFixed(0)} MiB (+${(peak - idle).toFixed(0)} over idle); processes ended and replaced: ${restarts - restartsBefore}`);
