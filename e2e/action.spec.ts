@@ -147,3 +147,22 @@ test('freshness titles follow the time since the last full synchronisation', asy
   await expect(title).toHaveText('Ожидает обновления данных');
   await shot(page, 'freshness_outdated');
 });
+
+test('the zone list closes when the entry point is typed in, by a tap or with the focus moved by the keyboard', async ({ page, server }) => {
+  await signInByKey(page, server);
+  await openEventsList(page);
+  await openSession(page, 1003);
+  const zone = page.getByTestId('skd-action-screen').getByTestId('zone');
+  const entryPoint = page.getByTestId('entry-point');
+  for (const reach of ['tap', 'focus'] as const) {
+    await zoneField(page).tap();
+    await expect(zone.getByRole('option')).toHaveCount(2);
+    // A keyboard's "previous field" key moves the focus without a tap.
+    if (reach === 'tap') await entryPoint.tap();
+    else await entryPoint.focus();
+    await page.keyboard.type('Север');
+    await expect(zone.getByRole('option'), reach).toHaveCount(0);
+    await expect(zoneField(page)).toHaveAttribute('aria-expanded', 'false');
+    await entryPoint.fill('');
+  }
+});

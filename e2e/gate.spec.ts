@@ -1,6 +1,7 @@
 import { Code } from '@connectrpc/connect';
 import type { Page } from '@playwright/test';
 import type { ReferenceServer } from '../server/reference_server';
+import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
 import type { PassFeedbackSignal } from '../src/platform/pass_feedback';
 import { feedbackTones, feedbackVibrations } from '../src/platform/web/web_pass_feedback';
 import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test } from './skd_events_flow';
@@ -157,10 +158,10 @@ test('a scanner burst is read with the camera off, a slow typist is not; each re
   await expectRegistrationOf(page, ticketCode(server, 3), 'Вход зарегистрирован');
   await expectSignals(page, ['admitted', 'admitted']);
 
-  // Ticket 0 is inside the venue: automatic detection turns the entrance into an exit, with a
-  // warning instead of "admitted".
+  // Ticket 0 is inside the venue: automatic detection offers an exit, with a warning instead of
+  // "admitted", and leaves the decision to the controller.
   await scanByKeyboard(page, ticketCode(server, 0));
-  await expectRegistrationOf(page, ticketCode(server, 0), 'Выход зарегистрирован');
+  await expectRegistrationOf(page, ticketCode(server, 0), 'Зарегистрируйте выход, только если посетитель выходит');
   await expect(registration(page).getByTestId('direction-switched')).toHaveText('Тип проверки переключён автоматически');
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
   await shot(page, 'direction_switched');
@@ -173,6 +174,38 @@ test('a scanner burst is read with the camera off, a slow typist is not; each re
   await scanByKeyboard(page, '4999999999994');
   await expect(page.getByTestId('scan-error-sheet')).toBeVisible({ timeout: 15_000 });
   await expectSignals(page, ['admitted', 'admitted', 'directionSwitched', 'refused']);
+});
+
+test('a ticket scanned again at an entrance is never let out by itself: the decision screen, nothing registered; the next fresh ticket is admitted', async ({ page, server }) => {
+  // A ticket no other test has seen, for the fresh visitor after the pass-back.
+  const [fresh] = server.generateTickets(SESSION, 1, { externalTicketId: 1003_999_001n });
+  await openCheckPoint(page, server, 'Вход 8');
+  await startScanning(page);
+  await scanByKeyboard(page, ticketCode(server, 6));
+  await expectRegistrationOf(page, ticketCode(server, 6), 'Вход зарегистрирован');
+  await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8').length).toBe(1);
+
+  // The same ticket handed back over the fence, scanned once the repeat rule has let it through.
+  await page.getByTestId('next-button').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
+  await page.waitForTimeout(3_500);
+  await scanByKeyboard(page, ticketCode(server, 6));
+  await expectRegistrationOf(page, ticketCode(server, 6), 'Зарегистрируйте выход, только если посетитель выходит');
+  await expect(registration(page)).toHaveAttribute('data-result', 'decision');
+  await expect(registration(page).getByTestId('registration-title')).toHaveText('Билет уже внутри');
+  await expect(registration(page).getByTestId('latest-pass-point')).toHaveText('Вход 8');
+  await expect(registration(page).getByTestId('register-button')).toHaveText('Зарегистрировать выход');
+  await expect(registration(page).getByTestId('register-button')).toBeEnabled();
+  await expectSignals(page, ['admitted', 'directionSwitched']);
+  await shot(page, 'decision');
+
+  // A scanner burst on the decision screen goes on to the next scan and registers nothing.
+  await scanByKeyboard(page, fresh!);
+  await expectRegistrationOf(page, fresh!, 'Вход зарегистрирован');
+  await expect(registration(page).getByTestId('mode-entry')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8').length).toBe(2);
+  const passes = server.store.passesOf(SESSION).filter((p) => p.entryLocation === 'Вход 8');
+  expect(passes.map((p) => p.entryType)).toEqual([EntryType.entry, EntryType.entry]);
 });
 
 test('a refused pass forced with a comment plays the forced signal; a repeat read that is dropped plays nothing', async ({ page, server }) => {
@@ -327,7 +360,7 @@ test('the check point counts today\'s passes here and the visitors inside; offli
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
   await page.getByTestId('logout').tap();
   const sheet = page.getByTestId('sign-out-sheet');
-  await expect(sheet.getByTestId('sign-out-waiting')).toHaveText('1 проход ещё ждёт отправки на сервер. Они останутся на устройстве и будут отправлены после следующего входа.');
+  await expect(sheet.getByTestId('sign-out-waiting')).toHaveText('1 проход ещё ждёт отправки на сервер. Он останется на устройстве и будет отправлен после следующего входа.');
   await shot(page, 'sign_out');
   await sheet.getByTestId('sign-out-cancel').tap();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();

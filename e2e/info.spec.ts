@@ -335,14 +335,26 @@ test('sync test screen: flags, manual steps with their counts and errors, cleari
   await expect(screen.getByTestId('sync-test-last-full')).toHaveText(/^Последняя полная успешная синхронизация: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
   await shot(page, 'sync_test_screen');
 
-  // Timed cycles off, and wait for one that may be running, so that the manual steps run.
+  // Timed cycles off (asked first: cancelling keeps them on), and wait for one that may be
+  // running, so that the manual steps run.
+  const confirm = page.getByTestId('sync-test-confirm-sheet');
   await screen.getByTestId('sync-test-auto').tap();
+  await expect(confirm).toContainText('Отключить авто-синхронизацию?');
+  await expect(confirm.getByTestId('sync-test-confirm-waiting')).toHaveText('Проходов, ожидающих отправки, нет.');
+  await confirm.getByTestId('sync-test-confirm-cancel').tap();
+  await expect(confirm).toHaveCount(0);
+  await expect(boxes.first()).not.toBeChecked();
+  await screen.getByTestId('sync-test-auto').tap();
+  await confirm.getByTestId('sync-test-confirm').tap();
   await expect(boxes.first()).toBeChecked();
   await expect(screen.getByTestId('sync-test-status')).not.toHaveText('Статус: Синхронизация…', { timeout: 15_000 });
   const sessions = server.store.sessionList().length;
 
-  // Clearing empties the tables; the counts follow at once.
+  // Clearing, once confirmed, empties the tables; the counts follow at once.
   await screen.getByTestId('sync-test-clearLocalData').tap();
+  await expect(confirm).toContainText('Очистить локальные данные?');
+  await shot(page, 'sync_test_clear_question');
+  await confirm.getByTestId('sync-test-confirm').tap();
   await expect(line(page, 'sessions')).toHaveText('Сеансы: локально 0');
   await expect(line(page, 'tickets')).toHaveText('Билеты: локально 0');
   await expect(line(page, 'ticketEntriesJournal')).toHaveText('Журнал: локально 0');
@@ -390,7 +402,9 @@ test('after clearing on the sync test screen the check point forgets its entry p
   await page.getByTestId('skd-action-screen').getByTestId('zone').getByRole('option', { name: 'Балкон', exact: true }).tap();
   await page.getByTestId('sync-test').tap();
   await page.getByTestId('sync-test-auto').tap();
+  await page.getByTestId('sync-test-confirm').tap();
   await page.getByTestId('sync-test-clearLocalData').tap();
+  await page.getByTestId('sync-test-confirm').tap();
   await expect(line(page, 'sessions')).toHaveText('Сеансы: локально 0');
   // The list shows the local sessions: bring them back before returning to it.
   await page.getByTestId('sync-test-syncSessions').tap();

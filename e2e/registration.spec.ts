@@ -196,10 +196,12 @@ test('an occupied seat shows the last entry; cancelling the comment registers no
   await expect(page.getByTestId('mode-exit')).toBeDisabled();
   await expect(page.getByTestId('mode-entry')).toHaveAttribute('aria-checked', 'true');
 
-  // Not fixed: detection offers the exit the ticket needs, and the switch changes the decision both ways.
+  // Not fixed: detection offers the exit the ticket needs as the controller's decision, and the
+  // switch changes the decision both ways.
   expect(await r.open({ barcode: ticket.barcode, mode: 'entry', entryPoint: '', autoDetection: true, autoRegistration: false })).toBe('exit');
   await expect(modeSwitch).toHaveAttribute('aria-label', 'Тип проверки');
-  await expect(page.getByTestId('registration-subtitle')).toHaveText('Выход после входа');
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Зарегистрируйте выход, только если посетитель выходит');
+  await expect(screen(page)).toHaveAttribute('data-result', 'decision');
   await page.getByTestId('mode-entry').tap();
   await expect(page.getByTestId('registration-subtitle')).toHaveText('Билет занят');
   await page.getByTestId('mode-exit').tap();

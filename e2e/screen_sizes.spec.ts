@@ -63,6 +63,25 @@ async function expectReachable(page: Page, control: Locator, what: string, inPla
   expect({ what, inside: result.inside, covered: result.covered }, JSON.stringify(result)).toEqual({ what, inside: true, covered: false });
 }
 
+/** The registration's snack bar lies over neither the outcome nor the buttons. */
+async function expectSnackBarClearOfResult(page: Page): Promise<void> {
+  const snack = page.getByTestId('snack-bar');
+  await expect(snack).toBeVisible();
+  const boxes = await page.evaluate(() => {
+    const box = (sel: string) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    return { snack: box('[data-testid="snack-bar"]'), outcome: box('[data-testid="result-outcome"]'), subtitle: box('[data-testid="registration-subtitle"]'), buttons: box('.skd-registration-bottom') };
+  });
+  const overlaps = (a: typeof boxes.snack, b: typeof boxes.snack) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  expect({ outcome: overlaps(boxes.snack, boxes.outcome), subtitle: overlaps(boxes.snack, boxes.subtitle), buttons: overlaps(boxes.snack, boxes.buttons) }, JSON.stringify(boxes)).toEqual({
+    outcome: false,
+    subtitle: false,
+    buttons: false,
+  });
+}
+
 async function tapReachable(page: Page, control: Locator, what: string, inPlace = false): Promise<void> {
   await expectReachable(page, control, what, inPlace);
   await control.tap();
@@ -124,7 +143,9 @@ async function mainFlow(page: Page, server: ReferenceServer, size: Size): Promis
   await expect(action.getByRole('combobox', { name: 'Зона' })).toBeVisible();
   // The tickets are on the device: a slow server check falls back to them.
   await expect(action.getByTestId('freshness-title')).toHaveText('Обновление данных выполнено', { timeout: 20_000 });
-  await expectReachable(page, action.getByTestId('tab-exit'), 'exit tile');
+  // The check type tiles stay in reach without scrolling, in the bar at the bottom.
+  await expectReachable(page, action.getByTestId('tab-exit'), 'exit tile', true);
+  await expectReachable(page, action.getByTestId('tab-entry'), 'entry tile', true);
   await snap('03_check_point');
   await tapReachable(page, action.getByTestId('tab-entry'), 'entry tile');
 
@@ -132,17 +153,28 @@ async function mainFlow(page: Page, server: ReferenceServer, size: Size): Promis
   await expect(scan).toBeVisible();
   for (const radio of await scan.getByTestId('mode-switch').getByRole('radio').all()) await expectReachable(page, radio, 'scan mode switch', true);
   await expectReachable(page, scan.getByTestId('scan-torch'), 'torch', true);
+  await expectReachable(page, scan.getByTestId('scan-manual-entry'), 'manual entry button', true);
+  await expectReachable(page, scan.getByTestId('shift-admitted'), 'shift counts', true);
   await snap('04_scan');
+  // Typing a number without a failed scan first.
+  await tapReachable(page, scan.getByTestId('scan-manual-entry'), 'manual entry button', true);
+  await expect(page.getByTestId('skd-manual-search-screen')).toBeVisible();
+  await tapReachable(page, page.getByTestId('manual-search-cancel'), 'search cancel', true);
+  await expect(scan).toBeVisible();
 
   // Green: a first entry.
   await scanByKeyboard(page, ticketCode(server, 1));
   await expect(registration(page)).toHaveAttribute('data-barcode', ticketCode(server, 1), { timeout: 15_000 });
   await expect(registration(page).getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован', { timeout: 15_000 });
+  await expectSnackBarClearOfResult(page);
   await expectReachable(page, registration(page).getByTestId('ticket-number'), 'ticket number', size.width > size.height);
   await expectReachable(page, registration(page).getByTestId('registration-more'), 'more button', true);
+  await expectReachable(page, registration(page).getByTestId('result-symbol'), 'result symbol', true);
   await snap('05_green');
   await tapReachable(page, page.getByTestId('next-button'), 'next button', true);
   await expect(scan).toBeVisible();
+  await expect(scan.getByTestId('shift-admitted')).toHaveText('Пропущено 1');
+  await expectReachable(page, scan.getByTestId('shift-item').first(), 'last result', true);
   await tapReachable(page, scan.getByTestId('scan-cancel'), 'scan cancel', true);
 
   // A fixed check type: ticket 0, inside already, is refused at the entrance.
@@ -201,6 +233,13 @@ async function mainFlow(page: Page, server: ReferenceServer, size: Size): Promis
   await snap('10_help_menu');
   await tapReachable(page, page.getByTestId('menu-support'), 'support entry', true);
   await expect(page.getByTestId('support-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('support-sheet')).toHaveCount(0);
+  await tapReachable(page, trigger, 'help tab', true);
+  await tapReachable(page, page.getByTestId('menu-settings'), 'settings entry', true);
+  await tapReachable(page, page.getByTestId('setting-outdoor-contrast-switch'), 'outdoor contrast switch');
+  await expect(page.getByTestId('setting-outdoor-contrast-switch')).toHaveAttribute('aria-checked', 'true');
+  await snap('11_settings');
 }
 
 /** The device's text size: Chromium's default font size, as its settings page sets it. */

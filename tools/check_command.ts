@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { bindOptionValues } from './command_args';
 import type { CheckTicketForEntryResponse } from '../src/gen/skd-proto/ticket/responses_pb';
@@ -10,7 +10,8 @@ import {
   type CheckTicketForEntryExistingEntry,
   type RegisterTicketEntryData,
 } from '../src/gen/skd-proto/ticket/types_pb';
-import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import type { NodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openDatabaseCopy } from './database_file';
 import { systemClock } from '../src/platform/clock';
 import { normalizedHashedBarcode } from '../src/utils/barcode_hash';
 import {
@@ -100,11 +101,14 @@ function parseCheckArguments(argv: string[]): CheckArguments {
   };
 }
 
-/** Opens the file: in memory only for a check, so that a copy under investigation stays as it was. */
-async function openDatabase(path: string, writable: boolean): Promise<NodeSqlDatabase> {
-  const image = new Uint8Array(await readFile(path));
-  if (writable) return openNodeSqlDatabase({ path });
-  return openNodeSqlDatabase({ image });
+/**
+ * Opens the file in memory: a check leaves a copy under investigation as it was; a registration
+ * writes it back once, keeping the file's mode.
+ */
+async function openDatabase(path: string): Promise<{ sql: NodeSqlDatabase; save(): Promise<void> }> {
+  // a file that is not there is an error here, not a new database
+  await stat(path);
+  return openDatabaseCopy(path);
 }
 
 const checkCallFailure = /\/CheckTicketForEntry - (.*)$/;
@@ -196,7 +200,9 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     return 2;
   }
   if (args.token !== undefined) io.error(tokenArgumentWarning);
-  const sql = await openDatabase(args.db, args.register);
+  const file = await openDatabase(args.db);
+  const sql = file.sql;
+  let registered = false;
   // The environment in use is production; the endpoint given stands for it.
   if (args.endpoint === undefined) delete process.env.SKD_PROD_ENDPOINT;
   else process.env.SKD_PROD_ENDPOINT = args.endpoint;
@@ -259,9 +265,12 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     }
     printVerdict(io, response, mode, check.state.zone);
     if (!args.register) return 0;
-    return await register(io, app, response, mode, args);
+    const code = await register(io, app, response, mode, args);
+    registered = code === 0;
+    return code;
   } finally {
     await core.dispose();
+    if (registered) await file.save();
     await sql.close();
   }
 }
@@ -307,5 +316,7 @@ function recordingQueue(sync: SkdCheckSyncPort, queued: RegisterTicketEntryData[
       queued.push(entry);
       return sync.enqueueTicketEntry(entry, queueKey);
     },
+    // the check sends only while the server check is on; a registration here turns it off first
+    sendEntryAtOnce: (entry) => sync.sendEntryAtOnce(entry),
   };
 }

@@ -81,18 +81,29 @@ const stepNames: Record<SkdSyncTarget, string> = {
 async function runCycles(sync: SkdSyncCubit, io: CommandIo): Promise<boolean> {
   let failed = false;
   let cycles = 0;
+  /** Tickets and journal records the running cycle brought. */
+  let fetched = 0;
+  let stalled = false;
   let previous = sync.state;
   const stopWatching = sync.subscribe((state) => {
     if (state.status === SkdSyncStatus.syncing && previous.status !== SkdSyncStatus.syncing) {
       cycles += 1;
+      fetched = 0;
       if (cycles > 1) io.out(`cycle ${cycles}: started (the previous one left records to fetch)`);
     }
     for (const target of skdSyncTargets) failed = reportStep(io, target, previous, state) || failed;
+    for (const target of [SkdSyncTarget.tickets, SkdSyncTarget.ticketEntriesJournal]) {
+      if (previous.target(target).syncing && !state.target(target).syncing) fetched += state.target(target).fetchedFromServerCount ?? 0;
+    }
     previous = state;
   });
   let complete: boolean;
   try {
-    complete = await sync.syncUntilComplete(maxSyncCycles);
+    // a cycle that brought nothing new while the server still says there is more would loop
+    complete = await sync.syncUntilComplete(maxSyncCycles, () => {
+      stalled = fetched === 0;
+      return !stalled;
+    });
   } finally {
     stopWatching();
   }
@@ -100,7 +111,8 @@ async function runCycles(sync: SkdSyncCubit, io: CommandIo): Promise<boolean> {
   for (const group of state.oversizedChangeGroups) {
     io.error(`${stepNames[group.target]} of session ${group.actionEventId}: ${group.received} records changed at ${group.updatedAt} fill a whole page; the rest of them cannot be fetched`);
   }
-  if (!complete) io.error(`incomplete: records still left to fetch after ${maxSyncCycles} cycles; run again to go on`);
+  if (stalled) io.error('incomplete: the server keeps announcing more records but sends none new');
+  else if (!complete) io.error(`incomplete: records still left to fetch after ${maxSyncCycles} cycles; run again to go on`);
   io.out(
     `totals: sessions ${state.sessions.localKeysCount}, tickets ${state.tickets.localKeysCount}, journal ${state.ticketEntriesJournal.localKeysCount}, pending passes ${state.entry.localKeysCount}`,
   );

@@ -6,16 +6,19 @@ import { RpcReachability } from './rpc_reachability';
 
 describe('RpcReachability', () => {
   it.each([
-    ['an answer', [undefined], true],
-    ['UNAVAILABLE', [new ConnectError('Failed to fetch', Code.Unavailable)], false],
-    ['a refusal by the server', [new ConnectError('x', Code.Unavailable), new ConnectError('no', Code.PermissionDenied)], true],
-    ['a cancelled call after a failure', [new ConnectError('x', Code.Unavailable), new ConnectError('c', Code.Canceled)], false],
-    ['a deadline after an answer', [undefined, new ConnectError('d', Code.DeadlineExceeded)], true],
-    ['an answer after a failure', [new ConnectError('x', Code.Unavailable), undefined], true],
-  ])('after %s the server is reachable: %s', (_label, outcomes, reachable) => {
+    ['an answer', [undefined], true, false],
+    ['UNAVAILABLE', [new ConnectError('Failed to fetch', Code.Unavailable)], false, false],
+    ['a refusal by the server', [new ConnectError('x', Code.Unavailable), new ConnectError('no', Code.PermissionDenied)], true, false],
+    ['a cancelled call after a failure', [new ConnectError('x', Code.Unavailable), new ConnectError('c', Code.Canceled)], false, false],
+    ['a deadline after an answer', [undefined, new ConnectError('d', Code.DeadlineExceeded)], false, true],
+    ['a refused connection after a deadline', [new ConnectError('d', Code.DeadlineExceeded), new ConnectError('x', Code.Unavailable)], false, false],
+    ['a cancelled call after a deadline', [new ConnectError('d', Code.DeadlineExceeded), new ConnectError('c', Code.Canceled)], false, true],
+    ['an answer after a deadline', [new ConnectError('d', Code.DeadlineExceeded), undefined], true, false],
+    ['an answer after a failure', [new ConnectError('x', Code.Unavailable), undefined], true, false],
+  ])('after %s the server is reachable: %s, hanging: %s', (_label, outcomes, reachable, hanging) => {
     const r = new RpcReachability();
     for (const o of outcomes) r.record(o);
-    expect(r.isReachable).toBe(reachable);
+    expect([r.isReachable, r.isHanging]).toEqual([reachable, hanging]);
   });
 
   it('tells of every answer, a refusal included, and of nothing else', () => {

@@ -11,11 +11,17 @@ type ChannelView = Pick<SkdProtoCubit, 'state' | 'subscribe' | 'openChannel'>;
  */
 export class RpcReachability {
   private reachable = true;
+  private hanging = false;
   private readonly listeners = new Set<() => void>();
   private readonly answerListeners = new Set<() => void>();
 
   get isReachable(): boolean {
     return this.reachable;
+  }
+
+  /** The server took the last failed call and did not answer it in time. */
+  get isHanging(): boolean {
+    return this.hanging;
   }
 
   subscribe(listener: () => void): () => void {
@@ -29,19 +35,33 @@ export class RpcReachability {
     return () => this.answerListeners.delete(listener);
   }
 
-  /** Records one call's outcome: any answer of the server counts as reachable. */
+  /**
+   * Records one call's outcome: any answer of the server counts as reachable; a deadline (the
+   * server took the call and never answered) as unreachable, like a refused connection.
+   */
   record(error: unknown | undefined): void {
     let next = this.reachable;
+    let hanging = this.hanging;
     if (error === undefined) next = true;
     else if (error instanceof ConnectError) {
-      // Cancelled calls (a channel replaced) and deadlines say nothing about the server.
-      if (error.code === Code.Canceled || error.code === Code.DeadlineExceeded) return;
-      next = error.code !== Code.Unavailable;
+      // Cancelled calls (a channel replaced) say nothing about the server.
+      if (error.code === Code.Canceled) return;
+      next = error.code !== Code.Unavailable && error.code !== Code.DeadlineExceeded;
+      if (!next) hanging = error.code === Code.DeadlineExceeded;
     }
-    if (next) for (const l of [...this.answerListeners]) l();
-    if (next === this.reachable) return;
+    if (next) {
+      hanging = false;
+      for (const l of [...this.answerListeners]) l();
+    }
+    if (next === this.reachable && hanging === this.hanging) return;
     this.reachable = next;
+    this.hanging = hanging;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** A caller gave up waiting for an answer: the same as a deadline. */
+  noAnswerInTime(): void {
+    this.record(new ConnectError('no answer in time', Code.DeadlineExceeded));
   }
 
   /** The factory whose transports report every unary call here. */

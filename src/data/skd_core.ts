@@ -20,6 +20,7 @@ import { SkdCheckTimings } from './cubit/skd_sync/skd_check_timings';
 import { SkdSyncErrorLog } from './cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './cubit/skd_sync/skd_auto_pass_detection_cubit';
 import { SkdCheckPointCountsReader } from './cubit/skd_sync/skd_check_point_counts';
+import { SkdShiftResultsCubit } from './cubit/skd_sync/skd_shift_results_cubit';
 import { SkdGateSettingsCubit } from './cubit/skd_sync/skd_gate_settings_cubit';
 import { SkdGateSettingsHiveRepository } from './cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './cubit/skd_sync/keys/skd_events_filters_cubit';
@@ -41,6 +42,7 @@ import { LocalStorage } from './local_storage/local_storage';
 import type { AppLogger } from './logger/app_logger';
 import { ProviderRegistry, providerToken, type ProviderToken } from './provider_registry';
 import { RpcReachability } from './rpc_reachability';
+import { probeServer, SkdServerAnswerWatch } from './cubit/skd_server_status/skd_server_answer_watch';
 import type { AppTelemetry } from '../platform/app_telemetry';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ErrorToastPort } from '../platform/error_toast';
@@ -77,6 +79,7 @@ export const SkdProviders = {
   skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
   skdStoragePersistenceCubit: providerToken<SkdStoragePersistenceCubit>('SkdStoragePersistenceCubit'),
   skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
+  skdServerAnswerWatch: providerToken<SkdServerAnswerWatch>('SkdServerAnswerWatch'),
   skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
@@ -85,6 +88,8 @@ export const SkdProviders = {
   skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
   skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
+  /** The results this device showed during this run: the shift counts and the last results. */
+  skdShiftResultsCubit: providerToken<SkdShiftResultsCubit>('SkdShiftResultsCubit'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
   /** The queued passes the server refused, with its reasons. */
   skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
@@ -183,9 +188,14 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
     };
     return sources;
   };
-  registry.lazy(P.skdServerStatusCubit, (r) => new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock));
+  registry.lazy(P.skdServerAnswerWatch, (r) => new SkdServerAnswerWatch(reachability, () => probeServer(r.read(P.skdProtoCubit)), clock));
+  registry.lazy(
+    P.skdServerStatusCubit,
+    (r) =>
+      new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock, r.read(P.skdServerAnswerWatch)),
+  );
   registry.lazy(P.skdSyncCubit, (r) => {
-    const sync = new SkdSyncCubit(r.read(P.skdProtoCubit), syncSources(), syncMeta, clock);
+    const sync = new SkdSyncCubit(r.read(P.skdProtoCubit), syncSources(), syncMeta, clock, { reachability });
     syncErrors.observe(sync);
     return sync;
   });
@@ -208,6 +218,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
         clock,
         uuid: seams.uuid,
         timings: checkTimings,
+        serverAnswers: r.read(P.skdServerAnswerWatch),
       }),
   );
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
@@ -222,6 +233,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
     });
     return settings;
   });
+  registry.lazy(P.skdShiftResultsCubit, () => new SkdShiftResultsCubit(() => clock.nowMicros()));
   registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   return { registry, store: { drift, actionEvents, tickets, journal, queue: entries, hiveBoxes }, syncSources };
 }

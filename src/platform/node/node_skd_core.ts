@@ -73,7 +73,7 @@ export async function createNodeSkdCore(options: NodeSkdCoreOptions = {}): Promi
     log,
     toast,
     async dispose() {
-      const closable: ProviderToken<{ close(): Promise<void> }>[] = [P.skdVisitorCheckPriorityCubit, P.skdSyncCubit];
+      const closable: ProviderToken<{ close(): Promise<void> }>[] = [P.skdVisitorCheckPriorityCubit, P.skdServerAnswerWatch, P.skdSyncCubit];
       for (const token of closable) {
         if (registry.isCreated(token)) await registry.read(token).close();
       }

@@ -10,6 +10,7 @@ import { TextUI } from '../../ui/widgets/text_ui';
 import { dateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
 import type { EpochMicros } from '../../utils/instant';
 import { SkdCheckPointCountsView } from '../widgets/skd_check_point_counts_view';
+import { SkdActionDoublePasses } from './skd_action_double_passes';
 import { SkdActionEntryPointField } from './skd_action_entry_point_field';
 import { SkdActionFixSwitchRow } from './skd_action_fix_switch_row';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
@@ -79,6 +80,10 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
         <SkdActionFreshnessBlock />
         <SkdRefusedEntriesNotice />
         <SkdCheckPointCountsView sessionId={actionEvent.id} color={0xff333333} />
+        <SkdActionDoublePasses sessionId={actionEvent.id} />
+      </div>
+      {/* Always in reach, however long the settings above grow. */}
+      <div className="skd-action-bottom-bar" data-testid="action-bottom-bar">
         <SkdActionVisitorCheckTab color={0xff46863d} title="На вход" icon="LogIn" onTap={() => startChecking(SkdVisitorCheckType.entry)} testId="tab-entry" />
         <SkdActionVisitorCheckTab color={0xffde6337} title="На выход" icon="LogOut" mirrored onTap={() => startChecking(SkdVisitorCheckType.exit)} testId="tab-exit" />
       </div>

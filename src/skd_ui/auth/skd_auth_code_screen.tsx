@@ -75,7 +75,7 @@ export function SkdAuthCodeScreen(props: { email: string }) {
     <div className="skd-screen" onPointerDown={dismissKeyboardOnOutsideTap} data-testid="skd-auth-code-screen">
       <AppBarUI title="SKD" onBack={() => navigator.pop()} />
       <div className="skd-screen-body skd-auth-body">
-        <TextUI as="h2" text="Укажите  код" style="textXxlBold" cssStyle={{ whiteSpace: 'pre-wrap' }} />
+        <TextUI as="h2" text="Укажите код" style="textXxlBold" />
         <TextUI as="p" text={`Проверочный код отправлен на вашу почту: ${props.email}`} style="textBaseRegular" color={secondaryText} />
         <AppTextField
           value={code}

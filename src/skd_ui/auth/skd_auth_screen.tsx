@@ -18,6 +18,8 @@ import { isEmailValid, sendCodeFailedMessage, tokenFromKey } from './skd_auth_ru
 import { SkdAuthFailureText } from './skd_auth_failure_text';
 import { useDoubleTap } from './use_double_tap';
 import { dismissKeyboardOnOutsideTap } from './dismiss_keyboard';
+import { rememberedSignInEmail } from './skd_remembered_email';
+import { SkdTokenRefusedNotice, tokenWasRefused } from './skd_token_refused_notice';
 
 type Method = 'email' | 'key';
 
@@ -35,14 +37,18 @@ export function SkdAuthScreen() {
   const route = useRoute();
   const codeRoute = useRef<ScreenRoute | undefined>(undefined);
   const [method, setMethod] = useState<Method>('email');
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(rememberedSignInEmail.get);
+  // Opened because the server refused the token (now, or by the check below): say so until the next sign-in.
+  const [refused, setRefused] = useState(() => tokenWasRefused(auth.state));
   const [key, setKey] = useState('');
   // Why the last request of this screen did not work; gone once the user changes what was sent.
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const onHeadingTap = useDoubleTap(() => proto.changeServer());
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void auth.checkLocalToken());
+    const frame = requestAnimationFrame(
+      () => void auth.checkLocalToken().then((status) => status === SkdAuthStatus.unauthenticated && tokenWasRefused(auth.state) && setRefused(true)),
+    );
     return () => cancelAnimationFrame(frame);
   }, [auth]);
 
@@ -70,6 +76,7 @@ export function SkdAuthScreen() {
     const response = await auth.sendLoginCodeByEmail(trimmed);
     if (response?.success !== true) setFailure(auth.state.errorMessage || (response ? sendCodeFailedMessage : noConnectionMessage));
     else {
+      rememberedSignInEmail.set(trimmed);
       const pushed = navigator.push({ content: <SkdAuthCodeScreen email={trimmed} /> });
       codeRoute.current = navigator.top;
       void pushed.then(() => (codeRoute.current = undefined));
@@ -91,6 +98,7 @@ export function SkdAuthScreen() {
         <div onPointerUp={onHeadingTap} className="skd-auth-heading" data-testid="auth-heading">
           <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
         </div>
+        {refused && <SkdTokenRefusedNotice />}
         <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
         <SegmentButtonUI
           items={methods}

@@ -72,7 +72,7 @@ export function SkdMainScreen() {
           theme="purple"
           icon="Ticket"
           title="Проверка билетов"
-          subtitle="Текстовое поснение для пользователя"
+          subtitle="Выберите сеанс и проверяйте билеты на входе и выходе"
           onPress={() => void openEvents()}
           testId="tickets-card"
         />

@@ -44,8 +44,10 @@ export interface ConnectionRowView {
   readonly showRefresh: boolean;
 }
 
-export function connectionRowView(status: Pick<SkdServerStatusState, 'protoConnectionState' | 'lastUpdate'>): ConnectionRowView {
-  const connection = connectionStatusView(status.protoConnectionState);
+export function connectionRowView(
+  status: Pick<SkdServerStatusState, 'protoConnectionState' | 'lastUpdate'> & Partial<Pick<SkdServerStatusState, 'serverNotAnswering'>>,
+): ConnectionRowView {
+  const connection = connectionStatusView(status.protoConnectionState, status.serverNotAnswering);
   const lastUpdateLine =
     connection.status === SkdConnectionStatus.connected
       ? undefined

@@ -8,7 +8,12 @@ export function signOutWaitingText(waiting: number): string {
   if (waiting === 0) return 'Все проходы отправлены на сервер.';
   const passes = russianPlural(waiting, { one: 'проход', few: 'прохода', many: 'проходов' });
   const wait = russianPlural(waiting, { one: 'ждёт', few: 'ждут', many: 'ждут' });
-  return `${waiting} ${passes} ещё ${wait} отправки на сервер. Они останутся на устройстве и будут отправлены после следующего входа.`;
+  const stay = russianPlural(waiting, {
+    one: 'Он останется на устройстве и будет отправлен',
+    few: 'Они останутся на устройстве и будут отправлены',
+    many: 'Они останутся на устройстве и будут отправлены',
+  });
+  return `${waiting} ${passes} ещё ${wait} отправки на сервер. ${stay} после следующего входа.`;
 }
 
 /** Asks before signing out, which removes the offline copy; true when confirmed. */

@@ -68,11 +68,14 @@ export function SkdFloatingInfoMenu(props: { services: SkdHelpServices }) {
         type="button"
         className="skd-info-menu-trigger"
         aria-label="Меню помощи"
+        title="Меню помощи"
         aria-expanded={open}
         data-testid="floating-info-menu-trigger"
         style={{ background: argbToCss(open ? OPEN_TRIGGER_COLOR : colorScheme.primary) }}
         onClick={() => setOpen((o) => !o)}
       >
+        {/* What the tab opens, not only which way it slides. */}
+        <IconUI icon="Info" size="s" style="onPrimary" />
         <IconUI icon={open ? 'CaretRight' : 'CaretLeft'} size="s" style="onPrimary" />
       </button>
     </div>

@@ -57,6 +57,7 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
     },
     [visible, detailsOf],
   );
+  const doubleCount = useMemo(() => props.entries.reduce((n, e) => (e.doublePass ? n + 1 : n), 0), [props.entries]);
   const tab = (value: SkdPassHistoryScope, label: string) => {
     const selected = value === scope;
     return (
@@ -80,6 +81,17 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
           {tab(SkdPassHistoryScope.byPoint, 'По точке')}
           {tab(SkdPassHistoryScope.general, 'Общая')}
         </div>
+      )}
+      {doubleCount > 0 && (
+        <button
+          type="button"
+          className="skd-double-filter"
+          aria-pressed={scope === SkdPassHistoryScope.doublePasses}
+          onClick={() => setScope(scope === SkdPassHistoryScope.doublePasses ? SkdPassHistoryScope.general : SkdPassHistoryScope.doublePasses)}
+          data-testid="scope-doublePasses"
+        >
+          {scope === SkdPassHistoryScope.doublePasses ? 'Показать все проходы' : `Только двойные проходы: ${doubleCount}`}
+        </button>
       )}
       {visible.length === 0 ? (
         <TextUI as="p" text={emptyListText(props.showScopeToggle, scope, props.entryPoint)} style="textBaseRegular" color={0xff999999} align="center" testId="pass-history-empty" />

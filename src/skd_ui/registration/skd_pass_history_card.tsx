@@ -19,6 +19,8 @@ export function passSequenceLabel(entry: SkdPassHistoryEntry): string {
   return 'Неизвестный проход';
 }
 
+export const doublePassLabel = 'Двойной проход';
+
 const orDash = (text: string) => (text.trim() === '' ? EMPTY_VALUE_DASH : text);
 
 /** One pass of a history list. */
@@ -45,6 +47,12 @@ export function SkdPassHistoryCard(props: { entry: SkdPassHistoryEntry; onInfo?:
         ) : (
           <span className="skd-badge skd-badge-grey" data-testid="pass-sequence">
             <TextUI text={passSequenceLabel(entry)} style="textXsBold" color={0xff5c5c5c} />
+          </span>
+        )}
+        {entry.doublePass && (
+          <span className="skd-badge skd-badge-double" data-testid="pass-double">
+            <IconUI icon="Warning" size="xs" color={0xff4b4fc4} />
+            <TextUI text={doublePassLabel} style="textXsBold" color={0xff4b4fc4} />
           </span>
         )}
         {refused && (

@@ -192,6 +192,30 @@ describe('fromSyncedJournalEntriesAsync', () => {
   });
 });
 
+describe('double passes', () => {
+  const journal = (id: string, hashed: string, type: EntryType, hour: number, more: MessageInitShape<typeof SyncTicketsEntryItemSchema> = {}) =>
+    create(SyncTicketsEntryItemSchema, { entryId: id, hashedBarcodeNumber: hashed, entryType: type, entryDateTimeWithTZ: `2026-12-20T${hour}:00:00+03:00`, ...more });
+
+  it('marks a second entry of a ticket apart from a re-entry after an exit, and shows them alone', async () => {
+    const items = [
+      journal('a3', 'a', EntryType.entry, 14),
+      journal('b2', 'b', EntryType.entry, 13),
+      journal('a2', 'a', EntryType.exit, 12),
+      journal('b1', 'b', EntryType.entry, 11),
+      journal('a1', 'a', EntryType.entry, 10),
+      journal('c1', 'c', EntryType.exit, 10, { forced: true }),
+    ];
+    const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(items, session, new Map(), async () => {});
+    expect(entries.filter((e) => e.doublePass).map((e) => e.entryId)).toEqual(['b2']);
+    expect(SkdPassHistoryEntryFilters.forScope(entries, SkdPassHistoryScope.doublePasses, '').map((e) => e.entryId)).toEqual(['b2']);
+  });
+
+  it('marks the passes of one check as one ticket', () => {
+    const entries = SkdPassHistoryEntry.fromCheckTicketEntries([pass(EntryType.entry, '2026-12-20T12:00:00+03:00'), pass(EntryType.entry, '2026-12-20T10:00:00+03:00')], ticket(), session);
+    expect(entries.map((e) => e.doublePass)).toEqual([true, false]);
+  });
+});
+
 describe('withTicket', () => {
   it('gives an entry built without tickets the details the index would have given it', async () => {
     const withoutShowTime = create(SyncActionEventItemSchema, { id: 7n });

@@ -14,6 +14,7 @@ import {
   type SyncTicketsEntryItem,
 } from '../../gen/skd-proto/ticket/types_pb';
 import { StateRecord } from '../../data/cubit/state_record';
+import { doublePassIndices } from '../../data/cubit/skd_sync/skd_double_passes';
 import { nestedZone } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
 import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
 import { dateRepresent, dateTimeRepresent, timeWithSecondsRepresent } from '../../utils/extensions/datetime_extensions';
@@ -28,6 +29,8 @@ export enum SkdPassHistoryScope {
   byPoint = 'byPoint',
   /** All passes. */
   general = 'general',
+  /** Only the double passes. */
+  doublePasses = 'doublePasses',
 }
 
 type Text = string | undefined;
@@ -61,6 +64,9 @@ export interface SkdPassHistoryEntryFields {
   readonly ticketTariff: Text;
   readonly soldAt: Text;
   readonly zone: CheckTicketForEntryNestedZone | undefined;
+  readonly forced: boolean;
+  /** An entry after an entry with no exit between, or an exit without an entry, not forced. */
+  readonly doublePass: boolean;
 }
 
 const blankFields: SkdPassHistoryEntryFields = {
@@ -89,6 +95,8 @@ const blankFields: SkdPassHistoryEntryFields = {
   ticketTariff: undefined,
   soldAt: undefined,
   zone: undefined,
+  forced: false,
+  doublePass: false,
 };
 
 const trimmedOrNone = (text: string | null | undefined): Text => {
@@ -246,6 +254,8 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
   declare readonly ticketTariff: Text;
   declare readonly soldAt: Text;
   declare readonly zone: CheckTicketForEntryNestedZone | undefined;
+  declare readonly forced: boolean;
+  declare readonly doublePass: boolean;
 
   constructor(fields: Partial<SkdPassHistoryEntryFields> = {}) {
     super();
@@ -272,11 +282,13 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
         comment: checkIssueComment(pass),
         registeredByUser: notBlankAsStored(pass.registeredByUser),
         zone: completeZone(pass.zone, actionEvent),
+        forced: pass.forced === true,
         isOldestChronologically: i === passes.length - 1,
         ...ticketContext(ticket, actionEvent, trimmedOrNone(ticketNumberOverride) ?? externalTicketId),
       });
     });
-    return withRepeatIndices(entries);
+    // The passes of one check are those of one ticket.
+    return SkdPassHistoryEntry.withDoublePassMarks(withRepeatIndices(entries), () => 'ticket');
   }
 
   /**
@@ -310,13 +322,24 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
           comment: checkIssueComment(item),
           registeredByUser: notBlankAsStored(item.registeredByUser),
           zone: completeZone(item.zone && nestedZone(item.zone as SyncTicketsEntriesNestedZone), actionEvent),
+          forced: item.forced === true,
           isOldestChronologically: i === items.length - 1,
           ...ticketContext(ticket, actionEvent, externalTicketId),
         }),
       );
     }
     await yieldToLoop();
-    return withRepeatIndices(entries);
+    return SkdPassHistoryEntry.withDoublePassMarks(withRepeatIndices(entries));
+  }
+
+  /**
+   * The entries with their double passes marked (a pure pass over the list, in any order);
+   * `ticketOf` names each entry's ticket, by default its hashed barcode number.
+   */
+  static withDoublePassMarks(entries: SkdPassHistoryEntry[], ticketOf: (entry: SkdPassHistoryEntry) => string = (e) => e.hashedBarcodeNumber ?? ''): SkdPassHistoryEntry[] {
+    const marked = doublePassIndices(entries.map((e) => ({ ticketKey: ticketOf(e), exit: e.entryType === EntryType.exit, at: e.at, forced: e.forced })));
+    if (marked.size === 0) return entries;
+    return entries.map((entry, i) => (marked.has(i) ? entry.copyWith({ doublePass: true }) : entry));
   }
 
   /**
@@ -403,6 +426,7 @@ export interface SkdPassSummaryCounts {
 export const SkdPassHistoryEntryFilters = {
   forScope(entries: readonly SkdPassHistoryEntry[], scope: SkdPassHistoryScope, entryPoint: string | null | undefined): SkdPassHistoryEntry[] {
     if (scope === SkdPassHistoryScope.general) return [...entries];
+    if (scope === SkdPassHistoryScope.doublePasses) return entries.filter((entry) => entry.doublePass);
     const point = (entryPoint ?? '').trim();
     if (point === '') return [];
     return entries.filter((entry) => entry.entryLocation.trim() === point);

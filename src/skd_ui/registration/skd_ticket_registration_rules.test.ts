@@ -10,7 +10,10 @@ import {
 } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { parseIso8601Micros } from '../../utils/instant';
+import { passMayNotHaveArrivedNote } from '../../utils/extensions/skd_error_registration_ticket';
+import { ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
 import {
+  doublePassNotes,
   ENTRY_BACKGROUND,
   ERROR_BACKGROUND,
   EXIT_BACKGROUND,
@@ -177,5 +180,38 @@ describe('orders', () => {
     const sorted = await journalItemsNewestFirstAsync(items, async () => void (yields += 1));
     expect(yields).toBe(2);
     expect(sorted.items[0]!.entryId).toBe('j59');
+  });
+});
+
+describe('a refusal while the server has been silent for over a minute', () => {
+  it.each([
+    ['exit without an entry', response(none), EXIT, undefined, true, passMayNotHaveArrivedNote],
+    ['occupied seat', response(back), ENTRY, undefined, true, passMayNotHaveArrivedNote],
+    ['occupied seat, the server answering', response(back), ENTRY, undefined, false, undefined],
+    ['a zone refusal', response(none), ENTRY, zoneB, true, undefined],
+    ['a clean entry', response(none), ENTRY, undefined, true, undefined],
+  ])('%s', (_, r, checkType, zone, serverSilentLong, note) => {
+    const appearance = registrationAppearance({ response: r, checkType, zone, registered: false, serverSilentLong });
+    expect(appearance.note).toBe(note);
+    if (note !== undefined) expect(appearance.subtitle).not.toContain(note);
+  });
+});
+
+describe('double passes of the ticket on its result', () => {
+  it('names both passes of a second entry and an exit without entry, oldest first; a forced one is none', () => {
+    const at = (hour: number) => ticketSectionDateTimeRepresentOrDash(parseIso8601Micros(`2026-12-20T${String(hour).padStart(2, '0')}:00:00+03:00`));
+    const passes = [
+      p(EntryType.entry, 12, { entryLocation: 'Вход 2', registeredByUser: 'Иванов' }),
+      p(EntryType.entry, 10, { entryLocation: 'Вход 1', registeredByUser: 'Петров' }),
+      p(EntryType.exit, 13),
+      p(EntryType.exit, 14),
+      p(EntryType.entry, 15),
+      p(EntryType.entry, 16, { forced: true }),
+    ];
+    expect(doublePassNotes(response(passes))).toEqual([
+      `Вход ${at(10)} (Вход 1, Петров) и вход ${at(12)} (Вход 2, Иванов) без выхода между ними`,
+      `Выход ${at(14)} без входа перед ним`,
+    ]);
+    expect(doublePassNotes(response(back))).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ import {
   type SyncTicketsEntryItem,
 } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
+import { _latestTicketPassEntry } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
+import { doublePassPairs } from '../../data/cubit/skd_sync/skd_double_passes';
 import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
 import {
   EMPTY_VALUE_DASH,
@@ -22,6 +24,7 @@ import {
 } from '../../utils/extensions/datetime_extensions';
 import {
   occupyingEntryForOpenVisit,
+  registrationScreenDoubtNote,
   registrationScreenEntryModeSubtitle,
   registrationScreenErrorMessage,
   registrationScreenHasCheckError,
@@ -40,6 +43,8 @@ import {
 export const ERROR_BACKGROUND: Argb = 0xffe5535e;
 export const EXIT_BACKGROUND: Argb = 0xffde6337;
 export const ENTRY_BACKGROUND: Argb = 0xff46863d;
+/** Neither admitted nor refused: the controller decides. */
+export const DECISION_BACKGROUND: Argb = 0xff4b4fc4;
 export const SUCCESS_SNACK_BACKGROUND: Argb = 0xff388e3c;
 export const FAILURE_SNACK_BACKGROUND: Argb = 0xffd32f2f;
 export const registrationFailedMessage = 'Не удалось зарегистрировать проход';
@@ -115,6 +120,10 @@ export interface RegistrationDecisionInput {
   readonly checkType: SkdVisitorCheckType;
   readonly zone: SyncActionEventNestedZone | undefined;
   readonly registered: boolean;
+  /** Automatic detection turned the check point's mode for this ticket. */
+  readonly switchedAutomatically?: boolean;
+  /** The server has not answered this device for over a minute. */
+  readonly serverSilentLong?: boolean;
 }
 
 /** A registered pass never shows an error again. */
@@ -122,12 +131,27 @@ export function screenHasCheckError(input: RegistrationDecisionInput): boolean {
   return !input.registered && registrationScreenHasCheckError(input.response, input.checkType, input.zone);
 }
 
+/** What the result means for the controller; each class has its own look and signal. */
+export type RegistrationResultClass = 'admitted' | 'refused' | 'decision';
+
+/**
+ * A ticket already inside offered an exit (or already outside offered an entry) only because
+ * automatic detection turned the mode: a pass-back, or a visitor really leaving. Never registered
+ * by itself.
+ */
+export function needsControllerDecision(input: RegistrationDecisionInput): boolean {
+  return input.switchedAutomatically === true && !input.registered && !screenHasCheckError(input);
+}
+
 export interface RegistrationAppearance {
+  readonly resultClass: RegistrationResultClass;
   readonly background: Argb;
   readonly title: string;
   readonly icon: IconUIName;
   readonly iconMirrored: boolean;
   readonly subtitle: string;
+  /** A second line under the subtitle, when there is one. */
+  readonly note?: string;
 }
 
 const registeredText = (checkType: SkdVisitorCheckType) =>
@@ -143,26 +167,38 @@ export function registrationAppearance(input: RegistrationDecisionInput): Regist
   };
   if (screenHasCheckError(input)) {
     const message = registrationScreenErrorMessage(input.response, input.checkType, input.zone) ?? '';
-    return { background: ERROR_BACKGROUND, title: 'Ошибка', icon: 'X', iconMirrored: false, subtitle: message };
+    const note = registrationScreenDoubtNote(input.response, input.checkType, input.zone, input.serverSilentLong === true);
+    return { resultClass: 'refused', background: ERROR_BACKGROUND, title: 'Ошибка', icon: 'X', iconMirrored: false, subtitle: message, note };
   }
-  if (input.registered) return { ...mode, subtitle: registeredText(input.checkType) };
-  return { ...mode, subtitle: exit ? 'Выход после входа' : registrationScreenEntryModeSubtitle(input.response) };
+  if (needsControllerDecision(input)) {
+    return {
+      resultClass: 'decision',
+      background: DECISION_BACKGROUND,
+      title: exit ? 'Билет уже внутри' : 'Билет уже снаружи',
+      icon: 'Warning',
+      iconMirrored: false,
+      subtitle: exit ? 'Зарегистрируйте выход, только если посетитель выходит' : 'Зарегистрируйте вход, только если посетитель входит',
+    };
+  }
+  if (input.registered) return { resultClass: 'admitted', ...mode, subtitle: registeredText(input.checkType) };
+  return { resultClass: 'admitted', ...mode, subtitle: exit ? 'Выход после входа' : registrationScreenEntryModeSubtitle(input.response) };
 }
 
 export interface RegistrationMainButton {
   readonly label: string;
   readonly warning: boolean;
+  /** The button of a controller's decision, in its own look. */
+  readonly decision: boolean;
   readonly icon: 'tick' | 'doubleTick' | undefined;
   readonly enabled: boolean;
 }
 
 export function registrationMainButton(input: RegistrationDecisionInput & { readonly registering: boolean }): RegistrationMainButton {
-  if (input.registering) return { label: 'Регистрируем...', warning: false, icon: undefined, enabled: false };
-  if (input.registered) return { label: registeredText(input.checkType), warning: false, icon: undefined, enabled: false };
+  if (input.registering) return { label: 'Регистрируем...', warning: false, decision: false, icon: undefined, enabled: false };
+  if (input.registered) return { label: registeredText(input.checkType), warning: false, decision: false, icon: undefined, enabled: false };
   const label = input.checkType === SkdVisitorCheckType.exit ? 'Зарегистрировать выход' : 'Зарегистрировать вход';
-  return screenHasCheckError(input)
-    ? { label, warning: true, icon: 'doubleTick', enabled: true }
-    : { label, warning: false, icon: 'tick', enabled: true };
+  if (screenHasCheckError(input)) return { label, warning: true, decision: false, icon: 'doubleTick', enabled: true };
+  return { label, warning: false, decision: needsControllerDecision(input), icon: 'tick', enabled: true };
 }
 
 export interface OccupiedSeatBlock {
@@ -184,19 +220,70 @@ export function occupiedSeatBlock(input: RegistrationDecisionInput): OccupiedSea
   };
 }
 
+export interface LatestPassBlock extends OccupiedSeatBlock {
+  /** "Вход" or "Выход". */
+  readonly kind: string;
+}
+
+/** The latest pass of the ticket, shown when the controller must decide. */
+export function latestPassBlock(input: RegistrationDecisionInput): LatestPassBlock | undefined {
+  if (!needsControllerDecision(input)) return undefined;
+  const pass = _latestTicketPassEntry(resultOf(input.response)?.ticketEntries ?? []);
+  if (pass === undefined) return undefined;
+  const at = parseTrimmed(pass.entryDateTimeWithTZ) ?? parseTrimmed(pass.entryDatetimeUtc);
+  return {
+    kind: (pass.entryType ?? EntryType.entry) === EntryType.exit ? 'Выход' : 'Вход',
+    activatedAt: ticketSectionDateTimeRepresentOrDash(at),
+    entryPoint: orDash(pass.entryLocation),
+    controller: orDash(pass.registeredByUser),
+  };
+}
+
+const passWhere = (pass: CheckTicketForEntryExistingEntry): string => {
+  const at = parseTrimmed(pass.entryDateTimeWithTZ) ?? parseTrimmed(pass.entryDatetimeUtc);
+  const who = [pass.entryLocation, pass.registeredByUser].map((t) => (t ?? '').trim()).filter((t) => t !== '');
+  return `${ticketSectionDateTimeRepresentOrDash(at)}${who.length > 0 ? ` (${who.join(', ')})` : ''}`;
+};
+
+/** One line for each double pass of the ticket, oldest first: the two passes that conflict. */
+export function doublePassNotes(response: CheckTicketForEntryResponse | undefined): string[] {
+  const passes = resultOf(response)?.ticketEntries ?? [];
+  const facts = passes.map((p) => ({
+    ticketKey: 'ticket',
+    exit: p.entryType === EntryType.exit,
+    at: parseTrimmed(p.entryDateTimeWithTZ) ?? parseTrimmed(p.entryDatetimeUtc),
+    forced: p.forced === true,
+  }));
+  const pairs = doublePassPairs(facts).sort((a, b) => {
+    const x = facts[a.index]!.at;
+    const y = facts[b.index]!.at;
+    return x === y ? 0 : x === undefined ? 1 : y === undefined ? -1 : x < y ? -1 : 1;
+  });
+  return pairs.map(({ index, previous }) => {
+    const pass = passes[index]!;
+    if (facts[index]!.exit) return `Выход ${passWhere(pass)} без входа перед ним`;
+    const before = previous === undefined ? '—' : passWhere(passes[previous]!);
+    return `Вход ${before} и вход ${passWhere(pass)} без выхода между ними`;
+  });
+}
+
 function parseTrimmed(text: string | undefined): EpochMicros | undefined {
   const t = (text ?? '').trim();
   return t === '' ? undefined : parseIso8601Micros(t);
 }
 
-/** A clean first entry, or a clean first exit after an entry: the only passes registered without a press. */
+/**
+ * A clean first entry, or a clean first exit after an entry, in the check point's own mode: the
+ * only passes registered without a press.
+ */
 export function shouldAutoRegisterForCurrentCheck(
   response: CheckTicketForEntryResponse | undefined,
   checkType: SkdVisitorCheckType,
   zone: SyncActionEventNestedZone | undefined,
+  switchedAutomatically = false,
 ): boolean {
   const result = resultOf(response);
-  if (result === undefined) return false;
+  if (result === undefined || switchedAutomatically) return false;
   if (registrationScreenHasCheckError(response, checkType, zone)) return false;
   const types = result.ticketEntries.map((p) => p.entryType ?? EntryType.entry);
   const entries = types.filter((t) => t === EntryType.entry).length;

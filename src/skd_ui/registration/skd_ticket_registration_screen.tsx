@@ -20,7 +20,7 @@ import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { registrationBlockReasonFor } from '../../utils/extensions/skd_error_registration_ticket';
+import { registrationBlockReasonFor, serverSilenceForDoubtMs } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdRoutes } from '../skd_routes';
 import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
@@ -33,8 +33,10 @@ import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_she
 import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
 import {
+  doublePassNotes,
   FAILURE_SNACK_BACKGROUND,
   journalItemsNewestFirstAsync,
+  latestPassBlock,
   occupiedSeatBlock,
   registrationAppearance,
   registrationFailedMessage,
@@ -47,6 +49,10 @@ import {
   ticketOf,
 } from './skd_ticket_registration_rules';
 import { useReturnCountdown } from './use_return_countdown';
+import { registrationResultClass } from './skd_result_look';
+import { SkdResultOutcome } from './skd_result_symbol';
+import { useSkdResultLook } from './use_skd_result_look';
+import { useShiftResultRecord } from './use_shift_result_record';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -55,8 +61,6 @@ export interface SkdTicketRegistrationScreenArgs {
   response: CheckTicketForEntryResponse;
   /** The ticket's hashed barcode number when the opener knows it. */
   hashedBarcodeNumber?: string;
-  /** Automatic detection turned the check direction for this ticket. */
-  directionSwitched?: boolean;
 }
 
 export const directionSwitchedNotice = 'Тип проверки переключён автоматически';
@@ -98,6 +102,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const [compactTitle, setCompactTitle] = useState(false);
   const [registering, setRegistering] = useState(false);
   const [registered, setRegistered] = useState(false);
+  const [registeredForced, setRegisteredForced] = useState(false);
   const [refreshed, setRefreshed] = useState<CheckTicketForEntryResponse | undefined>(undefined);
 
   const mounted = useRef(true);
@@ -110,23 +115,51 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
 
   useEffect(() => {
     mounted.current = true;
+    // The previous check's message must not lie over this result.
+    scaffoldMessenger.hideCurrentSnackBar();
     return () => {
       mounted.current = false;
     };
   }, []);
 
-  // Above the bottom buttons, however high they are; a new snack bar replaces the visible one.
+  // Above the bottom buttons, however high they are, and over the ticket card only (beside the
+  // outcome in landscape); a new snack bar replaces the visible one.
   const bottomArea = useRef<HTMLDivElement>(null);
+  const ticketCard = useRef<HTMLDivElement>(null);
   const showSnack = useCallback((text: string, background: Argb, durationMs = 2000) => {
     const above = bottomArea.current !== null ? bottomArea.current.offsetHeight + 8 : 110;
-    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above });
+    const left = ticketCard.current !== null ? Math.max(16, ticketCard.current.getBoundingClientRect().left) : undefined;
+    scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above, left });
   }, []);
 
-  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered };
+  const switchedAutomatically = checkState.checkTypeSwitchedAutomatically;
+  const serverAnswers = useProvider(SkdProviders.skdServerAnswerWatch);
+  useCubit(serverAnswers);
+  const serverSilentLong = serverAnswers.silentForMoreThan(serverSilenceForDoubtMs);
+  const decision = { response: effective, checkType: checkState.visitorCheckType, zone: checkState.zone, registered, switchedAutomatically, serverSilentLong };
   const appearance = registrationAppearance(decision);
   const button = registrationMainButton({ ...decision, registering });
   const occupied = occupiedSeatBlock(decision);
+  const latestPass = latestPassBlock(decision);
+  const doublePasses = doublePassNotes(effective);
   const values = registrationTicketValues(props.barcodeText, effective, checkState.actionEvent);
+  const checkError = screenHasCheckError(decision);
+  const look = useSkdResultLook(
+    registrationResultClass({
+      checkError,
+      registered,
+      forced: registeredForced,
+      exit: checkState.visitorCheckType === 'exit',
+      needsDecision: switchedAutomatically && !registered && !checkError,
+    }),
+  );
+  useShiftResultRecord({
+    ticketNumber: values.ticketNumber,
+    hashedBarcodeNumber: ticketOf(effective)?.hashedBarcodeNumber ?? props.hashedBarcodeNumber,
+    resultClass: look.resultClass,
+    registered,
+    forced: registeredForced,
+  });
 
   /** Registers the pass; true when a pass without error was registered. */
   const registerTicket = useCallback(async (): Promise<boolean> => {
@@ -165,6 +198,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     if (ok) {
       registeredRef.current = true;
       setRegistered(true);
+      setRegisteredForced(forced);
       setRefreshed(merged);
       if (forced) play('forced');
       showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
@@ -193,12 +227,12 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const frame = requestAnimationFrame(() => {
       if (autoTried.current || !mounted.current) return;
       autoTried.current = true;
-      const { visitorCheckType, zone } = check.state;
+      const { visitorCheckType, zone, checkTypeSwitchedAutomatically } = check.state;
       // The result's signal, once, as it is shown; a turned direction warns instead of admitting.
       const refused = screenHasCheckError({ response: effectiveRef.current, checkType: visitorCheckType, zone, registered: false });
-      play(refused ? 'refused' : props.directionSwitched ? 'directionSwitched' : 'admitted');
+      play(refused ? 'refused' : checkTypeSwitchedAutomatically ? 'directionSwitched' : 'admitted');
       if (!autoPass.state.automaticTicketRegistration) return;
-      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone)) return;
+      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone, checkTypeSwitchedAutomatically)) return;
       void registerTicket().then((clean) => {
         if (clean && mounted.current && gateSettings.state.returnToScanning) countdown.start();
       });
@@ -286,9 +320,16 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     if (mounted.current) await openEventStatistics();
   };
 
-  const background = argbToCss(appearance.background);
+  const background = argbToCss(look.background);
   return (
-    <div className="skd-registration" style={{ background }} data-testid="skd-ticket-registration-screen" data-barcode={props.barcodeText}>
+    <div
+      className={`skd-registration skd-registration-${appearance.resultClass}`}
+      style={{ background }}
+      data-testid="skd-ticket-registration-screen"
+      data-result={appearance.resultClass}
+      data-barcode={props.barcodeText}
+      data-result-class={look.resultClass}
+    >
       <div className="skd-registration-bar" style={{ background }}>
         <button type="button" className="skd-circle-button" aria-label="Назад" onClick={goBack} data-testid="registration-back">
           <IconUI icon="CaretLeft" size="m" color={0xffffffff} />
@@ -315,14 +356,31 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       <div className="skd-registration-scroll" onScroll={(e) => setCompactTitle(e.currentTarget.scrollTop > 54)} data-testid="registration-scroll">
         <div className="skd-registration-head">
           <SkdModeSwitch visitorCheckType={checkState.visitorCheckType} onChanged={(t) => check.chooseVisitorCheckType(t)} enabled={!registered} fixed={checkTypeFixed} />
-          <div className="skd-registration-title">
-            <IconUI icon={appearance.icon} size="l" color={0xffffffff} cssStyle={appearance.iconMirrored ? { transform: 'scaleX(-1)' } : undefined} />
-            <TextUI as="h1" text={appearance.title} style="textXxlBold" color={0xffffffff} testId="registration-title" />
-          </div>
-          {props.directionSwitched && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={0xffffffff} testId="direction-switched" />}
-          <TextUI as="p" text={appearance.subtitle} style="textBaseRegular" color={0xffffffff} testId="registration-subtitle" />
+          <SkdResultOutcome look={look} title={<TextUI as="h1" text={appearance.title} style="textXxlBold" color={look.text} testId="registration-title" />} />
+          {switchedAutomatically && !registered && <TextUI as="p" text={directionSwitchedNotice} style="textBaseBold" color={look.text} testId="direction-switched" />}
+          <TextUI as="p" text={appearance.subtitle} style={look.outdoor ? 'textLBold' : 'textBaseMedium'} color={look.text} testId="registration-subtitle" />
+          {appearance.note !== undefined && <TextUI as="p" text={appearance.note} style="textSRegular" color={look.text} testId="registration-note" />}
         </div>
-        <div className="skd-registration-body">
+        <div className="skd-registration-body" ref={ticketCard}>
+          {latestPass && (
+            <div className="skd-latest-pass" data-testid="latest-pass">
+              <TextUI as="div" text={`Последний проход: ${latestPass.kind.toLowerCase()}`} style="textLBold" testId="latest-pass-kind" />
+              <Row caption="Время" value={latestPass.activatedAt} testId="latest-pass-at" />
+              <Row caption="Точка входа" value={latestPass.entryPoint} testId="latest-pass-point" />
+              <div className="skd-info-field">
+                <TextUI as="div" text="Контролёр" style="textXsRegular" color={0xff999999} />
+                <TextUI as="div" text={latestPass.controller} style="textBaseBold" maxLines={4} overflow="ellipsis" testId="latest-pass-controller" />
+              </div>
+            </div>
+          )}
+          {doublePasses.length > 0 && (
+            <div className="skd-double-passes" data-testid="double-passes">
+              <TextUI as="div" text="Двойной проход по билету" style="textLBold" />
+              {doublePasses.map((note) => (
+                <TextUI key={note} as="div" text={note} style="textSRegular" testId="double-pass-note" />
+              ))}
+            </div>
+          )}
           {occupied && (
             <div className="skd-occupied" data-testid="occupied-seat">
               <Row caption="Активирован" value={occupied.activatedAt} testId="occupied-at" />
@@ -368,6 +426,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           type="button"
           className="skd-main-button"
           data-warning={button.warning}
+          data-decision={button.decision}
           disabled={!button.enabled}
           onClick={() => void registerTicket()}
           data-testid="register-button"

@@ -49,10 +49,14 @@ describe('summary line', () => {
   it.each<[string, ReturnType<typeof ticket>[], string]>([
     ['none', [], ''],
     ['one', [ticket(1n, 9n)], 'Найден 1 билет'],
-    ['three of one order', [ticket(1n, 9n), ticket(2n, 9n), ticket(3n, 9n)], 'Найден 1 заказ, 3 билетов'],
-    ['three of two orders', [ticket(1n, 9n), ticket(2n, 9n), ticket(3n, 8n)], 'Найдено 3 билетов'],
-    ['two, only one with an order', [ticket(1n, 9n), ticket(2n)], 'Найден 1 заказ, 2 билетов'],
-    ['two without orders', [ticket(1n), ticket(2n)], 'Найдено 2 билетов'],
+    ['three of one order', [ticket(1n, 9n), ticket(2n, 9n), ticket(3n, 9n)], 'Найден 1 заказ, 3 билета'],
+    ['three of two orders', [ticket(1n, 9n), ticket(2n, 9n), ticket(3n, 8n)], 'Найдено 3 билета'],
+    ['two, only one with an order', [ticket(1n, 9n), ticket(2n)], 'Найден 1 заказ, 2 билета'],
+    ['two without orders', [ticket(1n), ticket(2n)], 'Найдено 2 билета'],
+    ['five without orders', Array.from({ length: 5 }, (_, i) => ticket(BigInt(i + 1))), 'Найдено 5 билетов'],
+    ['eleven without orders', Array.from({ length: 11 }, (_, i) => ticket(BigInt(i + 1))), 'Найдено 11 билетов'],
+    ['twenty-one without orders', Array.from({ length: 21 }, (_, i) => ticket(BigInt(i + 1))), 'Найден 21 билет'],
+    ['twenty-two of one order', Array.from({ length: 22 }, (_, i) => ticket(BigInt(i + 1), 9n)), 'Найден 1 заказ, 22 билета'],
   ])('%s', (_name, tickets, text) => {
     expect(_searchSummary(tickets.map((t) => ({ ticket: t })))).toBe(text);
   });
@@ -104,7 +108,7 @@ describe('search over the local copy', () => {
       [503n, SkdTicketSummaryPassKind.awaitingScan],
     ]);
     expect(message).toBeUndefined();
-    expect(_searchSummary(rows)).toBe('Найден 1 заказ, 3 билетов');
+    expect(_searchSummary(rows)).toBe('Найден 1 заказ, 3 билета');
   });
 
   it('finds one ticket by its identifier', async () => {

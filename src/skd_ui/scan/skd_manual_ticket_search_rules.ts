@@ -1,6 +1,7 @@
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
 import type { SyncActionEventTicketItem } from '../../gen/skd-proto/ticket/types_pb';
+import { russianCount, russianPlural, type RussianWordForms } from '../../utils/extensions/skd_message_object_extensions';
 import { passKindFromTicketEntries, SkdTicketSummaryPassKind } from '../registration/skd_ticket_summary_card_rules';
 
 export const digitsOnlyMessage = 'Введите только цифры: ID билета или заказа';
@@ -15,6 +16,9 @@ export interface _SkdManualSearchTicketRow {
   readonly ticket: SyncActionEventTicketItem;
   readonly passKind: SkdTicketSummaryPassKind;
 }
+
+const ticketWords: RussianWordForms = { one: 'билет', few: 'билета', many: 'билетов' };
+const foundWords: RussianWordForms = { one: 'Найден', few: 'Найдено', many: 'Найдено' };
 
 const digits = /^[0-9]+$/;
 
@@ -39,8 +43,9 @@ export function _searchSummary(rows: readonly Pick<_SkdManualSearchTicketRow, 't
   if (n === 0) return '';
   if (n === 1) return 'Найден 1 билет';
   const orders = new Set(rows.map((r) => r.ticket.orderId).filter((id): id is bigint => id !== undefined));
-  if (orders.size === 1) return `Найден 1 заказ, ${n} билетов`;
-  return `Найдено ${n} билетов`;
+  const tickets = russianCount(n, ticketWords);
+  if (orders.size === 1) return `Найден 1 заказ, ${tickets}`;
+  return `${russianPlural(n, foundWords)} ${tickets}`;
 }
 
 /** Ascending by ticket identifier (tickets without one first). */

@@ -89,15 +89,14 @@ export function SkdManualTicketSearchScreen() {
       return;
     }
     try {
-      const typeBefore = check.state.visitorCheckType;
-      const response = await check.checkTicketForEntryByHashedBarcode(typeBefore, [hashed]);
+      // In the check point's mode, as a scan is.
+      const response = await check.checkTicketForEntryByHashedBarcode(undefined, [hashed]);
       if (!response) {
         scaffoldMessenger.showSnackBar(check.state.errorMessage || checkFailedMessage);
         return;
       }
       if (!mounted.current) return;
-      const directionSwitched = check.state.visitorCheckType !== typeBefore;
-      void SkdTicketRegistrationScreen.navigate({ barcodeText: openedTicketNumberText(ticket, text), response, hashedBarcodeNumber: hashed, directionSwitched });
+      void SkdTicketRegistrationScreen.navigate({ barcodeText: openedTicketNumberText(ticket, text), response, hashedBarcodeNumber: hashed });
       if (mounted.current && navigator.contains(route)) navigator.removeRoute(route);
     } catch (error) {
       debugLog(`Manual ticket check failed: ${failureText(error)}`);

@@ -20,6 +20,8 @@ import { useHardwareScanner } from '../widgets/use_hardware_scanner';
 import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { SkdManualTicketSearchScreen } from './skd_manual_ticket_search_screen';
+import { SkdScanManualEntryButton } from './skd_scan_manual_entry_button';
+import { SkdShiftPanel } from './skd_shift_panel';
 import { scaffoldMessenger, snackBarRed } from '../../ui/widgets/scaffold_messenger';
 import { _showScanErrorBottomSheet } from './skd_scan_error_bottom_sheet';
 import { layoutScanCutoutClearOf, type ScanControlsReserve } from './skd_scan_rules';
@@ -35,6 +37,8 @@ export interface SkdTicketsScanScreenProps {
   scannedCode?: string;
 }
 
+export const serverNotAnsweringMark = 'Сервер не отвечает: проверка по данным устройства';
+
 const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
 
 /** The camera scan of tickets: every barcode read goes to the ticket check. */
@@ -43,10 +47,12 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const route = useRoute();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const timings = useProvider(SkdProviders.skdCheckTimings);
-  const checkType = useCubit(check, (s) => s.visitorCheckType);
+  // The check point's mode: a mode turned for one ticket is not the gate's.
+  const checkType = useCubit(check, (s) => s.checkPointCheckType);
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
+  const serverNotAnswering = useCubit(useProvider(SkdProviders.skdServerStatusCubit), (s) => s.serverNotAnswering);
   const [controller, setController] = useState<SkdScanScreenController>();
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
@@ -67,21 +73,17 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   useEffect(() => {
     const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
     const lifecycle = props.lifecycle ?? webAppLifecycle();
-    // Only automatic detection turns the direction while a check runs.
-    let directionSwitched = false;
     const c = new SkdScanScreenController({
       scanner,
       clock: systemClock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
-      onCodeAccepted: () => timings.codeRead(),
-      checkTicketForEntry: async (value) => {
-        const before = check.state.visitorCheckType;
-        const response = await check.checkTicketForEntry(value);
-        directionSwitched = check.state.visitorCheckType !== before;
-        return response;
+      onCodeAccepted: () => {
+        timings.codeRead();
+        // A new check: the previous result's message goes.
+        scaffoldMessenger.hideCurrentSnackBar();
       },
-      openRegistration: (barcodeText, response, hashedBarcodeNumber) =>
-        SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber, directionSwitched }),
+      checkTicketForEntry: (value) => check.checkTicketForEntry(value),
+      openRegistration: (barcodeText, response, hashedBarcodeNumber) => SkdTicketRegistrationScreen.navigate({ barcodeText, response, hashedBarcodeNumber }),
       showNotFoundSheet: () => {
         play('refused');
         return _showScanErrorBottomSheet();
@@ -169,6 +171,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
             />
           </div>
           <SkdGateContextLine color={0xffffffff} />
+          {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
           <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom" ref={zoomRow}>
@@ -184,7 +187,11 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
         </div>
       </div>
       <div className="skd-scan-bottom">
-        <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
+        <SkdShiftPanel />
+        <div className="skd-scan-bottom-buttons">
+          <SkdScanManualEntryButton checking={state?.checking ?? false} />
+          <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
+        </div>
       </div>
     </div>
   );

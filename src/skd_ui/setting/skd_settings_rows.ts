@@ -50,4 +50,10 @@ export const skdGateSettingsSwitchRows: readonly SkdGateSettingsSwitchRow[] = Ob
     testId: 'setting-return-to-scanning',
     setting: 'returnToScanning',
   },
+  {
+    title: 'Контраст для улицы',
+    explanation: 'Более тёмные цвета результата проверки, крупнее знак и текст: для яркого солнца',
+    testId: 'setting-outdoor-contrast',
+    setting: 'outdoorContrast',
+  },
 ]);

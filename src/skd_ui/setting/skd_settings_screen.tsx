@@ -13,13 +13,14 @@ function SettingsRow({ row }: { row: SkdSettingsSwitchRow }) {
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   const on = useCubit(autoPass, row.isOn);
   return (
-    <div className="skd-settings-row" data-testid={row.testId}>
+    // A label: tapping the texts flips the switch too.
+    <label className="skd-settings-row" data-testid={row.testId}>
       <SkdSettingsSwitch value={on} label={row.title} onChange={(v) => row.switchTo(autoPass, v)} testId={`${row.testId}-switch`} />
       <span className="skd-settings-row-texts">
         <TextUI as="div" text={row.title} style="textBaseMedium" />
         {row.explanation !== undefined && <TextUI as="div" text={row.explanation} style="textXsRegular" color={0xff999999} />}
       </span>
-    </div>
+    </label>
   );
 }
 
@@ -28,13 +29,14 @@ function GateSettingsRow({ row }: { row: SkdGateSettingsSwitchRow }) {
   const settings = useProvider(SkdProviders.skdGateSettingsCubit);
   const on = useCubit(settings, (s) => s[row.setting]);
   return (
-    <div className="skd-settings-row" data-testid={row.testId}>
+    // A label: tapping the texts flips the switch too.
+    <label className="skd-settings-row" data-testid={row.testId}>
       <SkdSettingsSwitch value={on} label={row.title} onChange={(v) => void settings.set(row.setting, v)} testId={`${row.testId}-switch`} />
       <span className="skd-settings-row-texts">
         <TextUI as="div" text={row.title} style="textBaseMedium" />
         {row.explanation !== undefined && <TextUI as="div" text={row.explanation} style="textXsRegular" color={0xff999999} />}
       </span>
-    </div>
+    </label>
   );
 }
 

@@ -10,6 +10,7 @@ import { AppCheckbox } from '../../ui/widgets/app_checkbox';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { clearLocalSyncData } from './skd_sync_clear_local_data';
+import { clearLocalDataQuestion, confirmSyncTestAction, disableAutoSyncQuestion } from './skd_sync_test_confirmations';
 import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
 import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
 import { SkdSyncRefusedEntriesRows } from './skd_sync_refused_entries';
@@ -28,9 +29,11 @@ import {
 } from './skd_sync_test_rows';
 import './skd_sync.css';
 
-function toggle(sync: SkdSyncCubit, box: SkdSyncTestCheckbox): void {
+async function toggle(sync: SkdSyncCubit, box: SkdSyncTestCheckbox): Promise<void> {
   switch (box.toggle.kind) {
     case 'autoSync':
+      // Switching everything off stops uploads too: asked first; switching back on is not.
+      if (!box.nextValue && !(await confirmSyncTestAction(disableAutoSyncQuestion, sync.state.unsentEntryCount))) return;
       return sync.setAutoSyncEnabled(box.nextValue);
     case 'step':
       return sync.setAutoSyncStepEnabled(box.nextValue, box.toggle.target);
@@ -43,7 +46,7 @@ function toggle(sync: SkdSyncCubit, box: SkdSyncTestCheckbox): void {
 function SkdSyncTestStateBlock() {
   const sync = useProvider(SkdProviders.skdSyncCubit);
   const state = useCubit(sync);
-  const box = (b: SkdSyncTestCheckbox, testId: string) => <AppCheckbox key={testId} value={b.ticked} label={b.label} onChange={() => toggle(sync, b)} testId={testId} />;
+  const box = (b: SkdSyncTestCheckbox, testId: string) => <AppCheckbox key={testId} value={b.ticked} label={b.label} onChange={() => void toggle(sync, b)} testId={testId} />;
   return (
     <div className="skd-sync-test-block" data-testid="sync-test-state">
       {box(autoSyncCheckbox(state), 'sync-test-auto')}
@@ -95,8 +98,13 @@ export function SkdSyncTestScreen() {
       case 'refreshLocalCounts':
         return sync.refreshLocalCounts();
       case 'clearLocalData':
-        return clearLocalSyncData(stores, { isShown: () => shown.current, refreshLocalCounts: () => sync.refreshLocalCounts() });
+        return confirmClear();
     }
+  };
+  const confirmClear = async () => {
+    await sync.refreshLocalCounts().catch(() => {});
+    if (!(await confirmSyncTestAction(clearLocalDataQuestion, sync.state.unsentEntryCount))) return;
+    await clearLocalSyncData(stores, { isShown: () => shown.current, refreshLocalCounts: () => sync.refreshLocalCounts() });
   };
   // The controller shows step failures in its state; what reaches here (a store failure) is only logged.
   const press = (action: SkdSyncTestAction) => run(action).catch((e: unknown) => debugLog(`Sync test ${action} failed: ${failureText(e)}`));

@@ -55,11 +55,19 @@ export function DropDownTextFieldUI<T>(props: DropDownTextFieldUIProps<T>) {
 
   useEffect(() => {
     if (!open) return;
-    const onDown = (e: PointerEvent) => {
+    const outside = (e: Event) => {
       if (rootRef.current !== null && !rootRef.current.contains(e.target as Node)) close();
     };
-    document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
+    // A tap elsewhere, or typing elsewhere: the focus moved to another field without a tap
+    // (the keyboard's next key), or a key went to a field that kept the focus.
+    document.addEventListener('pointerdown', outside, true);
+    document.addEventListener('focusin', outside, true);
+    document.addEventListener('keydown', outside, true);
+    return () => {
+      document.removeEventListener('pointerdown', outside, true);
+      document.removeEventListener('focusin', outside, true);
+      document.removeEventListener('keydown', outside, true);
+    };
   });
 
   // When the list would not fit between the field and the keyboard, scroll the field up first.

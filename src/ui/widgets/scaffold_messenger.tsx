@@ -16,13 +16,15 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** Distance from the bottom of the screen. */
   bottom?: number;
+  /** Distance from the left of the screen, to keep a side of the screen clear. */
+  left?: number;
 }
 
 /** Replaces any snack bar on screen by a floating one with the text, for a while. */
 function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   hideCurrentSnackBar();
   const remove = pushOverlay(() => (
-    <div className="skd-snack-bar-layer" style={{ bottom: options.bottom ?? 16 }}>
+    <div className="skd-snack-bar-layer" style={{ bottom: options.bottom ?? 16, left: options.left ?? 16 }}>
       <div className="skd-snack-bar" role="status" data-testid="snack-bar" style={{ background: argbToCss(options.background ?? defaultSnackBarDark) }}>
         <TextUI text={text} style="textSMedium" color={0xffffffff} />
       </div>

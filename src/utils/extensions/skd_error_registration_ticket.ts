@@ -47,6 +47,11 @@ export type MaybeCheckResponse = CheckTicketForEntryResponse | null | undefined;
 export const ticketOccupiedMessage = 'Билет занят';
 export const noRegisteredEntryMessage = 'Нет зарегистрированного входа';
 export const zoneAccessDeniedMessage = 'Вход в зону не разрешен';
+/** Said with a refused entry or exit while the server has been silent for long. */
+export const passMayNotHaveArrivedNote =
+  'Сервер не отвечает больше минуты: проход на другой точке мог ещё не дойти до этого устройства. Если посетитель прав, зарегистрируйте проход с комментарием';
+/** How long without an answer of the server before a refusal may rest on a pass not yet received. */
+export const serverSilenceForDoubtMs = 60_000;
 export const inactiveTicketMessage = 'Билет аннулирован';
 export const entryAfterExitSubtitle = 'Вход после выхода';
 export const firstEntrySubtitle = 'Первый вход';
@@ -234,3 +239,18 @@ export const SkdErrorRegistrationTicket = {
   registrationBlockReasonFor,
   occupyingEntryForOpenVisit,
 } as const;
+
+/**
+ * The note that goes with a refusal by the entry/exit sequence while the server has been silent
+ * for long: the pass that would admit the visitor may be on its way from another gate.
+ */
+export function registrationScreenDoubtNote(
+  response: MaybeCheckResponse,
+  checkType: SkdVisitorCheckType,
+  zone: SyncActionEventNestedZone | undefined,
+  serverSilentLong: boolean,
+): string | undefined {
+  if (!serverSilentLong) return undefined;
+  const error = checkResultError(response, checkType, zone);
+  return error === CheckResultError.entrySequenceErrorOnEnter || error === CheckResultError.entrySequenceErrorOnExit ? passMayNotHaveArrivedNote : undefined;
+}

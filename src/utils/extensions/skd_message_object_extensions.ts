@@ -29,14 +29,22 @@ const DAY_WORDS: RussianWordForms = { one: 'день', few: 'дня', many: 'д�
 const HOUR_WORDS: RussianWordForms = { one: 'час', few: 'часа', many: 'часов' };
 const MINUTE_WORDS: RussianWordForms = { one: 'минута', few: 'минуты', many: 'минут' };
 
-/** The Russian word form for a count: 1, 21 → one; 2–4, 22 → few; 0, 5–20, 111–114 → many. */
+const russianRules = new Intl.PluralRules('ru-RU');
+
+/**
+ * The Russian word form for a whole count, by the language's plural rules: 1, 21 → one; 2–4, 22
+ * → few; 0, 5–20, 111–114 → many. Every count the app writes goes through here.
+ */
 export function russianPlural(count: bigint | number, forms: RussianWordForms): string {
   const n = BigInt(count) < 0n ? -BigInt(count) : BigInt(count);
-  const mod10 = n % 10n;
-  const mod100 = n % 100n;
-  if (mod10 === 1n && mod100 !== 11n) return forms.one;
-  if (mod10 >= 2n && mod10 <= 4n && (mod100 < 12n || mod100 > 14n)) return forms.few;
-  return forms.many;
+  // The category of a whole number follows its last two digits; this keeps huge counts exact.
+  const category = russianRules.select(Number(n % 100n) + (n >= 100n ? 100 : 0));
+  return category === 'one' ? forms.one : category === 'few' ? forms.few : forms.many;
+}
+
+/** The count and its word: "21 билет", "3 билета", "5 билетов". */
+export function russianCount(count: bigint | number, forms: RussianWordForms): string {
+  return `${count} ${russianPlural(count, forms)}`;
 }
 
 function counted(count: bigint, forms: RussianWordForms): string {

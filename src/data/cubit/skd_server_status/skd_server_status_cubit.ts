@@ -3,9 +3,11 @@ import { systemClock, type Clock } from '../../../platform/clock';
 import type { PackageInfo } from '../../../platform/package_info';
 import type { SkdProtoCubit } from '../proto/skd_proto_cubit';
 import { StateHolder } from '../state_holder';
+import type { SkdServerAnswerWatch } from './skd_server_answer_watch';
 import { SkdServerStatusState } from './skd_server_status_state';
 
 type Channel = Pick<SkdProtoCubit, 'state' | 'subscribe' | 'openChannel'>;
+type Answers = Pick<SkdServerAnswerWatch, 'state' | 'subscribe'>;
 
 /** Mirrors the channel state for the status panel, with version, device label and instance id. */
 export class SkdServerStatusCubit extends StateHolder<SkdServerStatusState> {
@@ -16,10 +18,20 @@ export class SkdServerStatusCubit extends StateHolder<SkdServerStatusState> {
     private readonly packageInfo: PackageInfo,
     private readonly telemetry: AppTelemetry,
     private readonly clock: Clock = systemClock,
+    answers?: Answers,
   ) {
     super(SkdServerStatusState.initial);
     this.mirror(proto.state.protoStatus);
-    this.unsubscribe = proto.subscribe((state) => this.mirror(state.protoStatus));
+    const a = proto.subscribe((state) => this.mirror(state.protoStatus));
+    const follow = (serverNotAnswering: boolean) => this.emit(this.state.copyWith({ serverNotAnswering, lastUpdate: this.clock.nowMicros() }));
+    if (answers?.state.notAnswering) follow(true);
+    const b = answers?.subscribe((state) => {
+      if (state.notAnswering !== this.state.serverNotAnswering) follow(state.notAnswering);
+    });
+    this.unsubscribe = () => {
+      a();
+      b?.();
+    };
     void this.refreshStaticInfo();
   }
 

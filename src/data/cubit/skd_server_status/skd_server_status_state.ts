@@ -9,6 +9,8 @@ export class SkdServerStatusState extends StateRecord<SkdServerStatusState> {
   readonly fid: string = '-';
   readonly lastUpdate: EpochMicros | undefined = undefined;
   readonly protoConnectionState: SkdProtoStatus | undefined = undefined;
+  /** The server took a call and did not answer it in time; nothing answered since. */
+  readonly serverNotAnswering: boolean = false;
 
   static readonly initial = Object.freeze(new SkdServerStatusState());
 }
@@ -47,8 +49,11 @@ const disconnected: SkdConnectionStatusView = {
   ringColor: 0xfffde2e4,
 };
 
-/** The connection status shown for a channel state. */
-export function connectionStatusView(state: SkdProtoStatus | undefined): SkdConnectionStatusView {
+const notAnswering: SkdConnectionStatusView = { ...disconnected, title: 'Сервер не отвечает' };
+
+/** The connection status shown for a channel state; a server that hangs is no connection either. */
+export function connectionStatusView(state: SkdProtoStatus | undefined, serverNotAnswering = false): SkdConnectionStatusView {
+  if (serverNotAnswering) return notAnswering;
   switch (state) {
     case SkdProtoStatus.channelConnected:
     case SkdProtoStatus.channelInitialized:

@@ -78,4 +78,36 @@ describe('SkdCheckPointCountsReader', () => {
     await reader.read(OTHER, here, 'v2');
     expect(journalReads).toBe(3);
   });
+
+  it('finds the double passes of the session in the journal and the queue, each pass once, newest first', async () => {
+    await seedStore(kit, {
+      journal: [
+        journalItem(SESSION, 'a', 'j1', entry, today(9, 0), { entryLocation: 'Вход 1', registeredByUser: 'Петров' }),
+        journalItem(SESSION, 'b', 'j2', entry, today(9, 5), { entryLocation: 'Вход 1' }),
+        journalItem(SESSION, 'b', 'j3', exit, today(9, 30), { entryLocation: 'Выход' }),
+        journalItem(SESSION, 'b', 'j4', entry, today(9, 40), { entryLocation: 'Вход 2' }),
+        journalItem(OTHER, 'a', 'j5', entry, today(9, 50), { entryLocation: 'Вход 1' }),
+      ],
+      queued: [
+        // a enters again at another gate while offline; the copy of j4 counts once.
+        queuedRecord(SESSION, 'a', 'q1', entry, today(10, 0), { entryLocation: 'Вход 2' }),
+        queuedRecord(SESSION, 'b', 'j4', entry, today(9, 40), { entryLocation: 'Вход 2' }),
+        queuedRecord(SESSION, 'c', 'q2', exit, today(10, 5), { entryLocation: 'Выход' }),
+        queuedRecord(SESSION, 'd', 'q3', entry, today(10, 1)),
+        queuedRecord(SESSION, 'd', 'q4', entry, today(10, 2), { forced: true }),
+      ],
+    });
+    const found = await reader.readDoublePasses(SESSION, 'v1');
+    expect(found.map((f) => [f.pass.entryId, f.previous?.entryId])).toEqual([
+      ['q2', undefined],
+      ['q1', 'j1'],
+    ]);
+    expect(found[1]!.previous).toMatchObject({ entryLocation: 'Вход 1', registeredByUser: 'Петров' });
+  });
+
+  it('reads a long journal once when the counts and the double passes ask for it together', async () => {
+    await seedStore(kit, { journal: [journalItem(SESSION, 'a', 'j1', entry, today(9, 0), { entryLocation: 'Вход 1' })] });
+    const [counts, doubles] = await Promise.all([reader.read(SESSION, { entryPoint: 'Вход 1', zoneId: undefined }, 'v1'), reader.readDoublePasses(SESSION, 'v1')]);
+    expect([counts.entriesToday, doubles.length, journalReads]).toEqual([1, 0, 1]);
+  });
 });

@@ -1,5 +1,6 @@
 import { EntryType, type RegisterTicketEntryData, type SyncTicketsEntryItem } from '../../../gen/skd-proto/ticket/types_pb';
 import { type EpochMicros, localDateTimeFields, parseIso8601Micros } from '../../../utils/instant';
+import { doublePassPairs } from './skd_double_passes';
 
 /** One pass of a session as the counts need it, from the downloaded journal or this device's queue. */
 export interface SkdCountedPass {
@@ -9,6 +10,9 @@ export interface SkdCountedPass {
   readonly at: EpochMicros | undefined;
   readonly entryLocation: string;
   readonly zoneId: bigint | undefined;
+  readonly forced: boolean;
+  readonly registeredByUser: string;
+  readonly externalTicketId: bigint | undefined;
 }
 
 /** Where this device checks: the entry point name as typed and the chosen zone, if any. */
@@ -34,6 +38,9 @@ export function countedPassOfJournal(item: SyncTicketsEntryItem): SkdCountedPass
     at: passTime(item.entryDateTimeWithTZ),
     entryLocation: item.entryLocation ?? '',
     zoneId: item.zone?.id,
+    forced: item.forced === true,
+    registeredByUser: item.registeredByUser ?? '',
+    externalTicketId: item.externalTicketId,
   };
 }
 
@@ -45,6 +52,9 @@ export function countedPassOfQueue(pass: RegisterTicketEntryData): SkdCountedPas
     at: passTime(pass.entryDateTimeWithTZ),
     entryLocation: pass.entryLocation ?? '',
     zoneId: pass.zoneId,
+    forced: pass.forced === true,
+    registeredByUser: '',
+    externalTicketId: pass.externalTicketId,
   };
 }
 
@@ -67,13 +77,7 @@ export function checkPointCounts(
   checkPoint: SkdCountedCheckPoint,
   now: EpochMicros,
 ): SkdCheckPointCounts {
-  const byId = new Map<string, SkdCountedPass>();
-  const anonymous: SkdCountedPass[] = [];
-  for (const pass of [...journal, ...queue]) {
-    if (pass.entryId === '') anonymous.push(pass);
-    else byId.set(pass.entryId, pass);
-  }
-  const passes = [...byId.values(), ...anonymous];
+  const passes = uniquePasses(journal, queue);
   const entryPoint = checkPoint.entryPoint.trim();
   let entriesToday = 0;
   let exitsToday = 0;
@@ -93,13 +97,38 @@ export function checkPointCounts(
   return { entriesToday, exitsToday, inside };
 }
 
+/** The session's passes, each once: a pass both downloaded and still queued is the queued copy. */
+function uniquePasses(journal: readonly SkdCountedPass[], queue: readonly SkdCountedPass[]): SkdCountedPass[] {
+  const byId = new Map<string, SkdCountedPass>();
+  const anonymous: SkdCountedPass[] = [];
+  for (const pass of [...journal, ...queue]) {
+    if (pass.entryId === '') anonymous.push(pass);
+    else byId.set(pass.entryId, pass);
+  }
+  return [...byId.values(), ...anonymous];
+}
+
+/** A double pass of the session and the pass it conflicts with. */
+export interface SkdSessionDoublePass {
+  readonly pass: SkdCountedPass;
+  readonly previous: SkdCountedPass | undefined;
+}
+
+/** The double passes of a session, from the downloaded journal and this device's queue, newest first. */
+export function sessionDoublePasses(journal: readonly SkdCountedPass[], queue: readonly SkdCountedPass[]): SkdSessionDoublePass[] {
+  const passes = uniquePasses(journal, queue);
+  const facts = passes.map((p) => ({ ticketKey: p.hashedBarcodeNumber, exit: p.exit, at: p.at, forced: p.forced }));
+  const found = doublePassPairs(facts).map(({ index, previous }) => ({ pass: passes[index]!, previous: previous === undefined ? undefined : passes[previous] }));
+  return found.sort((a, b) => (a.pass.at === b.pass.at ? 0 : a.pass.at === undefined ? 1 : b.pass.at === undefined ? -1 : a.pass.at > b.pass.at ? -1 : 1));
+}
+
 /**
  * Reads the counts from the local copy: the downloaded journal and this device's queue. The
  * journal of a session can be large, so its passes are kept for as long as the caller's
  * `journalVersion` stays the same; the queue (this device's passes) is read every time.
  */
 export class SkdCheckPointCountsReader {
-  private journalCache: { actionEventId: bigint; version: string; passes: SkdCountedPass[] } | undefined;
+  private journalCache: { actionEventId: bigint; version: string; passes: Promise<SkdCountedPass[]> } | undefined;
 
   constructor(
     private readonly journal: { findEntriesByActionEventIdPaged(actionEventId: bigint): Promise<SyncTicketsEntryItem[]> },
@@ -112,12 +141,24 @@ export class SkdCheckPointCountsReader {
     return checkPointCounts(journal, queue.map(countedPassOfQueue), checkPoint, this.now());
   }
 
-  private async journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
+  /** The session's double passes, newest first. */
+  async readDoublePasses(actionEventId: bigint, journalVersion: string): Promise<SkdSessionDoublePass[]> {
+    const [journal, queue] = await Promise.all([this.journalPasses(actionEventId, journalVersion), this.queue.findEntriesByActionEventId(actionEventId)]);
+    return sessionDoublePasses(journal, queue.map(countedPassOfQueue));
+  }
+
+  private journalPasses(actionEventId: bigint, version: string): Promise<SkdCountedPass[]> {
     const cached = this.journalCache;
     if (cached && cached.actionEventId === actionEventId && cached.version === version) return cached.passes;
     // In pages: the counts are read again after every synchronisation, while the controller scans.
-    const passes = (await this.journal.findEntriesByActionEventIdPaged(actionEventId)).map(countedPassOfJournal);
-    this.journalCache = { actionEventId, version, passes };
+    // The read under way is shared: the counts and the double passes ask for it at the same moment.
+    const passes = this.journal.findEntriesByActionEventIdPaged(actionEventId).then((items) => items.map(countedPassOfJournal));
+    const entry = { actionEventId, version, passes };
+    this.journalCache = entry;
+    passes.catch(() => {
+      if (this.journalCache === entry) this.journalCache = undefined;
+    });
     return passes;
   }
+
 }

@@ -14,14 +14,14 @@ afterEach(() => docs.dispose());
 async function afterRestart() {
   const cubit = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(docs.restart()));
   await cubit.loaded;
-  const { soundFeedback, vibrationFeedback, returnToScanning } = cubit.state;
-  return { soundFeedback, vibrationFeedback, returnToScanning };
+  const { soundFeedback, vibrationFeedback, returnToScanning, outdoorContrast } = cubit.state;
+  return { soundFeedback, vibrationFeedback, returnToScanning, outdoorContrast };
 }
 
-const defaults = { soundFeedback: true, vibrationFeedback: true, returnToScanning: false };
+const defaults = { soundFeedback: true, vibrationFeedback: true, returnToScanning: false, outdoorContrast: false };
 
 describe('SkdGateSettingsCubit', () => {
-  it('starts with sound and vibration on and the hands-free return off', async () => {
+  it('starts with sound and vibration on, the hands-free return and the outdoor contrast off', async () => {
     expect(await afterRestart()).toEqual(defaults);
   });
 
@@ -30,8 +30,9 @@ describe('SkdGateSettingsCubit', () => {
     await cubit.loaded;
     await cubit.set('soundFeedback', false);
     await cubit.set('returnToScanning', true);
+    await cubit.set('outdoorContrast', true);
     expect(cubit.state.soundFeedback).toBe(false);
-    const changed = { soundFeedback: false, vibrationFeedback: true, returnToScanning: true };
+    const changed = { soundFeedback: false, vibrationFeedback: true, returnToScanning: true, outdoorContrast: true };
     expect(await afterRestart()).toEqual(changed);
     // the sync test screen's clear: the screens and the store keep the settings alike
     await docs.restart().clearSyncHiveExceptPending();

@@ -3,7 +3,7 @@ import { StateHolder } from '../state_holder';
 import type { SkdGateSettingsHiveRepository } from './hive/skd_gate_settings_hive_repository';
 import { type SkdGateSetting, SkdGateSettingsState } from './skd_gate_settings_state';
 
-const settings: readonly SkdGateSetting[] = ['soundFeedback', 'vibrationFeedback', 'returnToScanning'];
+const settings: readonly SkdGateSetting[] = ['soundFeedback', 'vibrationFeedback', 'returnToScanning', 'outdoorContrast'];
 
 /** Holds the gate settings; loads them once from the box and stores every change. */
 export class SkdGateSettingsCubit extends StateHolder<SkdGateSettingsState> {

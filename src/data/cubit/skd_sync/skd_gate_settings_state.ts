@@ -9,10 +9,12 @@ export class SkdGateSettingsState extends StateRecord<SkdGateSettingsState> {
     readonly vibrationFeedback: boolean = true,
     /** After a pass registered by itself without error, a new scan screen opens by itself. */
     readonly returnToScanning: boolean = false,
+    /** Darker result colours, larger symbol and text, for a gate in bright sunlight. */
+    readonly outdoorContrast: boolean = false,
   ) {
     super();
     Object.freeze(this);
   }
 }
 
-export type SkdGateSetting = 'soundFeedback' | 'vibrationFeedback' | 'returnToScanning';
+export type SkdGateSetting = 'soundFeedback' | 'vibrationFeedback' | 'returnToScanning' | 'outdoorContrast';

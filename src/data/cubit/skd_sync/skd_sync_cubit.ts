@@ -1,6 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import type { SyncActionEventItem } from '../../../gen/skd-proto/action_event/types_pb';
 import type { RegisterTicketEntryData } from '../../../gen/skd-proto/ticket/types_pb';
+import { MassRegisterTicketsEntriesRequestSchema } from '../../../gen/skd-proto/ticket/requests_pb';
 import { RecordCurrentUserMetricsRequestSchema } from '../../../gen/skd-proto/user/requests_pb';
 import { UserMetricsDataSchema } from '../../../gen/skd-proto/user/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
@@ -31,6 +32,27 @@ export interface SkdSyncSources {
 }
 
 export const autoSyncPeriodMs = 10_000;
+/** Each tick falls up to this much before its place on the 10-second grid, a new amount every time. */
+export const autoSyncJitterMs = 3_000;
+/** The immediate send of a registered pass is retried after this, doubling up to the cap. */
+export const immediateSendFirstRetryMs = 250;
+export const immediateSendMaxRetryMs = 1_000;
+/** One pass answers in milliseconds; a call that takes longer was lost, and is sent again. */
+export const immediateSendTimeLimitMs = 1_000;
+const immediateSendBatch = 50;
+
+/** Tells when the server answers again after it did not. */
+export interface SkdServerReachability {
+  readonly isReachable: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface SkdSyncOptions {
+  /** Calls the sync makes tell nothing when the server comes back; this does. */
+  reachability?: SkdServerReachability;
+  /** 0 (inclusive) to 1 (exclusive); the tick jitter. */
+  random?: () => number;
+}
 export const metricsDeadlineMs = 5_000;
 /** Sessions starting up to 48 hours before or after now keep their tickets and journal locally. */
 export const requiredSessionsWindowMicros = 48n * MICROS_PER_HOUR;
@@ -52,20 +74,41 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private runningWork: Promise<void> | undefined;
   private readonly stopWatchingToken: (() => void) | undefined;
   private readonly stopWatchingMetaClear: (() => void) | undefined;
+  private readonly stopWatchingReachability: (() => void) | undefined;
+  /** Passes whose immediate send has not been answered, by entry id, with the upload count when queued. */
+  private readonly immediate = new Map<string, { record: RegisterTicketEntryData; queuedAtUpload: number }>();
+  private immediateTimer: TimerHandle | undefined;
+  private immediateInFlight = false;
+  private immediateRetryMs = immediateSendFirstRetryMs;
+  /** Upload steps started so far. */
+  private uploadsStarted = 0;
+  private readonly tickGridStart: EpochMicros;
+  private ticks = 0;
+  private readonly random: () => number;
 
   constructor(
     private readonly channel: SkdSyncChannel,
     private readonly sources: SkdSyncSources,
     private readonly meta: SkdLastFullSuccessStore,
     private readonly clock: Clock = systemClock,
+    options: SkdSyncOptions = {},
   ) {
     super(SkdSyncState.initial);
+    this.random = options.random ?? Math.random;
+    this.tickGridStart = clock.nowMicros();
     // a sign-in synchronises at once rather than at the next tick
     this.stopWatchingToken = channel.onTokenChange?.(() => {
       if (this.hasToken) this.runAutoSyncTickOrFollowUp();
     });
     // the success recorded for data that was cleared describes nothing held any more
     this.stopWatchingMetaClear = meta.subscribeCleared?.(() => this.forgetLastFullSuccess());
+    const reachability = options.reachability;
+    let reachable = reachability?.isReachable ?? true;
+    this.stopWatchingReachability = reachability?.subscribe(() => {
+      const now = reachability.isReachable;
+      if (now && !reachable) this.onServerAnswersAgain();
+      reachable = now;
+    });
     this.ensureAutoSyncTimerIfNeeded();
     void this.restoreLastFullSuccessAt();
   }
@@ -83,9 +126,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   /**
    * For a host without the timer (`skd sync`): after the work under way, cycles one after another
-   * while one asks for a follow-up, at most `maxCycles`. True when the last cycle asked for none.
+   * while one asks for a follow-up and `goOn` agrees, at most `maxCycles`. True when the last cycle
+   * asked for none.
    */
-  async syncUntilComplete(maxCycles: number): Promise<boolean> {
+  async syncUntilComplete(maxCycles: number, goOn: () => boolean = () => true): Promise<boolean> {
     for (let cycle = 0; cycle < maxCycles; cycle += 1) {
       while (this.running) await this.runningWork?.catch(() => {});
       let followUp = false;
@@ -96,6 +140,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
         this.followUp = false;
       });
       if (!followUp) return true;
+      if (!goOn()) return false;
     }
     return false;
   }
@@ -135,6 +180,19 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     } catch (error) {
       // the pass history shows what is stored; a failed refresh changes nothing there
       debugLog(`Immediate journal fetch failed: ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * Sends a queued pass to the server at once, and again with backoff until the server answers
+   * the call or an upload of the queue has carried the pass. Returns at once.
+   */
+  sendEntryAtOnce(record: RegisterTicketEntryData): void {
+    this.immediate.set(record.entryId ?? '', { record, queuedAtUpload: this.uploadsStarted });
+    if (!this.immediateInFlight) {
+      this.immediateTimer?.cancel();
+      this.immediateTimer = undefined;
+      void this.sendImmediate();
     }
   }
 
@@ -182,8 +240,12 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   override async close(): Promise<void> {
     this.stopWatchingToken?.();
     this.stopWatchingMetaClear?.();
+    this.stopWatchingReachability?.();
     this.timer?.cancel();
     this.timer = undefined;
+    this.immediateTimer?.cancel();
+    this.immediateTimer = undefined;
+    this.immediate.clear();
     await super.close();
   }
 
@@ -193,7 +255,72 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   private ensureAutoSyncTimerIfNeeded(): void {
     this.runAutoSyncTick();
-    this.timer ??= this.clock.periodic(autoSyncPeriodMs, () => this.runAutoSyncTick());
+    if (!this.timer) this.scheduleTick();
+  }
+
+  /**
+   * The next tick: on the 10-second grid, less a random part of up to 3 seconds, so that an
+   * outage that comes and goes at a steady rhythm cannot meet every cycle.
+   */
+  private scheduleTick(): void {
+    if (this.isClosed) return;
+    this.ticks += 1;
+    const due = this.tickGridStart + BigInt(this.ticks * autoSyncPeriodMs - Math.floor(this.random() * autoSyncJitterMs)) * 1000n;
+    const wait = Number((due - this.clock.nowMicros()) / 1000n);
+    this.timer = this.clock.timeout(Math.max(0, wait), () => {
+      this.runAutoSyncTick();
+      this.scheduleTick();
+    });
+  }
+
+  /** The server answers again: what waits goes first. */
+  private onServerAnswersAgain(): void {
+    if (this.immediate.size > 0 && !this.immediateInFlight) {
+      this.immediateTimer?.cancel();
+      this.immediateTimer = undefined;
+      this.immediateRetryMs = immediateSendFirstRetryMs;
+      void this.sendImmediate();
+    }
+    if (this.state.unsentEntryCount > 0 && this.state.autoSyncEnabled) this.runAutoSyncTickOrFollowUp();
+  }
+
+  private async sendImmediate(): Promise<void> {
+    const service = this.channel.ticketService;
+    const batch = [...this.immediate.values()].slice(0, immediateSendBatch).map((p) => p.record);
+    if (batch.length === 0 || this.isClosed) return;
+    this.immediateInFlight = true;
+    let answered = false;
+    try {
+      if (service) {
+        await service.massRegisterTicketsEntries(create(MassRegisterTicketsEntriesRequestSchema, { entries: batch }), { timeoutMs: immediateSendTimeLimitMs });
+        answered = true;
+      }
+    } catch {
+      // lost on the way or refused as a whole: the queue uploads these passes in any case
+    }
+    this.immediateInFlight = false;
+    if (this.isClosed) return;
+    if (answered) {
+      for (const record of batch) this.immediate.delete(record.entryId ?? '');
+      this.immediateRetryMs = immediateSendFirstRetryMs;
+      if (this.immediate.size > 0) void this.sendImmediate();
+      return;
+    }
+    if (this.immediate.size === 0) return;
+    this.immediateTimer = this.clock.timeout(this.immediateRetryMs, () => {
+      this.immediateTimer = undefined;
+      void this.sendImmediate();
+    });
+    this.immediateRetryMs = Math.min(this.immediateRetryMs * 2, immediateSendMaxRetryMs);
+  }
+
+  /** An upload of the queue succeeded: the passes queued before it started need no immediate send. */
+  private uploadCarried(startedAs: number): void {
+    for (const [id, pending] of this.immediate) if (pending.queuedAtUpload < startedAs) this.immediate.delete(id);
+    if (this.immediate.size === 0) {
+      this.immediateTimer?.cancel();
+      this.immediateTimer = undefined;
+    }
   }
 
   private async runExclusiveSync(work: () => Promise<void>): Promise<void> {
@@ -285,8 +412,10 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private async syncStep(target: SkdSyncTarget, scope: SkdSyncWriteScope): Promise<boolean> {
     this.emitTarget(target, { syncing: true, lastAttemptAt: this.clock.nowMicros(), errorMessage: undefined });
     const source = this.source(target);
+    const upload = target === SkdSyncTarget.entry ? ++this.uploadsStarted : undefined;
     try {
       const fetched = await this.callSource(target, scope);
+      if (upload !== undefined) this.uploadCarried(upload);
       this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount();
       this.emitTarget(target, {

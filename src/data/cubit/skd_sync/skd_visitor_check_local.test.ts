@@ -201,13 +201,14 @@ describe('automatic pass detection after a check', () => {
     });
   });
 
-  it('switches to what the ticket needs next, and leaves the mode for a ticket without passes', async () => {
+  it('switches to what the ticket needs next, for that ticket only: a ticket without passes gets the check point mode', async () => {
     const modes: string[] = [];
     for (const ticket of ['a', 'c', 'b', 'c']) {
       await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h(ticket)]);
       modes.push(kit.check.state.visitorCheckType);
     }
-    expect(modes).toEqual(['exit', 'exit', 'entry', 'entry']);
+    expect(modes).toEqual(['exit', 'entry', 'entry', 'entry']);
+    expect(kit.check.state.checkPointCheckType).toBe('entry');
   });
 
   it('leaves the mode when nothing is found', async () => {

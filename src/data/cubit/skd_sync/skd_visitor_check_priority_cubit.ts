@@ -4,7 +4,6 @@ import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../../ge
 import { SyncActionEventNestedZoneSchema } from '../../../gen/skd-proto/action_event/types_pb';
 import {
   CheckTicketForEntryRequestSchema,
-  MassRegisterTicketsEntriesRequestSchema,
   type CheckTicketForEntryRequest,
 } from '../../../gen/skd-proto/ticket/requests_pb';
 import {
@@ -27,6 +26,7 @@ import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barc
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
+import type { SkdServerAnswerWatch } from '../skd_server_status/skd_server_answer_watch';
 import type { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
 import type { SkdCheckAnswerSource, SkdCheckTimings } from './skd_check_timings';
 import { _resolveServerOrHiveFallback } from './skd_check_response_merge';
@@ -55,13 +55,15 @@ export const passNotStoredStorageFullMessage = 'Недостаточно мес�
 /** What the check needs of the channel owner. */
 export interface SkdCheckProtoPort {
   readonly state: { readonly serverHost: { readonly blake3SecretKey: Uint8Array } };
-  readonly ticketService: Pick<Client<typeof TicketGrpc>, 'checkTicketForEntry' | 'massRegisterTicketsEntries'> | undefined;
+  readonly ticketService: Pick<Client<typeof TicketGrpc>, 'checkTicketForEntry'> | undefined;
 }
 
 /** What the check needs of the sync controller. */
 export interface SkdCheckSyncPort {
   readonly state: { readonly serverTicketCheckEnabled: boolean };
   enqueueTicketEntry(entry: RegisterTicketEntryData, queueKey: string): Promise<void>;
+  /** Sends a queued pass at once, retrying until the server or an upload has it; returns at once. */
+  sendEntryAtOnce(entry: RegisterTicketEntryData): void;
 }
 
 /** The three lookups of the local copy that the check relies on. */
@@ -86,6 +88,8 @@ export interface SkdVisitorCheckPriorityDependencies {
   uuid?: UuidSource;
   /** Told when each check starts and who answered it. */
   timings?: Pick<SkdCheckTimings, 'started' | 'answered'>;
+  /** Whether the server answers; without it the server is always asked. */
+  serverAnswers?: Pick<SkdServerAnswerWatch, 'serverAnswering' | 'noAnswerInTime'>;
 }
 
 /** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
@@ -128,8 +132,9 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     this.emit(this.state.copyWith({ zone: match || undefined }));
   }
 
+  /** The controller's choice: the check point's mode from now on. */
   chooseVisitorCheckType(visitorCheckType: SkdVisitorCheckType): void {
-    this.emit(this.state.copyWith({ visitorCheckType }));
+    this.emit(this.state.copyWith({ visitorCheckType, checkPointCheckType: visitorCheckType }));
   }
 
   /** Kept as typed (not trimmed): it is written into each pass as it is. */
@@ -145,14 +150,17 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     return this.deps.sync.state.serverTicketCheckEnabled;
   }
 
-  /** After a check with a result: offer the direction the ticket needs next. */
+  /**
+   * After a check with a result: offer the direction the ticket needs next, for this ticket only
+   * (the check point keeps its mode; a ticket without passes is offered that mode).
+   */
   _syncVisitorCheckTypeForAutoPassDetection(response: CheckTicketForEntryResponse): void {
     if (!this.automaticPassDetectionEnabled) return;
     if (response.result.case !== 'response') return;
     const latest = _latestTicketPassEntry(response.result.value.ticketEntries);
     if (latest === undefined) return;
     const latestIsExit = (latest.entryType ?? EntryType.entry) === EntryType.exit;
-    this.chooseVisitorCheckType(latestIsExit ? SkdVisitorCheckType.entry : SkdVisitorCheckType.exit);
+    this.emit(this.state.copyWith({ visitorCheckType: latestIsExit ? SkdVisitorCheckType.entry : SkdVisitorCheckType.exit }));
   }
 
   // Local check.
@@ -229,6 +237,10 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     hashedList: readonly string[],
   ): Promise<CheckTicketForEntryResponse | undefined> {
     this.deps.timings?.started();
+    // A mode turned for the previous ticket never carries over to the next one.
+    if (checkType === undefined && this.state.checkTypeSwitchedAutomatically) {
+      this.emit(this.state.copyWith({ visitorCheckType: this.state.checkPointCheckType }));
+    }
     const state = this.state;
     const visitorCheckType = checkType ?? state.visitorCheckType;
     if (hashedList.length === 0) throw new Error(emptyHashedBarcodeMessage);
@@ -248,7 +260,8 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     }
     let response = local;
     let source: SkdCheckAnswerSource = 'local';
-    if (this.serverTicketCheckEnabled) {
+    // A server that took a check and never answered is not waited for again until it answers.
+    if (this.serverTicketCheckEnabled && (this.deps.serverAnswers?.serverAnswering ?? true)) {
       const request = create(CheckTicketForEntryRequestSchema, {
         entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
         actionEventId: actionEvent.id,
@@ -276,13 +289,16 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     try {
       const service = this.deps.proto.ticketService;
       if (!service) throw new Error('Ticket service is not available: the RPC channel is not initialised.');
-      // A call abandoned at the limit runs on; the race has handled its outcome, whatever it is.
-      const call = service.checkTicketForEntry(request);
+      // The call ends at the limit too; the race keeps the limit on the clock the check runs by.
+      const call = service.checkTicketForEntry(request, { timeoutMs: serverCheckTimeLimitMs });
       const limit = new Promise<typeof timedOut>((resolve) => {
         timer = this.clock.timeout(serverCheckTimeLimitMs, () => resolve(timedOut));
       });
       const answer = await Promise.race([call, limit]);
-      if (answer === timedOut) throw new Error(`Server check gave no answer within ${serverCheckTimeLimitMs} ms.`);
+      if (answer === timedOut) {
+        this.deps.serverAnswers?.noAnswerInTime();
+        throw new Error(`Server check gave no answer within ${serverCheckTimeLimitMs} ms.`);
+      }
       return answer;
     } catch (error) {
       // RPC errors are written to the application log by the interceptors.
@@ -335,26 +351,13 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
       const queueKey = _buildQueueKey((actionEvent.id ?? 0n).toString(), hashed);
       await this.deps.sync.enqueueTicketEntry(record, queueKey);
       // Only a pass the device has kept goes to the server: one shown as failed must not count there.
-      if (this.serverTicketCheckEnabled) this.sendAtOnce(record);
+      if (this.serverTicketCheckEnabled) this.deps.sync.sendEntryAtOnce(record);
       this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
       return true;
     } catch (error) {
       const message = isStorageFullError(error) ? passNotStoredStorageFullMessage : failureText(error);
       this.emit(this.state.copyWith({ loading: false, errorMessage: message }));
       return false;
-    }
-  }
-
-  /** Starts the bulk call with the one record; its outcome changes nothing (the queue uploads it anyway). */
-  private sendAtOnce(record: RegisterTicketEntryData): void {
-    try {
-      const service = this.deps.proto.ticketService;
-      if (!service) return;
-      service
-        .massRegisterTicketsEntries(create(MassRegisterTicketsEntriesRequestSchema, { entries: [record] }))
-        .catch(() => undefined);
-    } catch (error) {
-      debugLog(`Immediate pass registration failed to start: ${failureText(error)}`);
     }
   }
 }

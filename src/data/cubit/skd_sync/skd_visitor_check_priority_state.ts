@@ -24,8 +24,18 @@ export class SkdVisitorCheckPriorityState extends StateRecord<SkdVisitorCheckPri
     readonly errorMessage: string | undefined = undefined,
     /** Always one of `actionEvent.zones`. */
     readonly zone: SyncActionEventNestedZone | undefined = undefined,
+    /**
+     * The mode the controller chose for the check point; every check starts from it. Automatic
+     * detection changes only `visitorCheckType`, for the ticket it has just checked.
+     */
+    readonly checkPointCheckType: SkdVisitorCheckType = SkdVisitorCheckType.entry,
   ) {
     super();
     Object.freeze(this);
+  }
+
+  /** Automatic detection turned the mode for the ticket just checked: only the controller may register it. */
+  get checkTypeSwitchedAutomatically(): boolean {
+    return this.visitorCheckType !== this.checkPointCheckType;
   }
 }

@@ -13,6 +13,7 @@ export class SkdGateSettingsHiveRepository {
     soundFeedback: 'gate_sound_feedback',
     vibrationFeedback: 'gate_vibration_feedback',
     returnToScanning: 'gate_return_to_scanning',
+    outdoorContrast: 'gate_outdoor_contrast',
   });
 
   private box: KeyValueBox | undefined;

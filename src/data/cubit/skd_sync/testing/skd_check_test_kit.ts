@@ -66,6 +66,7 @@ export async function createCheckKit(options: CheckKitOptions) {
           enqueued.push({ entry, queueKey });
           return sync.enqueueTicketEntry(entry, queueKey);
         },
+        sendEntryAtOnce: (entry) => sync.sendEntryAtOnce(entry),
       }),
     },
   });
@@ -78,6 +79,7 @@ export async function createCheckKit(options: CheckKitOptions) {
     sql: core.sql,
     proto: registry.read(P.skdProtoCubit),
     sync,
+    serverAnswers: registry.read(P.skdServerAnswerWatch),
     enqueued,
     autoPassDetection: registry.read(P.skdAutoPassDetectionCubit),
     check: registry.read(P.skdVisitorCheckPriorityCubit),

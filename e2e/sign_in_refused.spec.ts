@@ -1,0 +1,43 @@
+import { Code } from '@connectrpc/connect';
+import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test } from './skd_events_flow';
+
+const shot = shooter('sign_in_refused');
+
+test.use({ ...builtAppUse, timezoneId: 'Europe/Moscow', viewport: { width: 360, height: 640 } });
+
+test('a token the server refuses: the sign-in screen says why and how many passes wait to be sent', async ({ page, server }) => {
+  // No upload gets through, so the pass below stays waiting on the device.
+  server.script.fail('MassRegisterTicketsEntries', Code.Unavailable);
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      throw new DOMException('Requested device not found', 'NotFoundError');
+    };
+  });
+  await signInByKey(page, server);
+  // Signing in by hand says nothing of a refusal.
+  await openEventsList(page);
+  await card(page, 1003n).tap();
+  await expect(page.getByTestId('freshness-title')).toHaveText('Обновление данных выполнено', { timeout: 20_000 });
+  await page.getByTestId('tab-entry').tap();
+  await expect(page.getByTestId('skd-scan-screen')).toHaveAttribute('data-scanning', 'true');
+  const code = server.demo!.tickets.filter((t) => t.actionEventId === 1003n)[1]!.barcode;
+  await page.evaluate((text) => {
+    for (const key of [...text, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  }, code);
+  await expect(page.getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован', { timeout: 15_000 });
+
+  // The next start finds the token refused.
+  server.script.fail('GetCurrentUserInfo', Code.Unauthenticated);
+  await page.reload();
+  const notice = page.getByTestId('auth-token-refused');
+  await expect(notice).toContainText('Вы вышли из аккаунта: сервер не принял ключ доступа');
+  await expect(notice.getByTestId('auth-token-refused-passes')).toHaveText('На устройстве 1 проход ждёт отправки. Он будет отправлен на сервер, когда вы войдёте снова.');
+  await shot(page, 'notice');
+});
+
+test('a first start (no token) shows no notice', async ({ page, server: _server }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+  await expect(page.getByTestId('auth-submit')).toBeVisible();
+  await expect(page.getByTestId('auth-token-refused')).toHaveCount(0);
+});
