@@ -12,7 +12,10 @@ import { execFile, execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { promisify } from 'node:util';
 import type { PixelSize } from '../src/platform/camera_barcode_scanner';
-import { damageKinds, damagedScenes, type DamageKind, type Scene } from './damaged_barcode_set';
+import { BarcodeDecodeCascade, retryRounds, type DecodePassName } from '../src/platform/barcode_decode_cascade';
+import { nodeReadBarcodes } from '../src/platform/node/node_barcode_decoder';
+import { zxingGrayReader } from '../src/platform/zxing_gray_reader';
+import { blankFrames, damageKinds, damagedScenes, sceneWindow, type DamageKind, type GrayFrame, type Scene } from './damaged_barcode_set';
 import { drawSlice, ensureDamagedSet, readScene, sceneFile } from './damaged_set_files';
 import { stats } from './bench_stats';
 
@@ -114,14 +117,74 @@ async function main(): Promise<void> {
   const zbarOld = await inParallel(scenes, Math.max(1, cpus().length - 2), (s) => zbarRead(sceneFile(s, old)));
   columns.push({ name: `zbarimg ${old.height}p`, tally: tally(scenes, zbarOld) });
 
+  for (const size of [old, hd]) {
+    const passTimes = new Map<DecodePassName, number[]>();
+    const readings = await cascadeReadings(scenes, size, passTimes);
+    columns.push({ name: `app ${size.height}p`, tally: tally(scenes, readings) });
+    scenes.forEach((s, i) => {
+      const wrong = readings[i].values.filter((v) => v !== s.value);
+      if (wrong.length > 0) console.log(`  wrong value at ${size.height}p: ${s.id} ${s.format} ${s.value} read as ${wrong.join(', ')}`);
+    });
+    if (size === hd) {
+      console.log(`Decode time of each pass at ${size.height}p (frames with a code; a pass runs only when the ones before it found nothing):`);
+      for (const [pass, ms] of passTimes) {
+        const st = stats(ms);
+        console.log(`  ${pass.padEnd(16)} median ${st.median.toFixed(2).padStart(6)} ms   p95 ${st.p95.toFixed(2).padStart(6)} ms   (${st.n} runs)`);
+      }
+      const blank = await blankFrameCosts(blankFrames(40, size), size);
+      const st = stats(blank.perFrame);
+      console.log(`  frame without a code: median ${st.median.toFixed(2)} ms   p95 ${st.p95.toFixed(2)} ms per frame (${st.n} frames, every retry round; ${blank.wrong} values read)`);
+    }
+  }
+
   console.log(`\nRead rate per kind of damage, ${scenes.length} frames (${scenes.length / damageKinds.length} a kind):`);
   console.log(`  ${'kind'.padEnd(14)}${columns.map((c) => c.name.padStart(18)).join('')}`);
   for (const kind of [...damageKinds, 'all'] as const) {
     console.log(`  ${kind.padEnd(14)}${columns.map((c) => pct(c.tally.get(kind)).padStart(18)).join('')}`);
   }
   console.log(`  ${'wrong values'.padEnd(14)}${columns.map((c) => String(c.tally.get('all')!.wrong).padStart(18)).join('')}`);
-  void readScene;
-  void stats;
+}
+
+const ticketFormats = ['ean_13', 'code_128', 'code_39', 'itf'] as const;
+/** A ticket held up to the camera: the frames of one round of every retry (a tenth of a second at 30 fps). */
+const framesPerScene = retryRounds.length;
+const framePeriodMs = 1000 / 30;
+
+/** The app's cascade over each scene's frame, presented as a camera would for a tenth of a second. */
+async function cascadeReadings(scenes: readonly Scene[], size: PixelSize, passTimes: Map<DecodePassName, number[]>): Promise<Reading[]> {
+  const read = zxingGrayReader(nodeReadBarcodes, ticketFormats);
+  const cut = sceneWindow(size, 0.1);
+  const out: Reading[] = [];
+  for (const scene of scenes) {
+    const frame = readScene(scene, size);
+    const cascade = new BarcodeDecodeCascade(read);
+    const values = new Set<string>();
+    for (let i = 0; i < framesPerScene; i++) {
+      const result = await cascade.decode(frame, cut, i * framePeriodMs);
+      for (const [pass, ms] of Object.entries(result.passMs)) passTimes.get(pass as DecodePassName)?.push(ms) ?? passTimes.set(pass as DecodePassName, [ms]);
+      for (const b of result.barcodes) if (b.rawValue) values.add(b.rawValue);
+      if (result.barcodes.length > 0) break;
+    }
+    out.push({ values: [...values] });
+  }
+  return out;
+}
+
+/** What a frame without a code costs, every frame of a run (the retries rotate). */
+async function blankFrameCosts(frames: readonly GrayFrame[], size: PixelSize): Promise<{ perFrame: number[]; wrong: number }> {
+  const cascade = new BarcodeDecodeCascade(zxingGrayReader(nodeReadBarcodes, ticketFormats));
+  const cut = sceneWindow(size, 0.1);
+  const perFrame: number[] = [];
+  let wrong = 0;
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < frames.length; i++) {
+      const started = performance.now();
+      const result = await cascade.decode(frames[i], cut, (round * frames.length + i) * framePeriodMs);
+      perFrame.push(performance.now() - started);
+      wrong += result.barcodes.length;
+    }
+  }
+  return { perFrame, wrong };
 }
 
 const drawAt = process.argv.indexOf('--draw');

@@ -366,6 +366,18 @@ export function damagedScenes(perKind = 22, kinds: readonly DamageKind[] = damag
   return scenes;
 }
 
+/** Frames without a code: a blank ticket on the surface, lit and spoilt as the damaged scenes are. */
+export function blankFrames(count: number, size: PixelSize): GrayFrame[] {
+  const kinds: DamageKind[] = ['clean', 'noise', 'dim', 'glare', 'blur', 'tilt'];
+  return Array.from({ length: count }, (_, n) => {
+    const seed = 90_000 + n;
+    const rnd = random(seed);
+    const damage = damages[kinds[n % kinds.length]](rnd, n);
+    const none: Symbol1D = { bars: [], widthModules: 200, heightModules: 60, quietModules: 10 };
+    return drawScene(none, { ...upright, ...damage.place }, { ...plain, ...damage.light }, seed, size);
+  });
+}
+
 /** The frame as a binary PGM file (what ImageMagick and zbarimg read). */
 export function toPgm(frame: GrayFrame): Uint8Array {
   const header = new TextEncoder().encode(`P5\n${frame.width} ${frame.height}\n255\n`);

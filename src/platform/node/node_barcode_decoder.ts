@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { ReadBarcodes } from '../zxing_gray_reader';
 import { toScannedBarcodes, type BarcodeDecoder } from '../barcode_decoder';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 
@@ -59,3 +61,16 @@ export function nodeBarcodeDecoder(formats: readonly ScannerBarcodeFormat[]): Ba
   const detector = new BarcodeDetector({ formats: [...formats] });
   return { detect: async (image) => toScannedBarcodes(await detector.detect(image as ImageData)) };
 }
+
+let zxingReady: Promise<unknown> | undefined;
+
+/** zxing-wasm's reader in Node, its wasm read from the package. */
+export const nodeReadBarcodes: ReadBarcodes = async (input, options) => {
+  zxingReady ??= (() => {
+    const require = createRequire(import.meta.url);
+    const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    return prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  })();
+  await zxingReady;
+  return readBarcodes(input, options);
+};

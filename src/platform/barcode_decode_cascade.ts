@@ -1,0 +1,203 @@
+import type { ScannedBarcode, ScannerBarcodeFormat } from './camera_barcode_scanner';
+
+/** One byte of luminance per pixel, rows top first (a camera frame's Y plane). */
+export interface GrayImage {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How one pass binarises and when it accepts a line. */
+export interface PassOptions {
+  readonly binarizer: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold';
+  readonly minLineCount: number;
+  readonly tryHarder: boolean;
+}
+
+/** What the decoder reports of one barcode. */
+export interface DecodedSymbol {
+  readonly text: string;
+  readonly format: ScannerBarcodeFormat;
+  /** Width of the code along its bars' direction, in pixels of the image decoded. */
+  readonly lengthPx: number;
+}
+
+/** Decodes the codes of a grey image with pass options (ZXing in WebAssembly). */
+export type GrayReader = (image: GrayImage, options: PassOptions) => Promise<readonly DecodedSymbol[]>;
+
+/** The passes, cheapest and surest first. */
+export type DecodePassName = 'window' | 'windowFixed' | 'windowInverted' | 'windowTurned' | 'frame';
+
+interface DecodePass {
+  readonly name: DecodePassName;
+  readonly options: PassOptions;
+  /** The pass's reads need a second read from another pass before they count. */
+  readonly weak: boolean;
+}
+
+const standard: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: true };
+
+const passes: Record<DecodePassName, DecodePass> = {
+  window: { name: 'window', options: standard, weak: false },
+  windowFixed: { name: 'windowFixed', options: { binarizer: 'FixedThreshold', minLineCount: 1, tryHarder: true }, weak: true },
+  windowInverted: { name: 'windowInverted', options: standard, weak: false },
+  windowTurned: { name: 'windowTurned', options: standard, weak: false },
+  frame: { name: 'frame', options: { ...standard, tryHarder: false }, weak: false },
+};
+
+/**
+ * Which retries a frame gets when the window pass finds nothing: one group per frame, in turn, so
+ * that no frame costs much while a ticket held up for a few frames meets every retry.
+ */
+export const retryRounds: readonly (readonly DecodePassName[])[] = [['windowFixed', 'windowInverted'], ['windowTurned'], ['windowFixed', 'frame']];
+
+/** Pixels per module below which a read is weak (a misread of a small EAN-13 is another valid number). */
+export const weakModulePx = 1.7;
+
+/** A weak read waits this long for its confirmation. */
+export const confirmWithinMs = 1_500;
+
+/** Modules across a code of the format with this text, quiet zones left out. */
+export function modulesAcross(format: ScannerBarcodeFormat, text: string): number {
+  switch (format) {
+    case 'ean_13':
+      return 95;
+    case 'itf':
+      return 9 * text.length + 9;
+    case 'code_39':
+      return 16 * (text.length + 2);
+    default: {
+      // Code 128 packs digits two to a symbol.
+      const symbols = /^\d+$/.test(text) ? Math.ceil(text.length / 2) : text.length;
+      return 11 * symbols + 35;
+    }
+  }
+}
+
+/** GS1 check digit over a number's digits but the last. */
+function gs1Valid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length - 1; i++) sum += Number(digits[digits.length - 2 - i]) * (i % 2 === 0 ? 3 : 1);
+  return (10 - (sum % 10)) % 10 === Number(digits[digits.length - 1]);
+}
+
+/** A read that cannot be one of the ticket formats asked for: an ITF of another length than 14, or with a wrong check digit. */
+export function isImpossibleRead(symbol: DecodedSymbol): boolean {
+  if (symbol.format === 'itf') return !/^\d{14}$/.test(symbol.text) || !gs1Valid(symbol.text);
+  return false;
+}
+
+/** What a frame's passes found, and what each cost. */
+export interface CascadeResult {
+  readonly barcodes: readonly ScannedBarcode[];
+  readonly passMs: Readonly<Partial<Record<DecodePassName, number>>>;
+  /** A value read weakly and not yet confirmed. */
+  readonly pending?: string;
+}
+
+/** A grey copy of a rectangle of an image. */
+export function cropGray(image: GrayImage, rect: PixelRect): GrayImage {
+  if (rect.x === 0 && rect.y === 0 && rect.width === image.width && rect.height === image.height) return image;
+  const data = new Uint8Array(rect.width * rect.height);
+  for (let row = 0; row < rect.height; row++) {
+    const from = (rect.y + row) * image.width + rect.x;
+    data.set(image.data.subarray(from, from + rect.width), row * rect.width);
+  }
+  return { data, width: rect.width, height: rect.height };
+}
+
+/** Light for dark: a ticket shown by a phone in dark mode. */
+export function invertGray(image: GrayImage): GrayImage {
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i++) data[i] = 255 - image.data[i];
+  return { data, width: image.width, height: image.height };
+}
+
+/**
+ * The image turned by 45° about its centre (bilinear), on a canvas big enough for all of it: the
+ * decoder reads along rows and columns, so this covers codes held at a slant.
+ */
+export function turnGray45(image: GrayImage): GrayImage {
+  const { width: w, height: h } = image;
+  const c = Math.SQRT1_2;
+  const size = Math.ceil((w + h) * c);
+  const data = new Uint8Array(size * size).fill(255);
+  const half = size / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const dx = x - half;
+      const dy = y - half;
+      const sx = c * (dx + dy) + w / 2;
+      const sy = c * (dy - dx) + h / 2;
+      if (sx < 0 || sy < 0 || sx >= w - 1 || sy >= h - 1) continue;
+      const x0 = sx | 0;
+      const y0 = sy | 0;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const o = y0 * w + x0;
+      const d = image.data;
+      const top = d[o] + (d[o + 1] - d[o]) * fx;
+      const bottom = d[o + w] + (d[o + w + 1] - d[o + w]) * fx;
+      data[y * size + x] = top + (bottom - top) * fy;
+    }
+  }
+  return { data, width: size, height: size };
+}
+
+/**
+ * Decoding as a cascade within a frame's budget: the scan window first (the pass that reads nearly
+ * every code held up properly); when it finds nothing, one group of retries (another binarizer
+ * with single-line reads, the inverted window, the window turned by 45°, the whole frame), a
+ * different group on each frame. Reads that cannot be a ticket format are dropped; weak ones
+ * (single-line or small modules) are held back until another pass reads the same value.
+ */
+export class BarcodeDecodeCascade {
+  private round = 0;
+  private pending: { value: string; format: ScannerBarcodeFormat; pass: DecodePassName; atMs: number } | undefined;
+
+  constructor(private readonly read: GrayReader) {}
+
+  /** Decodes one frame; `cut` is the scan window with its margin, in frame pixels. */
+  async decode(frame: GrayImage, cut: PixelRect, nowMs: number): Promise<CascadeResult> {
+    const passMs: Partial<Record<DecodePassName, number>> = {};
+    const window = cropGray(frame, cut);
+    const first = await this.runPass('window', window, passMs, nowMs);
+    if (first) return { barcodes: first, passMs };
+    const round = retryRounds[this.round++ % retryRounds.length];
+    for (const name of round) {
+      const image = name === 'frame' ? frame : name === 'windowInverted' ? invertGray(window) : name === 'windowTurned' ? turnGray45(window) : window;
+      const found = await this.runPass(name, image, passMs, nowMs);
+      if (found) return { barcodes: found, passMs };
+    }
+    return { barcodes: [], passMs, pending: this.pending?.value };
+  }
+
+  private async runPass(name: DecodePassName, image: GrayImage, passMs: Partial<Record<DecodePassName, number>>, nowMs: number): Promise<ScannedBarcode[] | undefined> {
+    const pass = passes[name];
+    const started = performance.now();
+    const symbols = (await this.read(image, pass.options)).filter((s) => !isImpossibleRead(s));
+    passMs[name] = performance.now() - started;
+    const sure: ScannedBarcode[] = [];
+    for (const symbol of symbols) {
+      const weak = pass.weak || symbol.lengthPx / modulesAcross(symbol.format, symbol.text) < weakModulePx;
+      if (!weak || this.confirms(symbol, name, nowMs)) sure.push({ rawValue: symbol.text, displayValue: symbol.text, format: symbol.format });
+      else this.pending = { value: symbol.text, format: symbol.format, pass: name, atMs: nowMs };
+    }
+    if (sure.length === 0) return undefined;
+    this.pending = undefined;
+    return sure;
+  }
+
+  /** A weak read counts when another pass read the same value a moment ago. */
+  private confirms(symbol: DecodedSymbol, pass: DecodePassName, nowMs: number): boolean {
+    const p = this.pending;
+    return p !== undefined && p.value === symbol.text && p.format === symbol.format && p.pass !== pass && nowMs - p.atMs <= confirmWithinMs;
+  }
+}
