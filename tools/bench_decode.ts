@@ -126,7 +126,7 @@ async function main(): Promise<void> {
       if (wrong.length > 0) console.log(`  wrong value at ${size.height}p: ${s.id} ${s.format} ${s.value} read as ${wrong.join(', ')}`);
     });
     if (size === hd) {
-      console.log(`Decode time of each pass at ${size.height}p (frames with a code; a pass runs only when the ones before it found nothing):`);
+      console.log(`Decode time of each pass at ${size.height}p (frames with a code; a pass runs only when the ones before it found nothing; the smoothing, turning or inverting included):`);
       for (const [pass, ms] of passTimes) {
         const st = stats(ms);
         console.log(`  ${pass.padEnd(16)} median ${st.median.toFixed(2).padStart(6)} ms   p95 ${st.p95.toFixed(2).padStart(6)} ms   (${st.n} runs)`);

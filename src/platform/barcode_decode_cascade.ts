@@ -27,39 +27,66 @@ export interface DecodedSymbol {
   readonly format: ScannerBarcodeFormat;
   /** Width of the code along its bars' direction, in pixels of the image decoded. */
   readonly lengthPx: number;
+  /** How many scan lines agreed on it. */
+  readonly lineCount: number;
 }
 
 /** Decodes the codes of a grey image with pass options (ZXing in WebAssembly). */
 export type GrayReader = (image: GrayImage, options: PassOptions) => Promise<readonly DecodedSymbol[]>;
 
 /** The passes, cheapest and surest first. */
-export type DecodePassName = 'window' | 'windowFixed' | 'windowInverted' | 'windowTurned' | 'frame';
+export type DecodePassName = 'window' | 'windowRaw' | 'windowInverted' | 'windowTurnedLeft' | 'windowTurnedRight' | 'frame' | 'windowHarder';
 
-interface DecodePass {
-  readonly name: DecodePassName;
-  readonly options: PassOptions;
-  /** The pass's reads need a second read from another pass before they count. */
-  readonly weak: boolean;
-}
+/** Quick: few scan lines, no second look. */
+const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false };
+const harder: PassOptions = { ...quick, tryHarder: true };
 
-const standard: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: true };
-
-const passes: Record<DecodePassName, DecodePass> = {
-  window: { name: 'window', options: standard, weak: false },
-  windowFixed: { name: 'windowFixed', options: { binarizer: 'FixedThreshold', minLineCount: 1, tryHarder: true }, weak: true },
-  windowInverted: { name: 'windowInverted', options: standard, weak: false },
-  windowTurned: { name: 'windowTurned', options: standard, weak: false },
-  frame: { name: 'frame', options: { ...standard, tryHarder: false }, weak: false },
+const passOptions: Record<DecodePassName, PassOptions> = {
+  window: quick,
+  windowRaw: quick,
+  windowInverted: quick,
+  windowTurnedLeft: quick,
+  windowTurnedRight: quick,
+  frame: quick,
+  windowHarder: harder,
 };
 
 /**
  * Which retries a frame gets when the window pass finds nothing: one group per frame, in turn, so
  * that no frame costs much while a ticket held up for a few frames meets every retry.
  */
-export const retryRounds: readonly (readonly DecodePassName[])[] = [['windowFixed', 'windowInverted'], ['windowTurned'], ['windowFixed', 'frame']];
+export const retryRounds: readonly (readonly DecodePassName[])[] = [
+  ['windowRaw', 'windowInverted'],
+  ['windowTurnedLeft'],
+  ['frame'],
+  ['windowTurnedRight'],
+  ['windowHarder'],
+];
+
+/** The picture each pass decodes. */
+function imageFor(pass: DecodePassName, frame: GrayImage, window: GrayImage): GrayImage {
+  switch (pass) {
+    case 'window':
+    case 'windowHarder':
+      return smoothAlongBars(window);
+    case 'windowRaw':
+      return window;
+    case 'windowInverted':
+      return smoothAlongBars(invertGray(window));
+    case 'windowTurnedLeft':
+      return turnGray45(window);
+    case 'windowTurnedRight':
+      return turnGray45(mirrorGray(window));
+    case 'frame':
+      return frame;
+  }
+}
 
 /** Pixels per module below which a read is weak (a misread of a small EAN-13 is another valid number). */
 export const weakModulePx = 1.7;
+
+/** Fewer agreeing scan lines than this make a read weak. */
+export const weakLineCount = 3;
 
 /** A weak read waits this long for its confirmation. */
 export const confirmWithinMs = 1_500;
@@ -113,6 +140,14 @@ export function cropGray(image: GrayImage, rect: PixelRect): GrayImage {
   return { data, width: rect.width, height: rect.height };
 }
 
+/** Left for right: with `turnGray45` it turns the other way. */
+export function mirrorGray(image: GrayImage): GrayImage {
+  const { width: w, height: h } = image;
+  const data = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data[y * w + x] = image.data[y * w + w - 1 - x];
+  return { data, width: w, height: h };
+}
+
 /** Light for dark: a ticket shown by a phone in dark mode. */
 export function invertGray(image: GrayImage): GrayImage {
   const data = new Uint8Array(image.data.length);
@@ -121,13 +156,34 @@ export function invertGray(image: GrayImage): GrayImage {
 }
 
 /**
- * The image turned by 45° about its centre (bilinear), on a canvas big enough for all of it: the
- * decoder reads along rows and columns, so this covers codes held at a slant.
+ * Each pixel the mean of `rows` pixels above and below it: along the bars of an upright code this
+ * averages the sensor's noise away and leaves the bars' edges as they are.
+ */
+export function smoothAlongBars(image: GrayImage, rows = 4): GrayImage {
+  const { width: w, height: h } = image;
+  const data = new Uint8Array(w * h);
+  const sums = new Uint32Array(w);
+  const d = image.data;
+  for (let y = 0; y < Math.min(h, rows); y++) for (let x = 0; x < w; x++) sums[x] += d[y * w + x];
+  for (let y = 0; y < h; y++) {
+    const add = y + rows;
+    const drop = y - rows - 1;
+    if (add < h) for (let x = 0; x < w; x++) sums[x] += d[add * w + x];
+    if (drop >= 0) for (let x = 0; x < w; x++) sums[x] -= d[drop * w + x];
+    const count = Math.min(h - 1, y + rows) - Math.max(0, y - rows) + 1;
+    for (let x = 0; x < w; x++) data[y * w + x] = sums[x] / count;
+  }
+  return { data, width: w, height: h };
+}
+
+/**
+ * The middle of the image turned by 45° about its centre (bilinear), on a square of its longer
+ * side: the decoder reads along rows and columns, so this covers codes held at a slant.
  */
 export function turnGray45(image: GrayImage): GrayImage {
   const { width: w, height: h } = image;
   const c = Math.SQRT1_2;
-  const size = Math.ceil((w + h) * c);
+  const size = Math.ceil(Math.max(w, h));
   const data = new Uint8Array(size * size).fill(255);
   const half = size / 2;
   for (let y = 0; y < size; y++) {
@@ -168,25 +224,21 @@ export class BarcodeDecodeCascade {
   async decode(frame: GrayImage, cut: PixelRect, nowMs: number): Promise<CascadeResult> {
     const passMs: Partial<Record<DecodePassName, number>> = {};
     const window = cropGray(frame, cut);
-    const first = await this.runPass('window', window, passMs, nowMs);
-    if (first) return { barcodes: first, passMs };
     const round = retryRounds[this.round++ % retryRounds.length];
-    for (const name of round) {
-      const image = name === 'frame' ? frame : name === 'windowInverted' ? invertGray(window) : name === 'windowTurned' ? turnGray45(window) : window;
-      const found = await this.runPass(name, image, passMs, nowMs);
+    for (const name of ['window', ...round] as const) {
+      const started = performance.now();
+      const found = await this.runPass(name, imageFor(name, frame, window), nowMs);
+      passMs[name] = performance.now() - started;
       if (found) return { barcodes: found, passMs };
     }
     return { barcodes: [], passMs, pending: this.pending?.value };
   }
 
-  private async runPass(name: DecodePassName, image: GrayImage, passMs: Partial<Record<DecodePassName, number>>, nowMs: number): Promise<ScannedBarcode[] | undefined> {
-    const pass = passes[name];
-    const started = performance.now();
-    const symbols = (await this.read(image, pass.options)).filter((s) => !isImpossibleRead(s));
-    passMs[name] = performance.now() - started;
+  private async runPass(name: DecodePassName, image: GrayImage, nowMs: number): Promise<ScannedBarcode[] | undefined> {
+    const symbols = (await this.read(image, passOptions[name])).filter((s) => !isImpossibleRead(s));
     const sure: ScannedBarcode[] = [];
     for (const symbol of symbols) {
-      const weak = pass.weak || symbol.lengthPx / modulesAcross(symbol.format, symbol.text) < weakModulePx;
+      const weak = symbol.lineCount < weakLineCount || symbol.lengthPx / modulesAcross(symbol.format, symbol.text) < weakModulePx;
       if (!weak || this.confirms(symbol, name, nowMs)) sure.push({ rawValue: symbol.text, displayValue: symbol.text, format: symbol.format });
       else this.pending = { value: symbol.text, format: symbol.format, pass: name, atMs: nowMs };
     }

@@ -57,7 +57,7 @@ export function zxingGrayReader(readBarcodes: ReadBarcodes, formats: readonly Sc
       const format = scannerFormats.get(r.format);
       if (!r.isValid || format === undefined || r.text === '') continue;
       const { topLeft, topRight } = r.position;
-      out.push({ text: r.text, format, lengthPx: Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) });
+      out.push({ text: r.text, format, lengthPx: Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y), lineCount: r.lineCount });
     }
     return out;
   };
