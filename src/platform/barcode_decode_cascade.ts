@@ -35,7 +35,7 @@ export interface DecodedSymbol {
 export type GrayReader = (image: GrayImage, options: PassOptions) => Promise<readonly DecodedSymbol[]>;
 
 /** The passes, cheapest and surest first. */
-export type DecodePassName = 'window' | 'windowRaw' | 'windowInverted' | 'windowTurnedLeft' | 'windowTurnedRight' | 'frame' | 'windowHarder';
+export type DecodePassName = 'window' | 'windowRaw' | 'windowInverted' | 'windowTurnedLeft' | 'windowTurnedRight' | 'frame' | 'windowHarder' | 'windowInvertedHarder';
 
 /** Quick: few scan lines, no second look. */
 const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false };
@@ -49,6 +49,7 @@ const passOptions: Record<DecodePassName, PassOptions> = {
   windowTurnedRight: quick,
   frame: quick,
   windowHarder: harder,
+  windowInvertedHarder: harder,
 };
 
 /**
@@ -61,6 +62,7 @@ export const retryRounds: readonly (readonly DecodePassName[])[] = [
   ['frame'],
   ['windowTurnedRight'],
   ['windowHarder'],
+  ['windowInvertedHarder'],
 ];
 
 /** The picture each pass decodes. */
@@ -72,7 +74,8 @@ function imageFor(pass: DecodePassName, frame: GrayImage, window: GrayImage): Gr
     case 'windowRaw':
       return window;
     case 'windowInverted':
-      return smoothAlongBars(invertGray(window));
+    case 'windowInvertedHarder':
+      return invertGray(window);
     case 'windowTurnedLeft':
       return turnGray45(window);
     case 'windowTurnedRight':
