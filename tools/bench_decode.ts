@@ -12,7 +12,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { promisify } from 'node:util';
 import type { PixelSize } from '../src/platform/camera_barcode_scanner';
-import { BarcodeDecodeCascade, retryRounds, type DecodePassName } from '../src/platform/barcode_decode_cascade';
+import { BarcodeDecodeCascade, graySource, retryRounds, type DecodePassName } from '../src/platform/barcode_decode_cascade';
 import { nodeReadBarcodes } from '../src/platform/node/node_barcode_decoder';
 import { zxingGrayReader } from '../src/platform/zxing_gray_reader';
 import { blankFrames, damageKinds, damagedScenes, sceneWindow, type DamageKind, type GrayFrame, type Scene } from './damaged_barcode_set';
@@ -160,7 +160,7 @@ async function cascadeReadings(scenes: readonly Scene[], size: PixelSize, passTi
     const cascade = new BarcodeDecodeCascade(read);
     const values = new Set<string>();
     for (let i = 0; i < framesPerScene; i++) {
-      const result = await cascade.decode(frame, cut, i * framePeriodMs);
+      const result = await cascade.decode(graySource(frame, cut), i * framePeriodMs);
       for (const [pass, ms] of Object.entries(result.passMs)) passTimes.get(pass as DecodePassName)?.push(ms) ?? passTimes.set(pass as DecodePassName, [ms]);
       for (const b of result.barcodes) if (b.rawValue) values.add(b.rawValue);
       if (result.barcodes.length > 0) break;
@@ -179,7 +179,7 @@ async function blankFrameCosts(frames: readonly GrayFrame[], size: PixelSize): P
   for (let round = 0; round < 3; round++) {
     for (let i = 0; i < frames.length; i++) {
       const started = performance.now();
-      const result = await cascade.decode(frames[i], cut, (round * frames.length + i) * framePeriodMs);
+      const result = await cascade.decode(graySource(frames[i], cut), (round * frames.length + i) * framePeriodMs);
       perFrame.push(performance.now() - started);
       wrong += result.barcodes.length;
     }

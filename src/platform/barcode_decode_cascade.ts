@@ -65,8 +65,8 @@ export const retryRounds: readonly (readonly DecodePassName[])[] = [
   ['windowInvertedHarder'],
 ];
 
-/** The picture each pass decodes. */
-function imageFor(pass: DecodePassName, frame: GrayImage, window: GrayImage): GrayImage {
+/** The picture each pass but the whole frame's decodes. */
+function imageFor(pass: Exclude<DecodePassName, 'frame'>, window: GrayImage): GrayImage {
   switch (pass) {
     case 'window':
     case 'windowHarder':
@@ -80,8 +80,6 @@ function imageFor(pass: DecodePassName, frame: GrayImage, window: GrayImage): Gr
       return turnGray45(window);
     case 'windowTurnedRight':
       return turnGray45(mirrorGray(window));
-    case 'frame':
-      return frame;
   }
 }
 
@@ -127,9 +125,20 @@ export function isImpossibleRead(symbol: DecodedSymbol): boolean {
 /** What a frame's passes found, and what each cost. */
 export interface CascadeResult {
   readonly barcodes: readonly ScannedBarcode[];
-  readonly passMs: Readonly<Partial<Record<DecodePassName, number>>>;
+  readonly passMs: Readonly<Partial<Record<DecodePassName | 'native', number>>>;
   /** A value read weakly and not yet confirmed. */
   readonly pending?: string;
+}
+
+/** A frame to decode: the scan window (with its margin) at hand, the whole frame on demand. */
+export interface CascadeSource {
+  readonly window: GrayImage;
+  frame(): Promise<GrayImage>;
+}
+
+/** A frame already in memory as a source, cut to `cut`. */
+export function graySource(frame: GrayImage, cut: PixelRect): CascadeSource {
+  return { window: cropGray(frame, cut), frame: async () => frame };
 }
 
 /** A grey copy of a rectangle of an image. */
@@ -223,14 +232,14 @@ export class BarcodeDecodeCascade {
 
   constructor(private readonly read: GrayReader) {}
 
-  /** Decodes one frame; `cut` is the scan window with its margin, in frame pixels. */
-  async decode(frame: GrayImage, cut: PixelRect, nowMs: number): Promise<CascadeResult> {
+  /** Decodes one frame. */
+  async decode(source: CascadeSource, nowMs: number): Promise<CascadeResult> {
     const passMs: Partial<Record<DecodePassName, number>> = {};
-    const window = cropGray(frame, cut);
     const round = retryRounds[this.round++ % retryRounds.length];
     for (const name of ['window', ...round] as const) {
       const started = performance.now();
-      const found = await this.runPass(name, imageFor(name, frame, window), nowMs);
+      const image = name === 'frame' ? await source.frame() : imageFor(name, source.window);
+      const found = await this.runPass(name, image, nowMs);
       passMs[name] = performance.now() - started;
       if (found) return { barcodes: found, passMs };
     }

@@ -1,48 +1,73 @@
 /// <reference lib="webworker" />
 /**
- * The scan worker: the only place the barcode detector lives, so its wasm is fetched and compiled
- * once and decoding never holds up the page. Each frame arrives cut to the scan window; only
- * that part is turned into pixels and decoded.
+ * The scan worker: the only place the barcode decoder lives, so its wasm is fetched and compiled
+ * once and decoding never holds up the page. Each whole camera frame arrives with the scan
+ * window's rectangle; only the window's luminance is copied out, and the whole frame's only for
+ * the passes that look at all of it.
  */
-import type { BarcodeDecoder } from '../barcode_decoder';
+import type { CascadeSource, GrayImage, PixelRect } from '../barcode_decode_cascade';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import type { ScanWorkerFrame, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
-import { webBarcodeDecoder } from './web_barcode_decoder';
+import { webFrameDecoder, type WebFrameDecoder } from './web_barcode_decoder';
 
-let decoder: Promise<BarcodeDecoder> | undefined;
+let decoder: Promise<WebFrameDecoder> | undefined;
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-function prepare(formats: readonly ScannerBarcodeFormat[]): Promise<BarcodeDecoder> {
-  decoder ??= webBarcodeDecoder(formats);
+function prepare(formats: readonly ScannerBarcodeFormat[]): Promise<WebFrameDecoder> {
+  decoder ??= webFrameDecoder(formats);
   return decoder;
 }
 
-/**
- * The frame's pixels. A camera frame is copied out as RGBA by the frame itself: drawn on a canvas,
- * every frame's shared memory stays mapped (hundreds of MiB within a minute) until the canvas goes.
- */
-async function pixelsOf(frame: ScanWorkerFrame): Promise<ImageData | undefined> {
-  const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
-  const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
-  if (width === 0 || height === 0) return undefined;
-  if ('copyTo' in frame) {
-    const data = new Uint8ClampedArray(width * height * 4);
-    await frame.copyTo(data, { format: 'RGBA' });
-    return new ImageData(data, width, height);
+/** Formats whose first plane is the luminance, one byte a pixel. */
+const yuvFormats = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+
+/** Luminance of RGBA-ordered (or BGRA-ordered) pixels, with ZXing's own weights. */
+function lumaOf(data: Uint8Array | Uint8ClampedArray, width: number, height: number, stride: number, offset: number, bgr: boolean): GrayImage {
+  const out = new Uint8Array(width * height);
+  const [r, b] = bgr ? [2, 0] : [0, 2];
+  for (let y = 0; y < height; y++) {
+    let o = offset + y * stride;
+    for (let x = 0; x < width; x++, o += 4) out[y * width + x] = (306 * data[o + r] + 601 * data[o + 1] + 117 * data[o + b] + 512) >> 10;
   }
-  // An image bitmap (browsers without VideoFrame): its pixels are its own, so a canvas is safe.
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext('2d', { willReadFrequently: true });
-  }
-  if (!context) return undefined;
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, width, height);
+  return { data: out, width, height };
 }
 
-async function decode(id: number, frame: ScanWorkerFrame): Promise<ScanWorkerReply> {
-  let ready: BarcodeDecoder;
+/**
+ * A rectangle's luminance. A camera frame copies itself out (drawn on a canvas, every frame's
+ * shared memory would stay mapped, hundreds of MiB within a minute, until the canvas goes).
+ */
+async function grayOf(frame: ScanWorkerFrame, rect: PixelRect): Promise<GrayImage> {
+  if ('copyTo' in frame) {
+    const buffer = new Uint8Array(frame.allocationSize({ rect }));
+    const [plane] = await frame.copyTo(buffer, { rect });
+    if (frame.format !== null && yuvFormats.has(frame.format)) {
+      if (plane.stride === rect.width) return { data: buffer.subarray(plane.offset, plane.offset + rect.width * rect.height), width: rect.width, height: rect.height };
+      const out = new Uint8Array(rect.width * rect.height);
+      for (let y = 0; y < rect.height; y++) out.set(buffer.subarray(plane.offset + y * plane.stride, plane.offset + y * plane.stride + rect.width), y * rect.width);
+      return { data: out, width: rect.width, height: rect.height };
+    }
+    return lumaOf(buffer, rect.width, rect.height, plane.stride, plane.offset, frame.format === 'BGRA' || frame.format === 'BGRX');
+  }
+  // An image bitmap (browsers without VideoFrame): its pixels are its own, so a canvas is safe.
+  if (!canvas || canvas.width !== rect.width || canvas.height !== rect.height) {
+    canvas = new OffscreenCanvas(rect.width, rect.height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('No 2D canvas in the scan worker.');
+  context.drawImage(frame, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
+  const pixels = context.getImageData(0, 0, rect.width, rect.height);
+  return lumaOf(pixels.data, rect.width, rect.height, rect.width * 4, 0, false);
+}
+
+/** The frame's picture: a camera frame's visible part, in its coded pixels. */
+const pictureOf = (frame: ScanWorkerFrame): PixelRect => {
+  if (!('copyTo' in frame)) return { x: 0, y: 0, width: frame.width, height: frame.height };
+  return frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+};
+
+async function decode(id: number, frame: ScanWorkerFrame, cut: PixelRect): Promise<ScanWorkerReply> {
+  let ready: WebFrameDecoder;
   try {
     if (!decoder) throw new Error('The scan worker was not prepared.');
     ready = await decoder;
@@ -50,15 +75,25 @@ async function decode(id: number, frame: ScanWorkerFrame): Promise<ScanWorkerRep
     frame.close();
     return { id, failure: 'decoder', message: String(error) };
   }
+  let windowFrame: VideoFrame | undefined;
   try {
     const started = performance.now();
-    const pixels = await pixelsOf(frame);
-    frame.close();
-    const barcodes = pixels ? await ready.detect(pixels) : [];
+    const picture = pictureOf(frame);
+    if (picture.width === 0 || picture.height === 0 || cut.width === 0 || cut.height === 0) return { id, barcodes: [], decodeMs: 0 };
+    const inFrame = { x: picture.x + cut.x, y: picture.y + cut.y, width: cut.width, height: cut.height };
+    const source: CascadeSource = { window: await grayOf(frame, inFrame), frame: () => grayOf(frame, picture) };
+    const windowImage = () => {
+      if (!('copyTo' in frame)) return frame;
+      windowFrame ??= new VideoFrame(frame, { visibleRect: inFrame });
+      return windowFrame;
+    };
+    const { barcodes } = await ready.decode(source, windowImage, started);
     return { id, barcodes, decodeMs: performance.now() - started };
   } catch (error) {
-    frame.close();
     return { id, failure: 'frame', message: String(error) };
+  } finally {
+    windowFrame?.close();
+    frame.close();
   }
 }
 
@@ -70,5 +105,5 @@ scope.onmessage = (event: MessageEvent<ScanWorkerRequest>) => {
     prepare(request.formats).catch(() => undefined);
     return;
   }
-  void decode(request.id, request.frame).then((reply) => scope.postMessage(reply));
+  void decode(request.id, request.frame, request.cut).then((reply) => scope.postMessage(reply));
 };

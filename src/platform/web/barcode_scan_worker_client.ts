@@ -1,9 +1,9 @@
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import { ScanDecoderUnavailable, type DecodedFrame, type FrameDecoder } from '../camera_scan_run';
-import type { ScanWorkerFrame, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
+import type { GrabbedFrame, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
 
 /** The page's side of the scan worker: hands frames over (transferred, not copied) and awaits the barcodes. */
-export class BarcodeScanWorkerClient implements FrameDecoder<ScanWorkerFrame> {
+export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
   private readonly worker: Worker;
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (frame: DecodedFrame) => void; reject: (error: Error) => void }>();
@@ -20,15 +20,15 @@ export class BarcodeScanWorkerClient implements FrameDecoder<ScanWorkerFrame> {
   }
 
   /** Decodes a frame; the frame belongs to the worker from now on. */
-  decode(frame: ScanWorkerFrame): Promise<DecodedFrame> {
+  decode(grabbed: GrabbedFrame): Promise<DecodedFrame> {
     if (this.broken) {
-      frame.close();
+      grabbed.close();
       return Promise.reject(this.broken);
     }
     const id = this.nextId++;
     return new Promise<DecodedFrame>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.post({ kind: 'decode', id, frame }, [frame]);
+      this.post({ kind: 'decode', id, frame: grabbed.frame, cut: grabbed.cut }, [grabbed.frame]);
     });
   }
 

@@ -10,7 +10,8 @@ import {
 } from '../camera_barcode_scanner';
 import { CameraScanRate } from '../camera_scan_rate';
 import { CameraScanRun, type FrameDecoder } from '../camera_scan_run';
-import type { ScanWorkerFrame } from './barcode_scan_worker_protocol';
+import { GrabbedFrame } from './barcode_scan_worker_protocol';
+import { cameraDeliveryReport, type CameraDelivery } from '../camera_delivery';
 import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
 
 type TorchZoomCapabilities = MediaTrackCapabilities & { torch?: boolean; zoom?: { min: number; max: number } };
@@ -18,7 +19,7 @@ type TorchZoomSettings = MediaTrackSettings & { torch?: boolean; zoom?: number }
 
 /** Where the scanner's decoder and camera come from (the scan worker and the browser's camera by default). */
 export interface WebCameraBarcodeScannerParts {
-  decoder?: () => FrameDecoder<ScanWorkerFrame>;
+  decoder?: () => FrameDecoder<GrabbedFrame>;
   mediaDevices?: () => MediaDevices | undefined;
 }
 
@@ -42,10 +43,10 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private generation = 0;
   private disposed = false;
   private framesWithBarcodes = 0;
-  private readonly makeDecoder: () => FrameDecoder<ScanWorkerFrame>;
+  private readonly makeDecoder: () => FrameDecoder<GrabbedFrame>;
   private readonly mediaDevices: () => MediaDevices | undefined;
   private readonly nowMs = () => performance.now();
-  private run: CameraScanRun<ScanWorkerFrame> | undefined;
+  private run: CameraScanRun<GrabbedFrame> | undefined;
 
   constructor(
     private readonly settings: CameraBarcodeScannerSettings,
@@ -97,10 +98,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const decoder = this.makeDecoder();
     let stream: MediaStream;
     try {
-      stream = await devices.getUserMedia({
-        audio: false,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
-      });
+      stream = await devices.getUserMedia({ audio: false, video: cameraConstraints(this.video.ownerDocument.defaultView) });
     } catch (error) {
       decoder.terminate();
       throw error;
@@ -134,6 +132,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       reportPeriodMs: this.settings.detectionTimeoutMs,
     });
     this.publish({ isRunning: true, torchOn: false });
+    cameraDeliveryReport.record(deliveryOf(stream, video));
     await this.applyZoom(this.current.zoomScale).catch(() => undefined);
   }
 
@@ -184,14 +183,14 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     await track.applyConstraints({ advanced: [{ zoom: zoomValueForScale(scale, range.min, range.max) } as MediaTrackConstraintSet] });
   }
 
-  /** The current frame cut to the scan window: a view of the camera's frame, no pixels copied. */
-  private grab(): ScanWorkerFrame | undefined {
+  /** The current frame with the scan window's rectangle in it: a view of the camera's frame, no pixels copied. */
+  private grab(): GrabbedFrame | undefined {
     const { videoWidth, videoHeight, clientWidth, clientHeight } = this.video;
     if (this.video.readyState < 2 || videoWidth === 0 || videoHeight === 0) return undefined;
-    const crop = coveredWindowPixels(this.window, { width: videoWidth, height: videoHeight }, { width: clientWidth, height: clientHeight });
-    if (crop.width === 0 || crop.height === 0) return undefined;
+    const cut = coveredWindowPixels(this.window, { width: videoWidth, height: videoHeight }, { width: clientWidth, height: clientHeight });
+    if (cut.width === 0 || cut.height === 0) return undefined;
     try {
-      return new VideoFrame(this.video, { visibleRect: crop });
+      return new GrabbedFrame(new VideoFrame(this.video), cut);
     } catch {
       // no frame to take yet
       return undefined;
@@ -220,6 +219,28 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.current = next;
     for (const l of [...this.stateListeners]) l(next);
   }
+}
+
+/**
+ * The camera asked for 1920×1080 (or its nearest), in the screen's orientation where the phone
+ * turns its frames: the window then spans enough pixels for a ticket's narrow bars. 30 frames a
+ * second is what the decoding keeps up with.
+ */
+export function cameraConstraints(win: (Window & typeof globalThis) | null): MediaTrackConstraints {
+  const portrait = win !== null && win.innerHeight > win.innerWidth;
+  return {
+    facingMode: { ideal: 'environment' },
+    width: { ideal: portrait ? 1080 : 1920 },
+    height: { ideal: portrait ? 1920 : 1080 },
+    frameRate: { ideal: 30 },
+    zoom: true,
+  } as MediaTrackConstraints;
+}
+
+/** What the camera delivers: the track's settings, or the video's own size where they say nothing. */
+function deliveryOf(stream: MediaStream, video: HTMLVideoElement): CameraDelivery {
+  const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
+  return { width: settings.width ?? video.videoWidth, height: settings.height ?? video.videoHeight, frameRate: settings.frameRate };
 }
 
 /** Calls `onFrame` for every new frame the video shows, until the returned function is called. */
