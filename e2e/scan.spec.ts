@@ -284,3 +284,31 @@ test.describe('from a read to the result on screen, within the 3-second server l
     });
   }
 });
+
+test('the first hardware-scanner burst after a start is read whole, by a driver that waits for each key', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  // A blank camera, so that only the keys bring a code.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
+      return canvas.captureStream(10);
+    };
+  });
+  await signInByKey(page, server);
+  await waitForSessionsSync(page, server, 0);
+  const codes = server.demo!.tickets.filter((t) => t.actionEventId === 1003n && t.barcode.startsWith('SKD')).map((t) => t.barcode);
+  for (const code of codes.slice(0, 2)) {
+    // Each round is a fresh start of the app: the first key on its scan screen is the first of the page.
+    await page.reload();
+    await openEventsList(page);
+    await openScanScreen(page, 1003);
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveAttribute('data-barcode', code, { timeout: 15_000 });
+  }
+});

@@ -160,10 +160,15 @@ export function mirrorGray(image: GrayImage): GrayImage {
   return { data, width: w, height: h };
 }
 
-/** Light for dark: a ticket shown by a phone in dark mode. */
+/**
+ * Light for dark (a ticket shown by a phone in dark mode), inverted in linear light: the camera's
+ * gamma widens light bars on dark, and a plain inversion would keep them wide.
+ */
+const linearInversion = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (1 - (v / 255) ** 2.2) ** (1 / 2.2)));
+
 export function invertGray(image: GrayImage): GrayImage {
   const data = new Uint8Array(image.data.length);
-  for (let i = 0; i < data.length; i++) data[i] = 255 - image.data[i];
+  for (let i = 0; i < data.length; i++) data[i] = linearInversion[image.data[i]];
   return { data, width: image.width, height: image.height };
 }
 
