@@ -1,13 +1,16 @@
 /// <reference lib="webworker" />
 /**
  * The scan worker: the only place the barcode decoder lives, so its wasm is fetched and compiled
- * once and decoding never holds up the page. Each whole camera frame arrives with the scan
- * window's rectangle; only the window's luminance is copied out, and the whole frame's only for
- * the passes that look at all of it.
+ * once and decoding never holds up the page. It reads the camera's frames itself where the
+ * browser can hand it the track's frames, else the page posts them one at a time. Only the scan
+ * window's luminance is copied out of a frame, and the whole frame's only for the passes that look
+ * at all of it.
  */
 import type { CascadeSource, GrayImage, PixelRect } from '../barcode_decode_cascade';
-import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
-import type { ScanWorkerFrame, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
+import { coveredWindowPixels, type ScannerBarcodeFormat } from '../camera_barcode_scanner';
+import { CameraScanRate } from '../camera_scan_rate';
+import { CameraScanRun, ScanDecoderUnavailable, type DecodedFrame } from '../camera_scan_run';
+import { GrabbedFrame, type ScanWorkerFrame, type ScanWorkerLayout, type ScanWorkerReply, type ScanWorkerRequest } from './barcode_scan_worker_protocol';
 import { webFrameDecoder, type WebFrameDecoder } from './web_barcode_decoder';
 
 let decoder: Promise<WebFrameDecoder> | undefined;
@@ -66,20 +69,21 @@ const pictureOf = (frame: ScanWorkerFrame): PixelRect => {
   return frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
 };
 
-async function decode(id: number, frame: ScanWorkerFrame, cut: PixelRect): Promise<ScanWorkerReply> {
+/** Decodes one frame and closes it. */
+async function decodeGrabbed({ frame, cut }: GrabbedFrame): Promise<DecodedFrame> {
   let ready: WebFrameDecoder;
   try {
     if (!decoder) throw new Error('The scan worker was not prepared.');
     ready = await decoder;
   } catch (error) {
     frame.close();
-    return { id, failure: 'decoder', message: String(error) };
+    throw new ScanDecoderUnavailable(String(error));
   }
   let windowFrame: VideoFrame | undefined;
   try {
     const started = performance.now();
     const picture = pictureOf(frame);
-    if (picture.width === 0 || picture.height === 0 || cut.width === 0 || cut.height === 0) return { id, barcodes: [], decodeMs: 0 };
+    if (picture.width === 0 || picture.height === 0 || cut.width === 0 || cut.height === 0) return { barcodes: [], decodeMs: 0 };
     const inFrame = { x: picture.x + cut.x, y: picture.y + cut.y, width: cut.width, height: cut.height };
     const source: CascadeSource = { window: await grayOf(frame, inFrame), frame: () => grayOf(frame, picture) };
     const windowImage = () => {
@@ -88,9 +92,7 @@ async function decode(id: number, frame: ScanWorkerFrame, cut: PixelRect): Promi
       return windowFrame;
     };
     const { barcodes } = await ready.decode(source, windowImage, started);
-    return { id, barcodes, decodeMs: performance.now() - started };
-  } catch (error) {
-    return { id, failure: 'frame', message: String(error) };
+    return { barcodes, decodeMs: performance.now() - started };
   } finally {
     windowFrame?.close();
     frame.close();
@@ -98,12 +100,103 @@ async function decode(id: number, frame: ScanWorkerFrame, cut: PixelRect): Promi
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (reply: ScanWorkerReply) => scope.postMessage(reply);
+
+/** Frames the page posts one at a time. */
+async function decodePosted(id: number, frame: ScanWorkerFrame, cut: PixelRect): Promise<void> {
+  try {
+    const { barcodes, decodeMs } = await decodeGrabbed(new GrabbedFrame(frame, cut));
+    post({ kind: 'decoded', id, barcodes, decodeMs });
+  } catch (error) {
+    post({ kind: 'failed', id, failure: error instanceof ScanDecoderUnavailable ? 'decoder' : 'frame', message: String(error) });
+  }
+}
+
+let layout: ScanWorkerLayout = { window: undefined, view: { width: 0, height: 0 } };
+let onTouch: (() => void) | undefined;
+let followed: CameraScanRun<GrabbedFrame> | undefined;
+
+/**
+ * The camera's own frames, read here so that the page does nothing per frame: the newest frame
+ * waits (older ones are closed at once) until the decoder is free, under the same rate rule as
+ * everywhere. The run lasts as long as the worker.
+ */
+function follow(frames: ReadableStream<VideoFrame>, reportPeriodMs: number): void {
+  const reader = frames.getReader();
+  let latest: VideoFrame | undefined;
+  let ended = false;
+  let framesDecoded = 0;
+  let progressAt = 0;
+  const countFrame = () => {
+    framesDecoded += 1;
+    const now = performance.now();
+    if (now - progressAt < 1_000) return;
+    progressAt = now;
+    post({ kind: 'progress', framesDecoded });
+  };
+  followed = new CameraScanRun<GrabbedFrame>(
+    {
+      decode: (grabbed) => decodeGrabbed(grabbed).finally(countFrame),
+      terminate: () => {
+        ended = true;
+        latest?.close();
+        latest = undefined;
+        void reader.cancel().catch(() => undefined);
+        post({ kind: 'unavailable', message: 'Decoding has ended.' });
+      },
+    },
+    new CameraScanRate(performance.now()),
+    {
+      nowMs: () => performance.now(),
+      followFrames: (onFrame) => {
+        void (async () => {
+          while (!ended) {
+            const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+            if (done || value === undefined) return;
+            latest?.close();
+            latest = value;
+            onFrame();
+          }
+        })();
+        return () => (ended = true);
+      },
+      followTouches: (touch) => {
+        onTouch = touch;
+        return () => (onTouch = undefined);
+      },
+      grab: () => {
+        const frame = latest;
+        latest = undefined;
+        if (!frame) return undefined;
+        const cut = coveredWindowPixels(layout.window, { width: frame.displayWidth, height: frame.displayHeight }, layout.view);
+        return new GrabbedFrame(frame, cut);
+      },
+      isCurrent: () => !ended,
+      report: (barcodes, decodeMs) => post({ kind: 'detected', barcodes, decodeMs }),
+      reportPeriodMs,
+    },
+  );
+}
+
 scope.onmessage = (event: MessageEvent<ScanWorkerRequest>) => {
   const request = event.data;
-  if (request.kind === 'prepare') {
-    // A failure shows with the first frame.
-    prepare(request.formats).catch(() => undefined);
-    return;
+  switch (request.kind) {
+    case 'prepare':
+      // A failure shows with the first frame.
+      prepare(request.formats).catch(() => undefined);
+      return;
+    case 'decode':
+      void decodePosted(request.id, request.frame, request.cut);
+      return;
+    case 'follow':
+      layout = request.layout;
+      if (!followed) follow(request.frames, request.reportPeriodMs);
+      return;
+    case 'layout':
+      layout = request.layout;
+      return;
+    case 'wake':
+      onTouch?.();
+      return;
   }
-  void decode(request.id, request.frame, request.cut).then((reply) => scope.postMessage(reply));
 };

@@ -1,13 +1,24 @@
-import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
+import type { ScannedBarcode, ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import { ScanDecoderUnavailable, type DecodedFrame, type FrameDecoder } from '../camera_scan_run';
-import type { GrabbedFrame, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
+import type { GrabbedFrame, ScanWorkerLayout, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
 
-/** The page's side of the scan worker: hands frames over (transferred, not copied) and awaits the barcodes. */
+/** What the worker says while it follows the camera's frames itself. */
+export interface FollowedFramesListener {
+  detected(barcodes: readonly ScannedBarcode[], decodeMs: number): void;
+  progress(framesDecoded: number): void;
+  unavailable(message: string): void;
+}
+
+/**
+ * The page's side of the scan worker: either hands it the camera's frames as a stream once, or
+ * hands frames over one at a time (transferred, not copied) and awaits their barcodes.
+ */
 export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
   private readonly worker: Worker;
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (frame: DecodedFrame) => void; reject: (error: Error) => void }>();
   private broken: Error | undefined;
+  private followed: FollowedFramesListener | undefined;
 
   constructor(
     formats: readonly ScannerBarcodeFormat[],
@@ -17,6 +28,20 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
     this.worker.onmessage = (event: MessageEvent<ScanWorkerReply>) => this.settle(event.data);
     this.worker.onerror = (event) => this.fail(new ScanDecoderUnavailable(`The scan worker failed: ${event.message}`));
     this.post({ kind: 'prepare', formats });
+  }
+
+  /** The worker reads `frames` from now on, taking the newest whenever it is free. */
+  follow(frames: ReadableStream<VideoFrame>, reportPeriodMs: number, layout: ScanWorkerLayout, listener: FollowedFramesListener): void {
+    this.followed = listener;
+    this.post({ kind: 'follow', frames, reportPeriodMs, layout }, [frames]);
+  }
+
+  setLayout(layout: ScanWorkerLayout): void {
+    this.post({ kind: 'layout', layout });
+  }
+
+  wake(): void {
+    this.post({ kind: 'wake' });
   }
 
   /** Decodes a frame; the frame belongs to the worker from now on. */
@@ -32,8 +57,9 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
     });
   }
 
-  /** Ends the worker and with it the decoder's memory (wasm heap, canvas). */
+  /** Ends the worker and with it the decoder's memory (wasm heap, frames it holds). */
   terminate(): void {
+    this.followed = undefined;
     this.worker.terminate();
     this.fail(new ScanDecoderUnavailable('The scan worker was ended.'));
   }
@@ -43,10 +69,21 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
   }
 
   private settle(reply: ScanWorkerReply): void {
+    switch (reply.kind) {
+      case 'detected':
+        this.followed?.detected(reply.barcodes, reply.decodeMs);
+        return;
+      case 'progress':
+        this.followed?.progress(reply.framesDecoded);
+        return;
+      case 'unavailable':
+        this.followed?.unavailable(reply.message);
+        return;
+    }
     const waiter = this.waiting.get(reply.id);
     if (!waiter) return;
     this.waiting.delete(reply.id);
-    if ('barcodes' in reply) waiter.resolve({ barcodes: reply.barcodes, decodeMs: reply.decodeMs });
+    if (reply.kind === 'decoded') waiter.resolve({ barcodes: reply.barcodes, decodeMs: reply.decodeMs });
     else if (reply.failure === 'decoder') this.fail(new ScanDecoderUnavailable(reply.message), waiter.reject);
     else waiter.reject(new Error(reply.message));
   }

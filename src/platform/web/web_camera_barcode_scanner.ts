@@ -9,28 +9,27 @@ import {
   type ScannedBarcode,
 } from '../camera_barcode_scanner';
 import { CameraScanRate } from '../camera_scan_rate';
-import { CameraScanRun, type FrameDecoder } from '../camera_scan_run';
-import { GrabbedFrame } from './barcode_scan_worker_protocol';
+import { CameraScanRun } from '../camera_scan_run';
+import { debugLog } from '../../data/logger/debug_log';
+import { GrabbedFrame, type ScanWorkerLayout } from './barcode_scan_worker_protocol';
 import { cameraDeliveryReport, type CameraDelivery } from '../camera_delivery';
 import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
 
 type TorchZoomCapabilities = MediaTrackCapabilities & { torch?: boolean; zoom?: { min: number; max: number } };
 type TorchZoomSettings = MediaTrackSettings & { torch?: boolean; zoom?: number };
 
-/** Where the scanner's decoder and camera come from (the scan worker and the browser's camera by default). */
-export interface WebCameraBarcodeScannerParts {
-  decoder?: () => FrameDecoder<GrabbedFrame>;
-  mediaDevices?: () => MediaDevices | undefined;
-}
+/** The browser's reader of a track's frames as a stream (Chromium). */
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
 
 /**
  * The camera scanner of the browser: the back camera (as a preference; `exact` fails on devices
- * without one) into a covering video; every new frame, cut to the scan window, goes to the scan
- * worker, one at a time (a frame that arrives while one is decoded waits, and only the newest
- * does). Barcodes are reported at most once per detection period. After a quiet spell it takes
- * fewer frames, until a read, a touch or the next start. Each start makes a worker (its wasm is
- * loaded while the camera opens, well within the screen's cooldown after a start) and each stop
- * ends it, which returns its memory.
+ * without one) into a covering video; the scan worker decodes the newest frame whenever it is
+ * free (a frame that arrives meanwhile waits, and only the newest does). Where the browser hands
+ * a track's frames over as a stream, the worker reads them itself and the page does nothing per
+ * frame; elsewhere the page follows the video's frames and posts each. Barcodes are reported at
+ * most once per detection period. After a quiet spell fewer frames are taken, until a read, a
+ * touch or the next start. Each start makes a worker (its wasm is loaded while the camera opens,
+ * well within the screen's cooldown after a start) and each stop ends it, which returns its memory.
  */
 export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private current: CameraBarcodeScannerState;
@@ -43,17 +42,12 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private generation = 0;
   private disposed = false;
   private framesWithBarcodes = 0;
-  private readonly makeDecoder: () => FrameDecoder<GrabbedFrame>;
-  private readonly mediaDevices: () => MediaDevices | undefined;
   private readonly nowMs = () => performance.now();
-  private run: CameraScanRun<GrabbedFrame> | undefined;
+  /** Ends the current start's decoding: the page's run of frames, or the worker following them. */
+  private endRun: (() => void) | undefined;
+  private worker: BarcodeScanWorkerClient | undefined;
 
-  constructor(
-    private readonly settings: CameraBarcodeScannerSettings,
-    parts: WebCameraBarcodeScannerParts = {},
-  ) {
-    this.makeDecoder = parts.decoder ?? (() => new BarcodeScanWorkerClient(settings.formats));
-    this.mediaDevices = parts.mediaDevices ?? (() => navigator.mediaDevices);
+  constructor(private readonly settings: CameraBarcodeScannerSettings) {
     this.current = { isRunning: false, torchOn: false, zoomScale: clampZoomScale(settings.initialZoomScale) };
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -86,16 +80,17 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   /** The window in fractions of the preview as shown (the picture covers its box). */
   setScanWindow(window: ScanWindow | undefined): void {
     this.window = window;
+    this.worker?.setLayout(this.layout());
   }
 
   async start(): Promise<void> {
     if (this.disposed) throw new Error('The scanner is disposed.');
     if (this.current.isRunning) return;
-    const devices = this.mediaDevices();
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
     if (!devices?.getUserMedia) throw new Error('This browser offers no camera.');
     const generation = this.generation;
     // Loaded while the camera opens; the wasm is ready by the first frame.
-    const decoder = this.makeDecoder();
+    const decoder = new BarcodeScanWorkerClient(this.settings.formats);
     let stream: MediaStream;
     try {
       stream = await devices.getUserMedia({ audio: false, video: cameraConstraints(this.video.ownerDocument.defaultView) });
@@ -118,21 +113,10 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       this.release();
       throw error;
     }
-    const video = this.video;
-    this.run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs()), {
-      nowMs: this.nowMs,
-      followFrames: (onFrame) => followVideoFrames(video, onFrame),
-      followTouches: (onTouch) => {
-        video.ownerDocument.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-        return () => video.ownerDocument.removeEventListener('pointerdown', onTouch, { capture: true });
-      },
-      grab: () => this.grab(),
-      isCurrent: () => generation === this.generation && !this.disposed,
-      report: (found, decodeMs) => this.report(found, decodeMs),
-      reportPeriodMs: this.settings.detectionTimeoutMs,
-    });
+    this.worker = decoder;
+    this.endRun = this.followFrames(decoder, stream, generation);
     this.publish({ isRunning: true, torchOn: false });
-    cameraDeliveryReport.record(deliveryOf(stream, video));
+    cameraDeliveryReport.record(deliveryOf(stream, this.video));
     await this.applyZoom(this.current.zoomScale).catch(() => undefined);
   }
 
@@ -171,6 +155,52 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.detectListeners.clear();
   }
 
+  /**
+   * Starts decoding: the worker reads the track's frames where the browser can stream them to it,
+   * otherwise the page takes each new frame of the video and posts it. Returns what ends it.
+   */
+  private followFrames(decoder: BarcodeScanWorkerClient, stream: MediaStream, generation: number): () => void {
+    const video = this.video;
+    const doc = video.ownerDocument;
+    const track = stream.getVideoTracks()[0];
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
+    if (Processor && track) {
+      const wake = () => decoder.wake();
+      doc.addEventListener('pointerdown', wake, { capture: true, passive: true });
+      const { readable } = new Processor({ track, maxBufferSize: 1 });
+      decoder.follow(readable, this.settings.detectionTimeoutMs, this.layout(), {
+        detected: (barcodes, decodeMs) => {
+          if (generation === this.generation && !this.disposed) this.report(barcodes, decodeMs);
+        },
+        // A count (never a value) that the scan benchmark reads to see the decoding rate.
+        progress: (framesDecoded) => (video.dataset.framesDecoded = String(framesDecoded)),
+        unavailable: (message) => debugLog(`Barcode decoding is unavailable: ${message}`),
+      });
+      return () => {
+        doc.removeEventListener('pointerdown', wake, { capture: true });
+        decoder.terminate();
+      };
+    }
+    const run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs()), {
+      nowMs: this.nowMs,
+      followFrames: (onFrame) => followVideoFrames(video, onFrame),
+      followTouches: (onTouch) => {
+        doc.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+        return () => doc.removeEventListener('pointerdown', onTouch, { capture: true });
+      },
+      grab: () => this.grab(),
+      isCurrent: () => generation === this.generation && !this.disposed,
+      report: (found, decodeMs) => this.report(found, decodeMs),
+      reportPeriodMs: this.settings.detectionTimeoutMs,
+    });
+    return () => run.end();
+  }
+
+  /** The window and the preview's size, for a worker that cuts frames itself. */
+  private layout(): ScanWorkerLayout {
+    return { window: this.window, view: { width: this.video.clientWidth, height: this.video.clientHeight } };
+  }
+
   private track(): MediaStreamTrack | undefined {
     return this.stream?.getVideoTracks()[0];
   }
@@ -206,8 +236,9 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   }
 
   private release(): void {
-    this.run?.end();
-    this.run = undefined;
+    this.endRun?.();
+    this.endRun = undefined;
+    this.worker = undefined;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
     this.video.srcObject = null;
