@@ -55,6 +55,9 @@ describe('the guard against wrong values', () => {
     ['a single-line read confirmed by another pass counts', [[symbol('4610030000022', 2)], [symbol('4610030000022', 2)]], ['4610030000022']],
     ['a single-line read contradicted by another pass does not count', [[symbol('4610030000022', 2)], [symbol('4610130000021', 2)]], []],
     ['an ITF of another length than 14 is no ticket', [[symbol('046105', 9, 'itf')], []], []],
+    // A noisy EAN-13: most lines give the ticket, a few another valid number.
+    ['lines that disagree give the value far more of them agree on', [[symbol('4610062917060', 16), symbol('4610062217061', 7)]], ['4610062917060']],
+    ['lines that disagree about evenly give nothing', [[symbol('4610062917060', 9), symbol('4610062217061', 7)], [], []], []],
   ])('%s', async (_name, answers, expected) => {
     const cascade = new BarcodeDecodeCascade(scripted((call) => answers[call] ?? []));
     const { barcodes } = await cascade.decode(graySource(frame, whole), 0);

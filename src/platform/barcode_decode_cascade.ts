@@ -122,6 +122,20 @@ export function isImpossibleRead(symbol: DecodedSymbol): boolean {
   return false;
 }
 
+/**
+ * One value per format: where a pass read two values of one format (the scan lines over one code
+ * disagreed), the value at least twice as many lines agree on, or none.
+ */
+export function unambiguous(symbols: readonly DecodedSymbol[]): DecodedSymbol[] {
+  const out: DecodedSymbol[] = [];
+  for (const format of new Set(symbols.map((s) => s.format))) {
+    const [best, ...rest] = symbols.filter((s) => s.format === format).sort((a, b) => b.lineCount - a.lineCount);
+    const rival = rest.find((s) => s.text !== best.text);
+    if (rival === undefined || best.lineCount >= 2 * rival.lineCount) out.push(best);
+  }
+  return out;
+}
+
 /** What a frame's passes found, and what each cost. */
 export interface CascadeResult {
   readonly barcodes: readonly ScannedBarcode[];
@@ -252,7 +266,7 @@ export class BarcodeDecodeCascade {
   }
 
   private async runPass(name: DecodePassName, image: GrayImage, nowMs: number): Promise<ScannedBarcode[] | undefined> {
-    const symbols = (await this.read(image, passOptions[name])).filter((s) => !isImpossibleRead(s));
+    const symbols = unambiguous((await this.read(image, passOptions[name])).filter((s) => !isImpossibleRead(s)));
     const sure: ScannedBarcode[] = [];
     for (const symbol of symbols) {
       const weak = symbol.lineCount < weakLineCount || symbol.lengthPx / modulesAcross(symbol.format, symbol.text) < weakModulePx;
