@@ -35,7 +35,17 @@ export interface DecodedSymbol {
 export type GrayReader = (image: GrayImage, options: PassOptions) => Promise<readonly DecodedSymbol[]>;
 
 /** The passes, cheapest and surest first. */
-export type DecodePassName = 'window' | 'windowRaw' | 'windowInverted' | 'windowTurnedLeft' | 'windowTurnedRight' | 'frame' | 'windowHarder' | 'windowInvertedHarder';
+export type DecodePassName =
+  | 'window'
+  | 'windowRaw'
+  | 'windowInverted'
+  | 'windowTurned45'
+  | 'windowTurnedBack45'
+  | 'windowTurned22'
+  | 'windowTurnedBack22'
+  | 'frame'
+  | 'windowHarder'
+  | 'windowInvertedHarder';
 
 /** Quick: few scan lines, no second look. */
 const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false };
@@ -45,8 +55,10 @@ const passOptions: Record<DecodePassName, PassOptions> = {
   window: quick,
   windowRaw: quick,
   windowInverted: quick,
-  windowTurnedLeft: quick,
-  windowTurnedRight: quick,
+  windowTurned45: quick,
+  windowTurnedBack45: quick,
+  windowTurned22: quick,
+  windowTurnedBack22: quick,
   frame: quick,
   windowHarder: harder,
   windowInvertedHarder: harder,
@@ -58,9 +70,11 @@ const passOptions: Record<DecodePassName, PassOptions> = {
  */
 export const retryRounds: readonly (readonly DecodePassName[])[] = [
   ['windowRaw', 'windowInverted'],
-  ['windowTurnedLeft'],
+  ['windowTurned45'],
   ['frame'],
-  ['windowTurnedRight'],
+  ['windowTurnedBack45'],
+  ['windowTurned22'],
+  ['windowTurnedBack22'],
   ['windowHarder'],
   ['windowInvertedHarder'],
 ];
@@ -76,10 +90,15 @@ function imageFor(pass: Exclude<DecodePassName, 'frame'>, window: GrayImage): Gr
     case 'windowInverted':
     case 'windowInvertedHarder':
       return invertGray(window);
-    case 'windowTurnedLeft':
-      return turnGray45(window);
-    case 'windowTurnedRight':
-      return turnGray45(mirrorGray(window));
+    // The decoder also reads a quarter turn away: these cover 22.5° steps all round.
+    case 'windowTurned45':
+      return turnGray(window, 45);
+    case 'windowTurnedBack45':
+      return turnGray(window, -45);
+    case 'windowTurned22':
+      return turnGray(window, 22.5);
+    case 'windowTurnedBack22':
+      return turnGray(window, -22.5);
   }
 }
 
@@ -166,14 +185,6 @@ export function cropGray(image: GrayImage, rect: PixelRect): GrayImage {
   return { data, width: rect.width, height: rect.height };
 }
 
-/** Left for right: with `turnGray45` it turns the other way. */
-export function mirrorGray(image: GrayImage): GrayImage {
-  const { width: w, height: h } = image;
-  const data = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data[y * w + x] = image.data[y * w + w - 1 - x];
-  return { data, width: w, height: h };
-}
-
 /**
  * Light for dark (a ticket shown by a phone in dark mode), inverted in linear light: the camera's
  * gamma widens light bars on dark, and a plain inversion would keep them wide.
@@ -208,12 +219,13 @@ export function smoothAlongBars(image: GrayImage, rows = 4): GrayImage {
 }
 
 /**
- * The middle of the image turned by 45° about its centre (bilinear), on a square of its longer
- * side: the decoder reads along rows and columns, so this covers codes held at a slant.
+ * The middle of the image turned by `degrees` about its centre (bilinear), on a square of its
+ * longer side: the decoder reads along rows and columns, so this covers codes held at a slant.
  */
-export function turnGray45(image: GrayImage): GrayImage {
+export function turnGray(image: GrayImage, degrees: number): GrayImage {
   const { width: w, height: h } = image;
-  const c = Math.SQRT1_2;
+  const c = Math.cos((degrees * Math.PI) / 180);
+  const sn = Math.sin((degrees * Math.PI) / 180);
   const size = Math.ceil(Math.max(w, h));
   const data = new Uint8Array(size * size).fill(255);
   const half = size / 2;
@@ -221,8 +233,8 @@ export function turnGray45(image: GrayImage): GrayImage {
     for (let x = 0; x < size; x++) {
       const dx = x - half;
       const dy = y - half;
-      const sx = c * (dx + dy) + w / 2;
-      const sy = c * (dy - dx) + h / 2;
+      const sx = c * dx + sn * dy + w / 2;
+      const sy = c * dy - sn * dx + h / 2;
       if (sx < 0 || sy < 0 || sx >= w - 1 || sy >= h - 1) continue;
       const x0 = sx | 0;
       const y0 = sy | 0;
@@ -241,7 +253,7 @@ export function turnGray45(image: GrayImage): GrayImage {
 /**
  * Decoding as a cascade within a frame's budget: the scan window first (the pass that reads nearly
  * every code held up properly); when it finds nothing, one group of retries (another binarizer
- * with single-line reads, the inverted window, the window turned by 45°, the whole frame), a
+ * with single-line reads, the inverted window, the window turned, the whole frame), a
  * different group on each frame. Reads that cannot be a ticket format are dropped; weak ones
  * (single-line or small modules) are held back until another pass reads the same value.
  */
