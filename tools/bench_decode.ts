@@ -137,7 +137,7 @@ async function main(): Promise<void> {
     }
   }
 
-  console.log(`\nRead rate per kind of damage, ${scenes.length} frames (${scenes.length / damageKinds.length} a kind):`);
+  console.log(`\nRead rate per kind of damage, ${scenes.length} frames (${scenes.length / damageKinds.length} a kind); the app's cascade sees each frame ${framesPerScene} times, a ticket held still for ${Math.round(framesPerScene * framePeriodMs)} ms at 30 fps, and zbarimg the whole frame once:`);
   console.log(`  ${'kind'.padEnd(14)}${columns.map((c) => c.name.padStart(18)).join('')}`);
   for (const kind of [...damageKinds, 'all'] as const) {
     console.log(`  ${kind.padEnd(14)}${columns.map((c) => pct(c.tally.get(kind)).padStart(18)).join('')}`);
