@@ -134,6 +134,9 @@ async function main(): Promise<void> {
       const blank = await blankFrameCosts(blankFrames(40, size), size);
       const st = stats(blank.perFrame);
       console.log(`  frame without a code: median ${st.median.toFixed(2)} ms   p95 ${st.p95.toFixed(2)} ms per frame (${st.n} frames, every retry round; ${blank.wrong} values read)`);
+      const plainView = { data: new Uint8Array(size.width * size.height).fill(235), width: size.width, height: size.height };
+      const plain = stats((await blankFrameCosts([plainView], size)).perFrame);
+      console.log(`  a plain view (nothing in it): median ${plain.median.toFixed(2)} ms   p95 ${plain.p95.toFixed(2)} ms per frame`);
     }
   }
 

@@ -163,6 +163,29 @@ export interface CascadeResult {
   readonly pending?: string;
 }
 
+/**
+ * Whether a picture has no edges a code could be made of: a sparse grid of samples (every 4th
+ * pixel of every 4th row) of which hardly any differs from its neighbour two pixels on, across or
+ * down. A plain view (a wall, a blank camera) then costs next to nothing.
+ */
+export function looksEmpty(image: GrayImage): boolean {
+  const { data, width: w, height: h } = image;
+  let samples = 0;
+  let edges = 0;
+  for (let y = 0; y + 2 < h; y += 4) {
+    for (let x = 0; x + 2 < w; x += 4) {
+      const o = y * w + x;
+      samples += 1;
+      if (Math.abs(data[o + 2] - data[o]) >= emptyEdgeStep || Math.abs(data[o + 2 * w] - data[o]) >= emptyEdgeStep) edges += 1;
+    }
+  }
+  return edges <= samples * emptyEdgeShare;
+}
+
+/** The grey step that counts as an edge, and the share of edge samples below which a picture is empty. */
+const emptyEdgeStep = 20;
+const emptyEdgeShare = 0.002;
+
 /** A frame to decode: the scan window (with its margin) at hand, the whole frame on demand. */
 export interface CascadeSource {
   readonly window: GrayImage;
@@ -267,9 +290,12 @@ export class BarcodeDecodeCascade {
   async decode(source: CascadeSource, nowMs: number): Promise<CascadeResult> {
     const passMs: Partial<Record<DecodePassName, number>> = {};
     const round = retryRounds[this.round++ % retryRounds.length];
+    const emptyWindow = looksEmpty(source.window);
     for (const name of ['window', ...round] as const) {
+      if (name !== 'frame' && emptyWindow) continue;
       const started = performance.now();
       const image = name === 'frame' ? await source.frame() : imageFor(name, source.window);
+      if (name === 'frame' && looksEmpty(image)) continue;
       const found = await this.runPass(name, image, nowMs);
       passMs[name] = performance.now() - started;
       if (found) return { barcodes: found, passMs };
