@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankFrames, damagedScenes, sceneWindow } from '../../tools/damaged_barcode_set';
-import { BarcodeDecodeCascade, graySource, isImpossibleRead, retryRounds, type DecodedSymbol, type GrayImage, type GrayReader } from './barcode_decode_cascade';
+import { BarcodeDecodeCascade, cropGray, graySource, isImpossibleRead, looksEmpty, retryRounds, type DecodedSymbol, type GrayImage, type GrayReader } from './barcode_decode_cascade';
 import { nodeReadBarcodes } from './node/node_barcode_decoder';
 import { zxingGrayReader } from './zxing_gray_reader';
 
@@ -31,6 +31,12 @@ describe('the decoding cascade on damaged camera frames (1920×1080)', () => {
   ])('reads %s as its ticket', async (id) => {
     const scene = scenes.find((s) => s.id === id)!;
     expect(await readHeld(scene.draw(hd))).toEqual([scene.value]);
+  });
+
+  it('skips only views without any edge: a plain wall, not a small code or a dark-mode screen', () => {
+    const plain: GrayImage = { data: new Uint8Array(cut.width * cut.height).map((_, i) => 200 + ((i * 7919) % 5)), width: cut.width, height: cut.height };
+    expect(looksEmpty(plain)).toBe(true);
+    for (const id of ['small_05', 'dark_mode_01', 'low_contrast_00']) expect(looksEmpty(cropGray(scenes.find((s) => s.id === id)!.draw(hd), cut))).toBe(false);
   });
 
   it('reads nothing on frames without a code', async () => {
