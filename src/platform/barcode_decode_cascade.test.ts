@@ -53,7 +53,7 @@ describe('the guard against wrong values', () => {
     return async () => answers(call++);
   }
   // Bars, so that the picture is worth decoding; what is read is the script's.
-  const frame: GrayImage = { data: new Uint8Array(64 * 64).map((_, i) => (i % 8 < 4 ? 0 : 255)), width: 64, height: 64 };
+  const frame: GrayImage = { data: new Uint8Array(64 * 64).map((_, i) => (i % 6 < 3 ? 0 : 255)), width: 64, height: 64 };
   const whole = { x: 0, y: 0, width: 64, height: 64 };
 
   it.each([
