@@ -25,13 +25,12 @@ function prepare(formats: readonly ScannerBarcodeFormat[]): Promise<WebFrameDeco
 /** Formats whose first plane is the luminance, one byte a pixel. */
 const yuvFormats = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
 
-/** Luminance of RGBA-ordered (or BGRA-ordered) pixels, with ZXing's own weights. */
-function lumaOf(data: Uint8Array | Uint8ClampedArray, width: number, height: number, stride: number, offset: number, bgr: boolean): GrayImage {
+/** Luminance of RGBA pixels, with ZXing's own weights. */
+function lumaOf(data: Uint8Array | Uint8ClampedArray, width: number, height: number, stride: number, offset: number): GrayImage {
   const out = new Uint8Array(width * height);
-  const [r, b] = bgr ? [2, 0] : [0, 2];
   for (let y = 0; y < height; y++) {
     let o = offset + y * stride;
-    for (let x = 0; x < width; x++, o += 4) out[y * width + x] = (306 * data[o + r] + 601 * data[o + 1] + 117 * data[o + b] + 512) >> 10;
+    for (let x = 0; x < width; x++, o += 4) out[y * width + x] = (306 * data[o] + 601 * data[o + 1] + 117 * data[o + 2] + 512) >> 10;
   }
   return { data: out, width, height };
 }
@@ -42,15 +41,18 @@ function lumaOf(data: Uint8Array | Uint8ClampedArray, width: number, height: num
  */
 async function grayOf(frame: ScanWorkerFrame, rect: PixelRect): Promise<GrayImage> {
   if ('copyTo' in frame) {
-    const buffer = new Uint8Array(frame.allocationSize({ rect }));
-    const [plane] = await frame.copyTo(buffer, { rect });
     if (frame.format !== null && yuvFormats.has(frame.format)) {
+      const buffer = new Uint8Array(frame.allocationSize({ rect }));
+      const [plane] = await frame.copyTo(buffer, { rect });
       if (plane.stride === rect.width) return { data: buffer.subarray(plane.offset, plane.offset + rect.width * rect.height), width: rect.width, height: rect.height };
       const out = new Uint8Array(rect.width * rect.height);
       for (let y = 0; y < rect.height; y++) out.set(buffer.subarray(plane.offset + y * plane.stride, plane.offset + y * plane.stride + rect.width), y * rect.width);
       return { data: out, width: rect.width, height: rect.height };
     }
-    return lumaOf(buffer, rect.width, rect.height, plane.stride, plane.offset, frame.format === 'BGRA' || frame.format === 'BGRX');
+    // Other layouts (and frames the browser keeps opaque) are converted to RGBA on the way out.
+    const buffer = new Uint8Array(frame.allocationSize({ rect, format: 'RGBA' }));
+    const [plane] = await frame.copyTo(buffer, { rect, format: 'RGBA' });
+    return lumaOf(buffer, rect.width, rect.height, plane.stride, plane.offset);
   }
   // An image bitmap (browsers without VideoFrame): its pixels are its own, so a canvas is safe.
   if (!canvas || canvas.width !== rect.width || canvas.height !== rect.height) {
@@ -60,7 +62,7 @@ async function grayOf(frame: ScanWorkerFrame, rect: PixelRect): Promise<GrayImag
   if (!context) throw new Error('No 2D canvas in the scan worker.');
   context.drawImage(frame, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
   const pixels = context.getImageData(0, 0, rect.width, rect.height);
-  return lumaOf(pixels.data, rect.width, rect.height, rect.width * 4, 0, false);
+  return lumaOf(pixels.data, rect.width, rect.height, rect.width * 4, 0);
 }
 
 /** The frame's picture: a camera frame's visible part, in its coded pixels. */
