@@ -163,6 +163,11 @@ test('a camera without torch says so; "Отменить" goes back to the check 
   await page.getByTestId('scan-cancel').tap();
   await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  // The sync test screen tells what the camera delivered (this one: the canvas's 640×360 at 10 frames a second).
+  await page.getByTestId('sync-test').tap();
+  await expect(page.getByTestId('sync-test-camera')).toHaveText(/^Камера: 640×360(, 10 кадр\/с)?$/);
+  await page.goBack();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   // The back gesture on the scan screen leads to the same check point, and from there to the list.
   await page.getByTestId('tab-entry').tap();
   await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
