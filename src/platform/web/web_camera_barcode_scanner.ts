@@ -93,7 +93,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const decoder = new BarcodeScanWorkerClient(this.settings.formats);
     let stream: MediaStream;
     try {
-      stream = await devices.getUserMedia({ audio: false, video: cameraConstraints(this.video.ownerDocument.defaultView) });
+      stream = await devices.getUserMedia({ audio: false, video: cameraConstraints });
     } catch (error) {
       decoder.terminate();
       throw error;
@@ -253,20 +253,18 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
 }
 
 /**
- * The camera asked for 1920×1080 (or its nearest), in the screen's orientation where the phone
- * turns its frames: the window then spans enough pixels for a ticket's narrow bars. 30 frames a
- * second is what the decoding keeps up with.
+ * The camera asked for 1920×1080 (or its nearest): the window then spans enough pixels for a
+ * ticket's narrow bars. Phones that turn their frames upright deliver 1080×1920, which is better
+ * still; asking for an upright size instead makes other cameras cut a square out of the picture.
+ * 30 frames a second is what the decoding keeps up with.
  */
-export function cameraConstraints(win: (Window & typeof globalThis) | null): MediaTrackConstraints {
-  const portrait = win !== null && win.innerHeight > win.innerWidth;
-  return {
-    facingMode: { ideal: 'environment' },
-    width: { ideal: portrait ? 1080 : 1920 },
-    height: { ideal: portrait ? 1920 : 1080 },
-    frameRate: { ideal: 30 },
-    zoom: true,
-  } as MediaTrackConstraints;
-}
+export const cameraConstraints: MediaTrackConstraints = {
+  facingMode: { ideal: 'environment' },
+  width: { ideal: 1920 },
+  height: { ideal: 1080 },
+  frameRate: { ideal: 30 },
+  zoom: true,
+} as MediaTrackConstraints;
 
 /** What the camera delivers: the track's settings, or the video's own size where they say nothing. */
 function deliveryOf(stream: MediaStream, video: HTMLVideoElement): CameraDelivery {
