@@ -334,11 +334,24 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
 function cpuOf(renderer: number, scanWorkers: Set<number>, mainTid: number) {
   const threads = threadTimes(renderer);
   const sum = (filter: (t: ThreadTime) => boolean) => threads.filter(filter).reduce((n, t) => n + t.seconds, 0);
+  const byName = new Map<string, number>();
+  for (const t of threads) if (t.tid !== mainTid && !scanWorkers.has(t.tid)) byName.set(t.name, (byName.get(t.name) ?? 0) + t.seconds);
   return {
     main: sum((t) => t.tid === mainTid),
     worker: sum((t) => scanWorkers.has(t.tid)),
     other: sum((t) => t.tid !== mainTid && !scanWorkers.has(t.tid)),
+    byName,
   };
+}
+
+/** The renderer's other threads that took most CPU time between two readings, per minute. */
+function busiestOthers(start: Map<string, number>, end: Map<string, number>, perMinute: number): string {
+  return [...end]
+    .map(([name, seconds]) => [name, (seconds - (start.get(name) ?? 0)) * perMinute] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, seconds]) => `${name} ${seconds.toFixed(1)} s`)
+    .join(', ');
 }
 
 async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
@@ -372,6 +385,7 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
       return {
         cpu: { main: (end.main - start.main) * perMinute, worker: (end.worker - start.worker) * perMinute, other: (end.other - start.other) * perMinute },
         framesPerSecond: ((framesAfter - framesBefore) * 1_000) / (toMs - fromMs),
+        others: busiestOthers(start.byName, end.byName, perMinute),
       };
     };
     const full = await window(4_000, 28_000);
@@ -379,12 +393,13 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     const active = full.cpu;
     const idle = quiet.cpu;
     const framesPerSecond = { active: full.framesPerSecond, idle: quiet.framesPerSecond };
+    const others = { active: full.others, idle: quiet.others };
     const during = pssMiB(renderer);
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('skd-action-screen').waitFor();
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
-    return { active, idle, framesPerSecond, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
+    return { active, idle, framesPerSecond, others, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
   } finally {
     await browser.close();
   }
@@ -437,6 +452,7 @@ async function main(): Promise<void> {
     console.log(line('active (first 30 s)', cpu.active));
     console.log(line('idle (after 30 s without a read)', cpu.idle));
     console.log(`  renderer in all: full rate ${total(cpu.active).toFixed(1)} s/min (aim ≤ 5), idle ${total(cpu.idle).toFixed(1)} s/min (aim ≤ 2)`);
+    console.log(`  busiest other threads: full rate ${cpu.others.active}; idle ${cpu.others.idle}`);
     console.log(`  frames decoded per second: full rate ${cpu.framesPerSecond.active.toFixed(1)}, idle ${cpu.framesPerSecond.idle.toFixed(1)}`);
     console.log(
       `Page memory with scanning alone (renderer PSS): before ${cpu.memory.before.toFixed(0)} MiB, after a minute of scanning ${cpu.memory.during.toFixed(0)} MiB, after leaving the scan screen ${cpu.memory.after.toFixed(0)} MiB`,
