@@ -34,6 +34,8 @@ export interface CameraScanRunHooks<F> {
   report(barcodes: readonly ScannedBarcode[], decodeMs: number): void;
   /** The least time between two reports. */
   reportPeriodMs: number;
+  /** Called when the run slows down after a quiet spell (true) and when it is back at full rate (false). */
+  idleChanged?(idle: boolean): void;
 }
 
 /**
@@ -51,6 +53,7 @@ export class CameraScanRun<F extends { close(): void }> {
   private lastFrameMs: number | undefined;
   private lastReportMs: number | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private idle = false;
   private readonly unfollow: (() => void)[];
 
   constructor(
@@ -80,8 +83,14 @@ export class CameraScanRun<F extends { close(): void }> {
 
   /** Takes the newest frame when the decoder is free, a frame is new and the rate allows it. */
   private pump(): void {
-    if (this.ended || this.decoding || !this.newFrame || !this.hooks.isCurrent()) return;
+    if (this.ended || !this.hooks.isCurrent()) return;
     const now = this.hooks.nowMs();
+    const idle = this.rate.isIdle(now);
+    if (idle !== this.idle) {
+      this.idle = idle;
+      this.hooks.idleChanged?.(idle);
+    }
+    if (this.decoding || !this.newFrame) return;
     const wait = this.rate.waitBeforeFrameMs(now, this.lastFrameMs);
     if (wait > 0) {
       clearTimeout(this.waitTimer);

@@ -176,6 +176,7 @@ function follow(frames: ReadableStream<VideoFrame>, reportPeriodMs: number): voi
       isCurrent: () => !ended,
       report: (barcodes, decodeMs) => post({ kind: 'detected', barcodes, decodeMs }),
       reportPeriodMs,
+      idleChanged: (idle) => post({ kind: 'idle', idle }),
     },
   );
 }

@@ -7,6 +7,8 @@ export interface FollowedFramesListener {
   detected(barcodes: readonly ScannedBarcode[], decodeMs: number): void;
   progress(framesDecoded: number): void;
   unavailable(message: string): void;
+  /** The run slowed down after a quiet spell (true) or is back at full rate (false). */
+  idleChanged(idle: boolean): void;
 }
 
 /**
@@ -78,6 +80,9 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
         return;
       case 'unavailable':
         this.followed?.unavailable(reply.message);
+        return;
+      case 'idle':
+        this.followed?.idleChanged(reply.idle);
         return;
     }
     const waiter = this.waiting.get(reply.id);

@@ -43,5 +43,7 @@ export type ScanWorkerReply =
   | { readonly kind: 'detected'; readonly barcodes: readonly ScannedBarcode[]; readonly decodeMs: number }
   /** Frames decoded since the camera's frames were followed, sent at most once a second. */
   | { readonly kind: 'progress'; readonly framesDecoded: number }
+  /** The followed run slowed down after a quiet spell (true) or is back at full rate (false). */
+  | { readonly kind: 'idle'; readonly idle: boolean }
   /** Decoding of followed frames has ended for good. */
   | { readonly kind: 'unavailable'; readonly message: string };

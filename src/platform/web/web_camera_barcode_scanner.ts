@@ -45,6 +45,9 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private readonly nowMs = () => performance.now();
   /** Ends the current start's decoding: the page's run of frames, or the worker following them. */
   private endRun: (() => void) | undefined;
+  /** The camera's own zoom value last applied, and whether the run is at its idle pace. */
+  private zoomValue: number | undefined;
+  private idle = false;
   private worker: BarcodeScanWorkerClient | undefined;
 
   constructor(private readonly settings: CameraBarcodeScannerSettings) {
@@ -131,7 +134,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const capabilities = track?.getCapabilities?.() as TorchZoomCapabilities | undefined;
     if (!track || capabilities?.torch !== true) throw new Error('This camera has no torch.');
     const wanted = !this.current.torchOn;
-    await track.applyConstraints({ advanced: [{ torch: wanted } as MediaTrackConstraintSet] });
+    await this.applyTrackConstraints(track, { torch: wanted });
     // Some cameras accept the constraint and leave the torch as it was: trust the settings.
     const actual = (track.getSettings() as TorchZoomSettings).torch;
     if (actual !== wanted) throw new Error('The torch did not switch.');
@@ -175,6 +178,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
         // A count (never a value) that the scan benchmark reads to see the decoding rate.
         progress: (framesDecoded) => (video.dataset.framesDecoded = String(framesDecoded)),
         unavailable: (message) => debugLog(`Barcode decoding is unavailable: ${message}`),
+        idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
       });
       return () => {
         doc.removeEventListener('pointerdown', wake, { capture: true });
@@ -192,6 +196,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       isCurrent: () => generation === this.generation && !this.disposed,
       report: (found, decodeMs) => this.report(found, decodeMs),
       reportPeriodMs: this.settings.detectionTimeoutMs,
+      idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
     });
     return () => run.end();
   }
@@ -210,7 +215,29 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const track = this.track();
     const range = (track?.getCapabilities?.() as TorchZoomCapabilities | undefined)?.zoom;
     if (!track || !range || !(range.max > range.min)) return;
-    await track.applyConstraints({ advanced: [{ zoom: zoomValueForScale(scale, range.min, range.max) } as MediaTrackConstraintSet] });
+    await this.applyTrackConstraints(track, { zoom: zoomValueForScale(scale, range.min, range.max) });
+  }
+
+  /** Fewer frames from the camera after a quiet spell: the preview, the page and the worker all do less. */
+  private async followIdle(idle: boolean): Promise<void> {
+    this.idle = idle;
+    const track = this.track();
+    if (track) await this.applyTrackConstraints(track, {});
+  }
+
+  /**
+   * Applies the size, the frame rate of the current pace, the zoom and the torch in one go: each
+   * call replaces all of a track's constraints, so none may be left out.
+   */
+  private async applyTrackConstraints(track: MediaStreamTrack, change: { zoom?: number; torch?: boolean }): Promise<void> {
+    if (change.zoom !== undefined) this.zoomValue = change.zoom;
+    const torch = change.torch ?? this.current.torchOn;
+    const advanced = [
+      ...(this.zoomValue === undefined ? [] : [{ zoom: this.zoomValue }]),
+      ...(torch || change.torch !== undefined ? [{ torch }] : []),
+    ] as unknown as MediaTrackConstraintSet[];
+    const { width, height } = cameraConstraints;
+    await track.applyConstraints({ width, height, frameRate: { ideal: this.idle ? idleFrameRate : fullFrameRate }, advanced });
   }
 
   /** The current frame with the scan window's rectangle in it: a view of the camera's frame, no pixels copied. */
@@ -236,6 +263,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   }
 
   private release(): void {
+    this.idle = false;
+    this.zoomValue = undefined;
     this.endRun?.();
     this.endRun = undefined;
     this.worker = undefined;
@@ -265,6 +294,10 @@ export const cameraConstraints: MediaTrackConstraints = {
   frameRate: { ideal: 30 },
   zoom: true,
 } as MediaTrackConstraints;
+
+const fullFrameRate = 30;
+/** After a quiet spell the decoding takes 10 frames a second: the camera need not send more. */
+const idleFrameRate = 10;
 
 /** What the camera delivers: the track's settings, or the video's own size where they say nothing. */
 function deliveryOf(stream: MediaStream, video: HTMLVideoElement): CameraDelivery {
