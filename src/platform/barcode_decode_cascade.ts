@@ -274,11 +274,13 @@ export function turnGray(image: GrayImage, degrees: number): GrayImage {
 }
 
 /**
- * Decoding as a cascade within a frame's budget: the scan window first (the pass that reads nearly
- * every code held up properly); when it finds nothing, one group of retries (another binarizer
- * with single-line reads, the inverted window, the window turned, the whole frame), a
- * different group on each frame. Reads that cannot be a ticket format are dropped; weak ones
- * (single-line or small modules) are held back until another pass reads the same value.
+ * Decoding as a cascade within a frame's budget: the scan window smoothed along the bars first
+ * (the pass that reads nearly every code held up properly); when it finds nothing, one group of
+ * retries (the raw window, the inverted window, the window turned, the whole frame, a harder
+ * look), a different group on each frame. A view without edges is not decoded at all. Reads that
+ * cannot be a ticket format are dropped, and so are values the scan lines of one code disagree
+ * on; weak ones (few agreeing lines or small modules) are held back until another pass reads the
+ * same value.
  */
 export class BarcodeDecodeCascade {
   private round = 0;
