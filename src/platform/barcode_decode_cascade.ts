@@ -159,8 +159,6 @@ export function unambiguous(symbols: readonly DecodedSymbol[]): DecodedSymbol[] 
 export interface CascadeResult {
   readonly barcodes: readonly ScannedBarcode[];
   readonly passMs: Readonly<Partial<Record<DecodePassName | 'native', number>>>;
-  /** A value read weakly and not yet confirmed. */
-  readonly pending?: string;
 }
 
 /**
@@ -302,7 +300,7 @@ export class BarcodeDecodeCascade {
       passMs[name] = performance.now() - started;
       if (found) return { barcodes: found, passMs };
     }
-    return { barcodes: [], passMs, pending: this.pending?.value };
+    return { barcodes: [], passMs };
   }
 
   private async runPass(name: DecodePassName, image: GrayImage, nowMs: number): Promise<ScannedBarcode[] | undefined> {
