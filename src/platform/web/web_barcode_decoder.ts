@@ -1,7 +1,7 @@
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { supportsAllFormats, toScannedBarcodes, type DetectedBarcodeLike } from '../barcode_decoder';
-import { BarcodeDecodeCascade, type CascadeResult, type CascadeSource } from '../barcode_decode_cascade';
+import { BarcodeDecodeCascade, looksEmpty, type CascadeResult, type CascadeSource } from '../barcode_decode_cascade';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import { zxingGrayReader } from '../zxing_gray_reader';
 
@@ -41,7 +41,7 @@ export async function webFrameDecoder(formats: readonly ScannerBarcodeFormat[]):
   const cascade = new BarcodeDecodeCascade(zxingGrayReader((input, options) => readBarcodes(input, options), formats));
   return {
     async decode(source, windowImage, nowMs) {
-      const image = native && windowImage();
+      const image = native && !looksEmpty(source.window) ? windowImage() : undefined;
       if (native && image) {
         const started = performance.now();
         const found = toScannedBarcodes(await native.detect(image)).filter((b) => b.rawValue !== undefined);
