@@ -82,10 +82,10 @@ async function cameraFiles(): Promise<{ scan: string; blank: string }> {
  * of frames with barcodes, and the registration screen; every event goes to `__skdBench.events`.
  */
 function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
-  type BenchEvent = { kind: string; at: number; decodeMs?: number };
+  type BenchEvent = { kind: string; at: number; decodeMs?: number; passes?: string };
   const bench = { events: [] as BenchEvent[] };
   (window as unknown as { __skdBench: typeof bench }).__skdBench = bench;
-  const note = (kind: string, at = performance.now(), decodeMs?: number) => bench.events.push({ kind, at, decodeMs });
+  const note = (kind: string, at = performance.now(), decodeMs?: number, passes?: string) => bench.events.push({ kind, at, decodeMs, passes });
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
@@ -99,7 +99,7 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     if (watched.has(video)) return;
     watched.add(video);
     // The scanner says how long the frame of each detection took to decode, where it knows.
-    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs))).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
+    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs), video.dataset.decodePasses)).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
     if (!options.watchFrames) return;
     let showing = false;
     // A strip through the middle, copied out of the frame (a canvas would keep every frame's memory).
@@ -232,6 +232,7 @@ interface BenchEvent {
   kind: string;
   at: number;
   decodeMs?: number;
+  passes?: string;
 }
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.splice(0));
@@ -259,6 +260,7 @@ interface Scan {
   inPage: number;
   painted: number;
   decodeMs: number | undefined;
+  passes: string | undefined;
 }
 
 /** The scan screen drops a repeat of the same value within 2 s of the last one it took. */
@@ -284,7 +286,7 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
   if (detected) lastDetected = detected.at;
   // The ticket must have come into view while the scanner was reading and past the repeat rule.
   if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
-  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs };
+  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs, passes: detected.passes };
 }
 
 async function collectGarbage(page: Page, cdp: Awaited<ReturnType<typeof newPage>>['cdp']): Promise<void> {
@@ -420,6 +422,9 @@ function printLatency(scans: readonly Scan[], first: readonly (Scan | undefined)
   console.log(`    of which the frame to paint     median ${ms(paint.median)}   p95 ${ms(paint.p95)}`);
   console.log(`  total                            median ${ms(total.median)}   p95 ${ms(total.p95)}`);
   console.log(`  every scan, total ms: ${scans.map((s) => (s.painted - s.capture).toFixed(0)).join(' ')}`);
+  const passes = new Map<string, number>();
+  for (const s of scans) if (s.passes) passes.set(s.passes.replace(/ [\d.]+/g, ''), (passes.get(s.passes.replace(/ [\d.]+/g, '')) ?? 0) + 1);
+  console.log(`  passes of the frames that read: ${[...passes].map(([p, n]) => `${p} (${n}×)`).join('; ') || 'not reported'}; e.g. ${scans.find((s) => s.passes)?.passes ?? '–'} ms`);
   console.log(`  the first ${first.length} scans after the screen opened, total ms: ${first.map((s) => (s ? (s.painted - s.capture).toFixed(0) : 'no usable timestamp')).join(', ')}`);
   if (Number.isFinite(decodeMs)) {
     const floor = decodeMs + paintFrame;

@@ -93,8 +93,8 @@ async function decodeGrabbed({ frame, cut }: GrabbedFrame): Promise<DecodedFrame
       windowFrame ??= new VideoFrame(frame, { visibleRect: inFrame });
       return windowFrame;
     };
-    const { barcodes } = await ready.decode(source, windowImage, started);
-    return { barcodes, decodeMs: performance.now() - started };
+    const { barcodes, passMs } = await ready.decode(source, windowImage, started);
+    return { barcodes, decodeMs: performance.now() - started, passMs };
   } finally {
     windowFrame?.close();
     frame.close();
@@ -107,8 +107,8 @@ const post = (reply: ScanWorkerReply) => scope.postMessage(reply);
 /** Frames the page posts one at a time. */
 async function decodePosted(id: number, frame: ScanWorkerFrame, cut: PixelRect): Promise<void> {
   try {
-    const { barcodes, decodeMs } = await decodeGrabbed(new GrabbedFrame(frame, cut));
-    post({ kind: 'decoded', id, barcodes, decodeMs });
+    const { barcodes, decodeMs, passMs } = await decodeGrabbed(new GrabbedFrame(frame, cut));
+    post({ kind: 'decoded', id, barcodes, decodeMs, passMs });
   } catch (error) {
     post({ kind: 'failed', id, failure: error instanceof ScanDecoderUnavailable ? 'decoder' : 'frame', message: String(error) });
   }
@@ -174,7 +174,7 @@ function follow(frames: ReadableStream<VideoFrame>, reportPeriodMs: number): voi
         return new GrabbedFrame(frame, cut);
       },
       isCurrent: () => !ended,
-      report: (barcodes, decodeMs) => post({ kind: 'detected', barcodes, decodeMs }),
+      report: (barcodes, decodeMs, passMs) => post({ kind: 'detected', barcodes, decodeMs, passMs }),
       reportPeriodMs,
       idleChanged: (idle) => post({ kind: 'idle', idle }),
     },

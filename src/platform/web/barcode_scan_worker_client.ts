@@ -4,7 +4,7 @@ import type { GrabbedFrame, ScanWorkerLayout, ScanWorkerReply, ScanWorkerRequest
 
 /** What the worker says while it follows the camera's frames itself. */
 export interface FollowedFramesListener {
-  detected(barcodes: readonly ScannedBarcode[], decodeMs: number): void;
+  detected(barcodes: readonly ScannedBarcode[], decodeMs: number, passMs?: Readonly<Record<string, number>>): void;
   progress(framesDecoded: number): void;
   unavailable(message: string): void;
   /** The run slowed down after a quiet spell (true) or is back at full rate (false). */
@@ -73,7 +73,7 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
   private settle(reply: ScanWorkerReply): void {
     switch (reply.kind) {
       case 'detected':
-        this.followed?.detected(reply.barcodes, reply.decodeMs);
+        this.followed?.detected(reply.barcodes, reply.decodeMs, reply.passMs);
         return;
       case 'progress':
         this.followed?.progress(reply.framesDecoded);
@@ -88,7 +88,7 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
     const waiter = this.waiting.get(reply.id);
     if (!waiter) return;
     this.waiting.delete(reply.id);
-    if (reply.kind === 'decoded') waiter.resolve({ barcodes: reply.barcodes, decodeMs: reply.decodeMs });
+    if (reply.kind === 'decoded') waiter.resolve({ barcodes: reply.barcodes, decodeMs: reply.decodeMs, passMs: reply.passMs });
     else if (reply.failure === 'decoder') this.fail(new ScanDecoderUnavailable(reply.message), waiter.reject);
     else waiter.reject(new Error(reply.message));
   }

@@ -36,11 +36,11 @@ export type ScanWorkerRequest =
 
 /** The worker's messages. */
 export type ScanWorkerReply =
-  | { readonly kind: 'decoded'; readonly id: number; readonly barcodes: readonly ScannedBarcode[]; readonly decodeMs: number }
+  | { readonly kind: 'decoded'; readonly id: number; readonly barcodes: readonly ScannedBarcode[]; readonly decodeMs: number; readonly passMs?: Readonly<Record<string, number>> }
   /** `decoder`: no decoder could be made (nothing more will decode); `frame`: this frame failed. */
   | { readonly kind: 'failed'; readonly id: number; readonly failure: 'decoder' | 'frame'; readonly message: string }
   /** Barcodes of a followed frame, at most once per report period. */
-  | { readonly kind: 'detected'; readonly barcodes: readonly ScannedBarcode[]; readonly decodeMs: number }
+  | { readonly kind: 'detected'; readonly barcodes: readonly ScannedBarcode[]; readonly decodeMs: number; readonly passMs?: Readonly<Record<string, number>> }
   /** Frames decoded since the camera's frames were followed, sent at most once a second. */
   | { readonly kind: 'progress'; readonly framesDecoded: number }
   /** The followed run slowed down after a quiet spell (true) or is back at full rate (false). */

@@ -172,8 +172,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       doc.addEventListener('pointerdown', wake, { capture: true, passive: true });
       const { readable } = new Processor({ track, maxBufferSize: 1 });
       decoder.follow(readable, this.settings.detectionTimeoutMs, this.layout(), {
-        detected: (barcodes, decodeMs) => {
-          if (generation === this.generation && !this.disposed) this.report(barcodes, decodeMs);
+        detected: (barcodes, decodeMs, passMs) => {
+          if (generation === this.generation && !this.disposed) this.report(barcodes, decodeMs, passMs);
         },
         // A count (never a value) that the scan benchmark reads to see the decoding rate.
         progress: (framesDecoded) => (video.dataset.framesDecoded = String(framesDecoded)),
@@ -194,7 +194,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       },
       grab: () => this.grab(),
       isCurrent: () => generation === this.generation && !this.disposed,
-      report: (found, decodeMs) => this.report(found, decodeMs),
+      report: (found, decodeMs, passMs) => this.report(found, decodeMs, passMs),
       reportPeriodMs: this.settings.detectionTimeoutMs,
       idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
     });
@@ -254,10 +254,12 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     }
   }
 
-  private report(barcodes: readonly ScannedBarcode[], decodeMs: number): void {
+  private report(barcodes: readonly ScannedBarcode[], decodeMs: number, passMs?: Readonly<Record<string, number>>): void {
     // A count (never a value) that browser tests and the scan benchmark read to see detections.
     this.framesWithBarcodes += 1;
     this.video.dataset.decodeMs = decodeMs.toFixed(1);
+    // Which passes the frame went through and what each took (times only).
+    if (passMs) this.video.dataset.decodePasses = Object.entries(passMs).map(([pass, ms]) => `${pass} ${ms.toFixed(1)}`).join(', ');
     this.video.dataset.framesWithBarcodes = String(this.framesWithBarcodes);
     for (const l of [...this.detectListeners]) l(barcodes);
   }
