@@ -307,8 +307,9 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     await collectGarbage(page, cdp);
     const renderer = pageRenderer(browser);
     const before = pssMiB(renderer);
-    await openScanScreen(page);
+    // From here on every event counts: the first scans after the screen opens are kept.
     await events(page);
+    await openScanScreen(page);
     const scans: Scan[] = [];
     const first: (Scan | undefined)[] = [];
     let skipped = 0;
