@@ -1,7 +1,7 @@
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { supportsAllFormats, toScannedBarcodes, type DetectedBarcodeLike } from '../barcode_decoder';
-import { BarcodeDecodeCascade, looksEmpty, type CascadeResult, type CascadeSource } from '../barcode_decode_cascade';
+import { BarcodeDecodeCascade, looksEmpty, type CascadeResult, type CascadeSource, type GrayReader } from '../barcode_decode_cascade';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import { zxingGrayReader } from '../zxing_gray_reader';
 
@@ -38,7 +38,9 @@ function zxingModule(): Promise<unknown> {
 export async function webFrameDecoder(formats: readonly ScannerBarcodeFormat[]): Promise<WebFrameDecoder> {
   const native = await nativeDetector(formats);
   await zxingModule();
-  const cascade = new BarcodeDecodeCascade(zxingGrayReader((input, options) => readBarcodes(input, options), formats));
+  const reader = zxingGrayReader((input, options) => readBarcodes(input, options), formats);
+  await warmUp(reader);
+  const cascade = new BarcodeDecodeCascade(reader);
   return {
     async decode(source, windowImage, nowMs) {
       const image = native && !looksEmpty(source.window) ? windowImage() : undefined;
@@ -51,6 +53,29 @@ export async function webFrameDecoder(formats: readonly ScannerBarcodeFormat[]):
     },
   };
 }
+
+/**
+ * A few decodes of a striped picture before the first frame: a fresh worker's wasm runs in its
+ * first, slow tier until its functions have run a while, and the frames before a ticket comes
+ * into view are mostly skipped as empty, so without this the first ticket would meet cold code
+ * (a window pass took 16 ms cold against 3 ms warm).
+ */
+async function warmUp(reader: GrayReader): Promise<void> {
+  const width = 640;
+  const height = 360;
+  const data = new Uint8Array(width * height);
+  // Bars of 1 to 4 pixels, the same on every row: nothing that reads as a code, all that a decoder scans.
+  let x = 0;
+  for (let bar = 0; x < width; bar++) {
+    const w = 1 + ((bar * 7) % 4);
+    for (let i = x; i < Math.min(width, x + w); i++) for (let y = 0; y < height; y++) data[y * width + i] = bar % 2 === 0 ? 30 : 220;
+    x += w;
+  }
+  const image = { data, width, height };
+  for (let i = 0; i < warmUpDecodes; i++) await reader(image, { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: i % 2 === 1 });
+}
+
+const warmUpDecodes = 8;
 
 async function nativeDetector(formats: readonly ScannerBarcodeFormat[]): Promise<DetectorLike | undefined> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
