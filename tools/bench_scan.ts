@@ -307,8 +307,10 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     await collectGarbage(page, cdp);
     const renderer = pageRenderer(browser);
     const before = pssMiB(renderer);
-    // From here on every event counts: the first scans after the screen opens are kept.
+    // From here on every event counts: the first scans after the screen opens are kept, and
+    // the repeat rule starts afresh with this page's clock.
     await events(page);
+    lastDetected = Number.NEGATIVE_INFINITY;
     await openScanScreen(page);
     const scans: Scan[] = [];
     const first: (Scan | undefined)[] = [];
