@@ -31,6 +31,9 @@ export function SkdAuthScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const proto = useProvider(SkdProviders.skdProtoCubit);
   const loading = useCubit(auth, (s) => s.loading);
+  // Until the stored token has been looked at (and while a sign-in leads on) the form stays
+  // away: with a token stored the main screen is drawn first, with no sign-in form before it.
+  const formShown = useCubit(auth, (s) => s.status === SkdAuthStatus.unauthenticated || s.status === SkdAuthStatus.authUnknown);
   const navigator = useNavigator();
   const route = useRoute();
   const codeRoute = useRef<ScreenRoute | undefined>(undefined);
@@ -41,10 +44,7 @@ export function SkdAuthScreen() {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const onHeadingTap = useDoubleTap(() => proto.changeServer());
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void auth.checkLocalToken());
-    return () => cancelAnimationFrame(frame);
-  }, [auth]);
+  useEffect(() => void auth.checkLocalToken(), [auth]);
 
   useEffect(
     () =>
@@ -87,70 +87,74 @@ export function SkdAuthScreen() {
   return (
     <div className="skd-screen" onPointerDown={dismissKeyboardOnOutsideTap} data-testid="skd-auth-screen">
       <AppBarUI title="SKD" />
-      <div className="skd-screen-body skd-auth-body">
-        <div onPointerUp={onHeadingTap} className="skd-auth-heading" data-testid="auth-heading">
-          <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
-        </div>
-        <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
-        <SegmentButtonUI
-          items={methods}
-          selected={method}
-          onChange={(m) => {
-            setMethod(m);
-            setFailure(undefined);
-          }}
-          testId="auth-method"
-        />
-        {method === 'email' ? (
-          <AppTextField
-            key="email"
-            value={email}
-            onChange={(text) => {
-              setEmail(text);
-              setFailure(undefined);
-            }}
-            label="Email"
-            isRequired
-            hint="email"
-            keyboardType="email"
-            inputType="email"
-            testId="auth-email"
-          />
-        ) : (
-          <AppTextField
-            key="key"
-            value={key}
-            onChange={(text) => {
-              setKey(text);
-              setFailure(undefined);
-            }}
-            label="Ключ"
-            isRequired
-            hint="ключ"
-            testId="auth-key"
-            trailing={
-              key !== '' ? (
-                <button type="button" className="skd-clear-mark" aria-label="Очистить" onClick={() => setKey('')}>
-                  <IconUI icon="X" size="s" />
-                </button>
-              ) : undefined
-            }
-          />
-        )}
-        <SkdAuthFailureText message={failure} />
-      </div>
-      <div className="skd-screen-bottom">
-        <ButtonUI
-          kind="primary"
-          expand
-          icon="LogIn"
-          label={method === 'email' ? 'Войти по коду' : 'Войти по ключу'}
-          isEnabled={canSubmit}
-          isLoading={loading}
-          onPress={() => void (method === 'email' ? submitEmail() : submitByToken())}
-          testId="auth-submit"
-        />
-      </div>
+      {formShown && (
+        <>
+          <div className="skd-screen-body skd-auth-body">
+            <div onPointerUp={onHeadingTap} className="skd-auth-heading" data-testid="auth-heading">
+              <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
+            </div>
+            <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
+            <SegmentButtonUI
+              items={methods}
+              selected={method}
+              onChange={(m) => {
+                setMethod(m);
+                setFailure(undefined);
+              }}
+              testId="auth-method"
+            />
+            {method === 'email' ? (
+              <AppTextField
+                key="email"
+                value={email}
+                onChange={(text) => {
+                  setEmail(text);
+                  setFailure(undefined);
+                }}
+                label="Email"
+                isRequired
+                hint="email"
+                keyboardType="email"
+                inputType="email"
+                testId="auth-email"
+              />
+            ) : (
+              <AppTextField
+                key="key"
+                value={key}
+                onChange={(text) => {
+                  setKey(text);
+                  setFailure(undefined);
+                }}
+                label="Ключ"
+                isRequired
+                hint="ключ"
+                testId="auth-key"
+                trailing={
+                  key !== '' ? (
+                    <button type="button" className="skd-clear-mark" aria-label="Очистить" onClick={() => setKey('')}>
+                      <IconUI icon="X" size="s" />
+                    </button>
+                  ) : undefined
+                }
+              />
+            )}
+            <SkdAuthFailureText message={failure} />
+          </div>
+          <div className="skd-screen-bottom">
+            <ButtonUI
+              kind="primary"
+              expand
+              icon="LogIn"
+              label={method === 'email' ? 'Войти по коду' : 'Войти по ключу'}
+              isEnabled={canSubmit}
+              isLoading={loading}
+              onPress={() => void (method === 'email' ? submitEmail() : submitByToken())}
+              testId="auth-submit"
+            />
+          </div>
+        </>
+      )}
     </div>
   );
 }
