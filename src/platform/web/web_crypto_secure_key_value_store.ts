@@ -26,6 +26,7 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
 
   private readonly connection: IdbConnection<SecureSchema>;
   private key: Promise<CryptoKey> | undefined;
+  private databaseSeen = false;
 
   constructor(databaseName = WebCryptoSecureKeyValueStore.defaultDatabaseName) {
     this.connection = new IdbConnection<SecureSchema>(databaseName, 1, (db, oldVersion) => {
@@ -37,6 +38,7 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   async read(key: string): Promise<string | undefined> {
+    if (!(await this.databaseMayExist())) return undefined;
     const sealed: unknown = await (await this.connection.database()).get(VALUES, key);
     if (sealed === undefined) return undefined;
     if (!isSealedText(sealed)) throw new Error(`secure store record under ${JSON.stringify(key)} is damaged`);
@@ -47,10 +49,22 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
     if (typeof value !== 'string') throw new TypeError('a secure store value is a text');
     const sealed = await sealText(await this.storeKey(), key, value);
     await (await this.connection.database()).put(VALUES, sealed, key);
+    this.databaseSeen = true;
   }
 
   async delete(key: string): Promise<void> {
     await (await this.connection.database()).delete(VALUES, key);
+  }
+
+  /**
+   * False when the store's database was never created, so nothing is stored: a first start then
+   * reads no token without creating the database first (tens of milliseconds before the sign-in form).
+   */
+  private async databaseMayExist(): Promise<boolean> {
+    if (this.databaseSeen) return true;
+    const list = typeof indexedDB.databases === 'function' ? await indexedDB.databases().catch(() => undefined) : undefined;
+    this.databaseSeen = list === undefined || list.some((db) => db.name === this.connection.name);
+    return this.databaseSeen;
   }
 
   private storeKey(): Promise<CryptoKey> {

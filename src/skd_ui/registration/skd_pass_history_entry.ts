@@ -295,27 +295,45 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
     for (let i = 0; i < items.length; i += 1) {
       if (i > 0 && i % 40 === 0) await yieldToLoop();
       const item = items[i]!;
-      const hashed = (item.hashedBarcodeNumber ?? '').trim();
-      const ticket = hashed === '' ? undefined : ticketsByHashedBarcode.get(hashed);
-      const externalTicketId = item.externalTicketId?.toString();
-      entries.push(
-        new SkdPassHistoryEntry({
-          entryId: trimmedOrNone(item.entryId),
-          hashedBarcodeNumber: hashed === '' ? undefined : hashed,
-          entryType: item.entryType,
-          entryLocation: (item.entryLocation ?? '').trim(),
-          at: (zonedTimes === undefined ? parsedTrimmed(item.entryDateTimeWithTZ) : zonedTimes[i]) ?? parsedTrimmed(item.updatedAt),
-          externalTicketId,
-          blockReason: meaningfulBlockReason(item),
-          comment: checkIssueComment(item),
-          registeredByUser: notBlankAsStored(item.registeredByUser),
-          zone: completeZone(item.zone && nestedZone(item.zone as SyncTicketsEntriesNestedZone), actionEvent),
-          isOldestChronologically: i === items.length - 1,
-          ...ticketContext(ticket, actionEvent, externalTicketId),
-        }),
-      );
+      const zonedTime = zonedTimes === undefined ? parsedTrimmed(item.entryDateTimeWithTZ) : zonedTimes[i];
+      entries.push(SkdPassHistoryEntry.fromSyncedJournalItem(item, actionEvent, ticketsByHashedBarcode, zonedTime, i === items.length - 1));
     }
     await yieldToLoop();
+    return withRepeatIndices(entries);
+  }
+
+  /**
+   * The entry of one journal item, without its repeat index; `zonedTime` is the item's trimmed
+   * zoned time already parsed.
+   */
+  static fromSyncedJournalItem(
+    item: SyncTicketsEntryItem,
+    actionEvent: SyncActionEventItem | undefined,
+    ticketsByHashedBarcode: ReadonlyMap<string, SyncActionEventTicketItem>,
+    zonedTime: EpochMicros | undefined,
+    isOldest: boolean,
+  ): SkdPassHistoryEntry {
+    const hashed = (item.hashedBarcodeNumber ?? '').trim();
+    const ticket = hashed === '' ? undefined : ticketsByHashedBarcode.get(hashed);
+    const externalTicketId = item.externalTicketId?.toString();
+    return new SkdPassHistoryEntry({
+      entryId: trimmedOrNone(item.entryId),
+      hashedBarcodeNumber: hashed === '' ? undefined : hashed,
+      entryType: item.entryType,
+      entryLocation: (item.entryLocation ?? '').trim(),
+      at: zonedTime ?? parsedTrimmed(item.updatedAt),
+      externalTicketId,
+      blockReason: meaningfulBlockReason(item),
+      comment: checkIssueComment(item),
+      registeredByUser: notBlankAsStored(item.registeredByUser),
+      zone: completeZone(item.zone && nestedZone(item.zone as SyncTicketsEntriesNestedZone), actionEvent),
+      isOldestChronologically: isOldest,
+      ...ticketContext(ticket, actionEvent, externalTicketId),
+    });
+  }
+
+  /** The entries with their repeat-error numbers (see `withRepeatIndices`), in the same order. */
+  static withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[] {
     return withRepeatIndices(entries);
   }
 

@@ -32,9 +32,9 @@ import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
+import { sessionJournalEntriesOf } from './skd_session_journal_entries';
 import {
   FAILURE_SNACK_BACKGROUND,
-  journalItemsNewestFirstAsync,
   occupiedSeatBlock,
   registrationAppearance,
   registrationFailedMessage,
@@ -244,11 +244,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const id = actionEvent.id ?? 0n;
     const load = async () => {
       await sync.fetchTicketEntriesJournalNow([id]);
-      // In pages, so that no reply of the database is large. Only the detail sheet of a pass shows
-      // its ticket: the ticket is looked up when that sheet opens, not all of them now.
-      const items = await journal.findEntriesByActionEventIdPaged(id);
-      const sorted = await journalItemsNewestFirstAsync(items);
-      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(sorted.items, actionEvent, new Map(), undefined, sorted.zonedTimes);
+      // Only the passes stored or changed since the last opening are read and built. Only the
+      // detail sheet of a pass shows its ticket: it is looked up when that sheet opens.
+      const entries = await sessionJournalEntriesOf(journal).entriesOf(actionEvent);
       // a screen left meanwhile shows nothing more
       if (!mounted.current) return undefined;
       return { entries, header: { caption: 'Выбранное мероприятие', value: eventTitleFrom(actionEvent) ?? '—', maxLines: 4 } };
