@@ -31,9 +31,12 @@ export function SkdAuthScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const proto = useProvider(SkdProviders.skdProtoCubit);
   const loading = useCubit(auth, (s) => s.loading);
-  // Until the stored token has been looked at (and while a sign-in leads on) the form stays
-  // away: with a token stored the main screen is drawn first, with no sign-in form before it.
-  const formShown = useCubit(auth, (s) => s.status === SkdAuthStatus.unauthenticated || s.status === SkdAuthStatus.authUnknown);
+  // With a token stored the main screen is drawn first, with no sign-in form before it: the form
+  // waits for the stored token to be looked at, unless none is stored (and goes while a sign-in leads on).
+  const formShown = useCubit(
+    auth,
+    (s) => s.status === SkdAuthStatus.unauthenticated || s.status === SkdAuthStatus.authUnknown || (s.status === SkdAuthStatus.initial && !auth.mayHoldStoredToken),
+  );
   const navigator = useNavigator();
   const route = useRoute();
   const codeRoute = useRef<ScreenRoute | undefined>(undefined);

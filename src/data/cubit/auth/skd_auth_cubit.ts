@@ -141,6 +141,11 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     }
   }
 
+  /** Known before `checkLocalToken` has read anything: false when surely no token is stored. */
+  get mayHoldStoredToken(): boolean {
+    return this.localStorage.mayHoldSkdJwtToken();
+  }
+
   async checkLocalToken(): Promise<SkdAuthStatus> {
     try {
       const stored = ((await this.localStorage.getSkdJwtToken()) ?? '').trim();
