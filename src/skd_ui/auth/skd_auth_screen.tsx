@@ -47,7 +47,11 @@ export function SkdAuthScreen() {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const onHeadingTap = useDoubleTap(() => proto.changeServer());
 
-  useEffect(() => void auth.checkLocalToken(), [auth]);
+  useEffect(() => {
+    // the main screen's module loads while the stored token is read
+    if (auth.state.status === SkdAuthStatus.initial && auth.mayHoldStoredToken) SkdRoutes.preloadMainScreen();
+    void auth.checkLocalToken();
+  }, [auth]);
 
   useEffect(
     () =>
