@@ -221,8 +221,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const actionEvent = check.state.actionEvent;
     if (actionEvent) {
       try {
-        const local = await check.checkTicketForEntryLocal(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
-        const localPasses = local?.result.case === 'response' ? local.result.value.ticketEntries : [];
+        // The device's passes of the ticket even before the ticket itself is stored here (a first
+        // synchronisation still under way): the pass just registered is among them.
+        const localPasses = await check.localTicketPasses(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
         _copyMissingZonesFromLocal(passes, localPasses);
         passes.push(..._ticketEntriesAbsentOnBaseline(passes, localPasses));
       } catch {
