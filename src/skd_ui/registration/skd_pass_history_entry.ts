@@ -219,6 +219,17 @@ function withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[
   });
 }
 
+// A session's statistics list tens of thousands of entries and are opened again and again on the
+// same list: what is derived from a list is kept with it (lists are never changed in place).
+const listKeysOf = new WeakMap<readonly SkdPassHistoryEntry[], string[]>();
+const summaryCountsOf = new WeakMap<readonly SkdPassHistoryEntry[], SkdPassSummaryCounts>();
+
+function derivedOnce<T>(kept: WeakMap<readonly SkdPassHistoryEntry[], T>, entries: readonly SkdPassHistoryEntry[], derive: () => T): T {
+  let value = kept.get(entries);
+  if (value === undefined) kept.set(entries, (value = derive()));
+  return value;
+}
+
 /** The display record of one pass. */
 export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implements SkdPassHistoryEntryFields {
   declare readonly entryId: Text;
@@ -360,25 +371,29 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
    * changes; an entry without one, or with one already taken, is keyed by its place.
    */
   static listKeys(entries: readonly SkdPassHistoryEntry[]): string[] {
-    const taken = new Set<string>();
-    return entries.map((entry, index) => {
-      const id = entry.entryId;
-      if (id === undefined || taken.has(id)) return `#${index}`;
-      taken.add(id);
-      return `id:${id}`;
+    return derivedOnce(listKeysOf, entries, () => {
+      const taken = new Set<string>();
+      return entries.map((entry, index) => {
+        const id = entry.entryId;
+        if (id === undefined || taken.has(id)) return `#${index}`;
+        taken.add(id);
+        return `id:${id}`;
+      });
     });
   }
 
   /** Entries and exits without a meaningful reason; everything else is refused. */
   static summaryCounts(entries: readonly SkdPassHistoryEntry[]): SkdPassSummaryCounts {
-    const counts = { entries: 0, exits: 0, refused: 0 };
-    for (const entry of entries) {
-      const clean = entry.blockReason === undefined || entry.blockReason === EntryBlockReason.unknown_reason;
-      if (clean && entry.entryType === EntryType.entry) counts.entries += 1;
-      else if (clean && entry.entryType === EntryType.exit) counts.exits += 1;
-      else counts.refused += 1;
-    }
-    return counts;
+    return derivedOnce(summaryCountsOf, entries, () => {
+      const counts = { entries: 0, exits: 0, refused: 0 };
+      for (const entry of entries) {
+        const clean = entry.blockReason === undefined || entry.blockReason === EntryBlockReason.unknown_reason;
+        if (clean && entry.entryType === EntryType.entry) counts.entries += 1;
+        else if (clean && entry.entryType === EntryType.exit) counts.exits += 1;
+        else counts.refused += 1;
+      }
+      return counts;
+    });
   }
 
   get blockReasonRepresent(): Text {
@@ -419,8 +434,8 @@ export interface SkdPassSummaryCounts {
 
 /** The entries of a scope. */
 export const SkdPassHistoryEntryFilters = {
-  forScope(entries: readonly SkdPassHistoryEntry[], scope: SkdPassHistoryScope, entryPoint: string | null | undefined): SkdPassHistoryEntry[] {
-    if (scope === SkdPassHistoryScope.general) return [...entries];
+  forScope(entries: readonly SkdPassHistoryEntry[], scope: SkdPassHistoryScope, entryPoint: string | null | undefined): readonly SkdPassHistoryEntry[] {
+    if (scope === SkdPassHistoryScope.general) return entries;
     const point = (entryPoint ?? '').trim();
     if (point === '') return [];
     return entries.filter((entry) => entry.entryLocation.trim() === point);

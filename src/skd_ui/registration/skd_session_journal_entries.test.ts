@@ -66,8 +66,9 @@ describe('SkdSessionJournalEntries', () => {
     expect(moved.map((e) => e.entryId)).toEqual(['i', 'a', 'b', 'd', 'g', 'e', 'f', 'c', 'h']);
     expect(built).toEqual(['a']);
 
+    // nothing new: the very same list, so what the sheet derived from it holds
     built.length = 0;
-    expect(await entries.entriesOf(session)).toEqual(moved);
+    expect(await entries.entriesOf(session)).toBe(moved);
     expect(built).toEqual([]);
 
     await journal.clear();

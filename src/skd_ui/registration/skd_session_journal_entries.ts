@@ -40,6 +40,8 @@ interface Kept {
   readonly byRowid: Map<bigint, Slot>;
   lastRowid: bigint;
   lastChangeMicros: EpochMicros | undefined;
+  /** The list last given, while no row was built since: the same array, so what was derived from it holds. */
+  list: readonly SkdPassHistoryEntry[] | undefined;
 }
 
 /** Entries a step builds before the loop is given back. */
@@ -84,13 +86,13 @@ export class SkdSessionJournalEntries {
    * repeat-error numbers: what `fromSyncedJournalEntriesAsync` gives for the whole journal read
    * in time order, without tickets (only the detail sheet of a pass looks its ticket up).
    */
-  async entriesOf(actionEvent: SyncActionEventItem): Promise<SkdPassHistoryEntry[]> {
+  async entriesOf(actionEvent: SyncActionEventItem): Promise<readonly SkdPassHistoryEntry[]> {
     const id = actionEvent.id ?? 0n;
     let kept = this.kept?.actionEventId === id && equals(SyncActionEventItemSchema, this.kept.value.actionEvent, actionEvent) ? this.kept.value : undefined;
     if (kept !== undefined) await this.catchUp(id, kept);
     // Rows went (the journal was cleared), or came in between the reads: read the whole journal again.
     if (kept === undefined || (await this.journal.sessionMark(id)).rowCount !== kept.slots.length) {
-      kept = { actionEvent, slots: [], byRowid: new Map(), lastRowid: 0n, lastChangeMicros: undefined };
+      kept = { actionEvent, slots: [], byRowid: new Map(), lastRowid: 0n, lastChangeMicros: undefined, list: undefined };
       await this.catchUp(id, kept);
     }
     this.kept = { actionEventId: id, value: kept };
@@ -102,6 +104,7 @@ export class SkdSessionJournalEntries {
     const added = await this.journal.findSessionRowsAfter(id, kept.lastRowid);
     const changed = kept.lastChangeMicros === undefined ? [] : await this.journal.findSessionRowsChangedAfter(id, kept.lastChangeMicros);
     const rows = [...changed.filter((row) => row.rowid <= kept.lastRowid), ...added];
+    if (rows.length > 0) kept.list = undefined;
     for (const row of rows) {
       if (row.rowid > kept.lastRowid) kept.lastRowid = row.rowid;
       if (row.updatedAtMicros !== undefined && (kept.lastChangeMicros === undefined || row.updatedAtMicros > kept.lastChangeMicros)) kept.lastChangeMicros = row.updatedAtMicros;
@@ -135,11 +138,13 @@ export class SkdSessionJournalEntries {
     }
   }
 
-  private async listOf(kept: Kept): Promise<SkdPassHistoryEntry[]> {
+  private async listOf(kept: Kept): Promise<readonly SkdPassHistoryEntry[]> {
+    if (kept.list !== undefined) return kept.list;
     const entries = kept.slots.map((slot) => slot.entry);
     if (entries.length > 0) entries[entries.length - 1] = SkdPassHistoryEntry.withOldestFlag(entries[entries.length - 1]!, true);
     await this.yieldToLoop();
-    return SkdPassHistoryEntry.withRepeatIndices(entries);
+    kept.list = SkdPassHistoryEntry.withRepeatIndices(entries);
+    return kept.list;
   }
 }
 
