@@ -13,7 +13,7 @@
  *
  *   npm run bench:history [-- --passes 5000,20000 --sessions 2000 --opens 3 --cpu-slowdown 4 --profile DIR]
  *
- * With --profile, the page's CPU profile of the last measured open of each case and slowdown is written to DIR
+ * With --profile, the page's CPU profile of the last measured open (and "Применить") of each case and slowdown is written to DIR
  * (open it in the browser's developer tools); the app is then built without minifying, so that the
  * profile names its functions.
  */
@@ -193,6 +193,19 @@ function scrollTwoSeconds(page: Page): Promise<Step & { scrolledPx: number }> {
   );
 }
 
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+/** Stops the page's CPU profile and writes it to the --profile folder as NAME.cpuprofile. */
+async function writeProfile(cdp: CDPSession, name: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(profileDir!, { recursive: true });
+  writeFileSync(join(profileDir!, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 const cardInSheet = '[data-testid="pass-history-sheet"] [data-testid="pass-card"]';
 const fmt = (s: Step) => `${s.ms.toFixed(0)} ms (longest task ${s.longestTaskMs > 0 ? `${s.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'})`;
 
@@ -274,17 +287,9 @@ async function statistics(camera: string, url: string, count: number): Promise<v
       const heapBefore = await heapMiB(cdp);
       const pssBefore = browser.rendererPssMiB();
       const nodesBefore = await domNodes(page);
-      if (profileDir !== undefined) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
-      }
+      if (profileDir !== undefined) await startProfile(cdp);
       opens.push(await openSheet());
-      if (profileDir !== undefined) {
-        const { profile } = await cdp.send('Profiler.stop');
-        mkdirSync(profileDir, { recursive: true });
-        writeFileSync(join(profileDir, `statistics-${count}-${slowdown}x.cpuprofile`), JSON.stringify(profile));
-      }
+      if (profileDir !== undefined) await writeProfile(cdp, `statistics-${count}-${slowdown}x`);
       const shown = await shownPasses(page);
       const nodesOpen = await domNodes(page);
       const heapOpen = await heapMiB(cdp);
@@ -317,14 +322,16 @@ const CITY = 'Санкт-Петербург';
 async function eventsList(camera: string, url: string, count: number): Promise<void> {
   await signedInCase(camera, url, (server) => seedSessions(server, count), async (page, browser, server) => {
     const cdp = await browser.context.newCDPSession(page);
-    const apply = async (city: boolean): Promise<Step & { nodes: number; cards: number }> => {
+    const apply = async (city: boolean, profileAs?: string): Promise<Step & { nodes: number; cards: number }> => {
       await openEventsFilter(page);
       const field = page.getByTestId('filter-city');
       if (city !== ((await field.getByRole('combobox').innerText()).trim() === CITY)) {
         await field.getByRole('combobox').tap();
         await field.getByRole('option', { name: city ? CITY : 'Все', exact: true }).tap();
       }
+      if (profileAs !== undefined) await startProfile(cdp);
       const step = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
+      if (profileAs !== undefined) await writeProfile(cdp, profileAs);
       const result = { ...step, nodes: await domNodes(page), cards: await page.getByTestId('event-card').count() };
       await page.getByRole('button', { name: 'Back' }).tap();
       await page.getByTestId('skd-main-screen').waitFor();
@@ -336,7 +343,7 @@ async function eventsList(camera: string, url: string, count: number): Promise<v
       console.log(`   ${cpuLabel(slowdown)}:`);
       for (const city of [false, true]) {
         const steps = [];
-        for (let i = 0; i < OPENS; i++) steps.push(await apply(city));
+        for (let i = 0; i < OPENS; i++) steps.push(await apply(city, profileDir !== undefined && i === OPENS - 1 ? `events-${city ? 'city' : 'all'}-${slowdown}x` : undefined));
         const ms = stats(steps.map((s) => s.ms));
         const longest = Math.max(...steps.map((s) => s.longestTaskMs));
         const last = steps[steps.length - 1]!;
