@@ -12,7 +12,7 @@ test("a pass registered before the first sync stored its ticket is in the ticket
   // The tickets' write comes late: the first synchronisation stores the sessions, then waits on
   // the tickets, as a long first synchronisation does on a slow phone; the server answers checks.
   server.script.delay('SyncActionEventTickets', 120_000);
-  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[7]!;
+  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[9]!;
   await page.goto(PAGE);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   const call = harness(page);

@@ -14,11 +14,8 @@ export interface WindowedListUIProps<T> {
   testId?: string;
 }
 
-/**
- * Rows drawn beyond each edge of the visible part, so a short scroll never shows a gap; each drawn
- * row is measured as it comes, which on a phone is most of the cost of opening a long list.
- */
-const OVERSCAN_ROWS = 3;
+/** Rows drawn beyond each edge of the visible part, so a short scroll never shows a gap. */
+const OVERSCAN_ROWS = 6;
 
 /** The nearest ancestor that scrolls vertically: the list is windowed against it. */
 export function scrollParentOf(element: HTMLElement): HTMLElement {
