@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const PAGE = '/e2e/pages/skd_registration.html';
-const SESSION = 1002n;
+// A session no other browser test registers passes in: they share one server.
+const SESSION = 1004n;
 
 /** Calls the page's registration harness (e2e/pages/skd_registration.tsx). */
 const harness = (page: Page) => (fn: string, ...args: unknown[]) =>
@@ -12,7 +13,7 @@ test("a pass registered before the first sync stored its ticket is in the ticket
   // The tickets' write comes late: the first synchronisation stores the sessions, then waits on
   // the tickets, as a long first synchronisation does on a slow phone; the server answers checks.
   server.script.delay('SyncActionEventTickets', 120_000);
-  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[9]!;
+  const ticket = server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[3]!;
   await page.goto(PAGE);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   const call = harness(page);
