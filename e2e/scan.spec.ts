@@ -163,6 +163,11 @@ test('a camera without torch says so; "Отменить" goes back to the check 
   await page.getByTestId('scan-cancel').tap();
   await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   await expect(page.getByTestId('skd-scan-screen')).toHaveCount(0);
+  // The sync test screen tells what the camera delivered (this one: the canvas's 640×360 at 10 frames a second).
+  await page.getByTestId('sync-test').tap();
+  await expect(page.getByTestId('sync-test-camera')).toHaveText(/^Камера: 640×360(, 10 кадр\/с)?$/);
+  await page.goBack();
+  await expect(page.getByTestId('skd-action-screen')).toBeVisible();
   // The back gesture on the scan screen leads to the same check point, and from there to the list.
   await page.getByTestId('tab-entry').tap();
   await expect(page.getByTestId('skd-scan-screen')).toBeVisible();
@@ -282,5 +287,33 @@ test.describe('from a read to the result on screen, within the 3-second server l
         await closeSilent?.();
       }
     });
+  }
+});
+
+test('the first hardware-scanner burst after a start is read whole, by a driver that waits for each key', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  // A blank camera, so that only the keys bring a code.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
+      return canvas.captureStream(10);
+    };
+  });
+  await signInByKey(page, server);
+  await waitForSessionsSync(page, server, 0);
+  const codes = server.demo!.tickets.filter((t) => t.actionEventId === 1003n && t.barcode.startsWith('SKD')).map((t) => t.barcode);
+  for (const code of codes.slice(0, 2)) {
+    // Each round is a fresh start of the app: the first key on its scan screen is the first of the page.
+    await page.reload();
+    await openEventsList(page);
+    await openScanScreen(page, 1003);
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveAttribute('data-barcode', code, { timeout: 15_000 });
   }
 });

@@ -221,6 +221,23 @@ test('a stored token signs in at start; sign-out returns to the sign-in screen f
   expect(server.script.count('GetCurrentUserInfo')).toBe(checks);
 });
 
+test('with a stored token the app opens on the main screen without drawing the sign-in form first', async ({ page, server }) => {
+  await signInByKey(page, server);
+  await page.addInitScript(() => {
+    const w = window as unknown as { signInFormDrawn: boolean };
+    w.signInFormDrawn = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="auth-submit"]') !== null) w.signInFormDrawn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const checks = server.script.count('GetCurrentUserInfo');
+  await page.reload();
+  await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { signInFormDrawn: boolean }).signInFormDrawn)).toBe(false);
+  // the token is still checked, after the main screen
+  await expect.poll(() => server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
+});
+
 test('a double tap on the heading switches the environment: ТЗ → СТ → none', async ({ page, server: _server }) => {
   await openSignIn(page);
   const badge = page.getByTestId('environment-badge');

@@ -5,22 +5,31 @@
  * run is a fresh browser profile (first visit, nothing cached), then one reload of the same
  * profile served by the service worker. Next to it, the baseline: an empty page with the same
  * field, served the same way, which is what navigation alone costs. Runs on Debian's Chromium at
- * phone size, without and with a 4× CPU slowdown. A measurement script, not a test: it prints
- * figures and asserts nothing.
+ * phone size, with the page's CPU as is and slowed down (see bench_cpu_slowdown). Then the
+ * signed-in reopen: a device that holds a token and a session of 100 000 tickets (synchronised once,
+ * a profile on disk as an installed app has) opens the app again, from navigation to the main
+ * screen on screen, and whether the sign-in form was drawn on the way. A measurement script, not
+ * a test: it prints figures and asserts nothing.
  *
- *   npm run bench:start [-- --runs 7]
+ *   npm run bench:start [-- --runs 7 --cpu-slowdown 4 --tickets 100000]
  */
 import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildAndServe, pointAppAt } from './bench_app';
+import { cpuLabel, cpuSlowdowns, slowDownCpu } from './bench_cpu_slowdown';
+import { launchDeviceBrowser } from './bench_device_browser';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
-import { startReferenceServer } from '../server/reference_server';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { session, signedInUser, syncTestUserEmail } from '../src/data/cubit/skd_sync/testing/skd_sync_test_kit';
 
 const outDir = '.tmp/bench-app';
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+const ticketsArg = process.argv.indexOf('--tickets');
+const ticketCount = ticketsArg > 0 ? Number(process.argv[ticketsArg + 1]) : 100_000;
+const reopenSession = 1n;
 
 interface Fetched {
   url: string;
@@ -132,8 +141,7 @@ async function series(browser: Browser, url: string, cpuSlowdown: number): Promi
     const page = await context.newPage();
     const workerScripts = new Set<string>();
     page.on('worker', (worker) => workerScripts.add(worker.url()));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await slowDownCpu(await context.newCDPSession(page), cpuSlowdown);
     cold.push(await measure(page, fetched, workerScripts, url, false));
     // Let the app's service worker finish precaching, then start again from its cache.
     if (!url.endsWith(baselinePage)) await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500))));
@@ -160,22 +168,100 @@ function report(label: string, samples: Sample[], baseline: Sample[]): void {
   );
 }
 
+// Runs in the page before any of its scripts: notes when the main screen is on screen, and
+// whether the sign-in form was drawn before it.
+const reopenProbe = `
+  window.__skdMainAt = undefined;
+  window.__skdSignInFormDrawn = false;
+  const visible = (selector) => { const el = document.querySelector(selector); return el !== null && el.getClientRects().length > 0; };
+  new MutationObserver((_, observer) => {
+    if (visible('[data-testid="auth-email"]') || visible('[data-testid="auth-key"]')) window.__skdSignInFormDrawn = true;
+    if (!visible('[data-testid="skd-main-screen"]')) return;
+    window.__skdMainAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+interface Reopen {
+  mainScreenMs: number;
+  signInFormDrawn: boolean;
+}
+
+/**
+ * A device signed in with `ticketCount` tickets stored, opened again `runs` times at each
+ * slowdown: a new page of the same profile each time, as when the app is started again.
+ */
+async function signedInReopens(server: ReferenceServer, url: string, slowdowns: number[]): Promise<Map<number, Reopen[]>> {
+  const browser = await launchDeviceBrowser({ ...devices['Pixel 7'], locale: 'ru-RU' });
+  try {
+    const page = await browser.context.newPage();
+    await page.goto(url);
+    await page.getByRole('radio', { name: 'Ключ' }).tap();
+    await page.getByTestId('auth-key').fill(server.createLoginLink(syncTestUserEmail).token);
+    await page.getByTestId('auth-submit').tap();
+    await page.getByTestId('skd-main-screen').waitFor({ timeout: 60_000 });
+    // the app's own count, reported to the server at a sync tick, tells that every ticket is stored
+    const reported = () => server.store.metrics.at(-1)?.metrics?.localTicketsCount ?? 0;
+    for (const deadline = Date.now() + 600_000; reported() < ticketCount; await page.waitForTimeout(500)) {
+      if (Date.now() > deadline) throw new Error(`the app reports ${reported()} of ${ticketCount} tickets stored`);
+    }
+    await page.close();
+    await browser.context.addInitScript(reopenProbe);
+    const results = new Map<number, Reopen[]>();
+    for (const slowdown of slowdowns) {
+      const samples: Reopen[] = [];
+      for (let i = 0; i < runs; i++) {
+        const reopened = await browser.context.newPage();
+        await slowDownCpu(await browser.context.newCDPSession(reopened), slowdown);
+        await reopened.goto(url);
+        await reopened.waitForFunction(() => (window as unknown as { __skdMainAt?: number }).__skdMainAt !== undefined, undefined, { timeout: 60_000 });
+        samples.push(
+          await reopened.evaluate(() => {
+            const w = window as unknown as { __skdMainAt: number; __skdSignInFormDrawn: boolean };
+            return { mainScreenMs: w.__skdMainAt, signInFormDrawn: w.__skdSignInFormDrawn };
+          }),
+        );
+        await reopened.close();
+      }
+      results.set(slowdown, samples);
+    }
+    return results;
+  } finally {
+    await browser.close();
+  }
+}
+
+function reportReopens(slowdown: number, samples: Reopen[]): void {
+  const times = samples.map((s) => s.mainScreenMs);
+  const flashes = samples.filter((s) => s.signInFormDrawn).length;
+  console.log(
+    `  ${cpuLabel(slowdown)}: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
+      `sign-in form drawn first in ${flashes} of ${samples.length}`,
+  );
+}
+
 async function main(): Promise<void> {
   const keyHex = randomBytes(32).toString('hex');
-  const server = await startReferenceServer({ blake3SecretKeyHex: keyHex });
+  const server = await startReferenceServer({ blake3SecretKeyHex: keyHex, seed: false });
+  signedInUser(server);
+  const showTime = new Date(Date.now() + 3_600_000).toISOString();
+  server.store.putSession(session(reopenSession, showTime, { showDateTimeUTC: showTime }));
+  server.generateTickets(reopenSession, ticketCount);
   pointAppAt(server.httpUrl, keyHex);
   const app = await buildAndServe(outDir, { afterBuild: () => writeFile(join(outDir, baselinePage), baselineHtml) });
   const { url } = app;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
   try {
     console.log(`Cold start of the built app to an interactive sign-in screen (${runs} runs each, Pixel 7 profile):`);
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of cpuSlowdowns()) {
       const { cold, warm } = await series(browser, url, slowdown);
       const empty = await series(browser, new URL(baselinePage, url).href, slowdown);
-      const cpu = slowdown === 1 ? 'CPU as is' : `CPU ${slowdown}× slower`;
-      report(`first visit, ${cpu}`, cold, empty.cold);
-      report(`from the service worker, ${cpu}`, warm, empty.warm);
+      console.log(` ${cpuLabel(slowdown)}:`);
+      report('first visit', cold, empty.cold);
+      report('from the service worker', warm, empty.warm);
     }
+    console.log(`Signed-in reopen to the main screen, ${ticketCount} tickets stored (${runs} runs each, Pixel 7 profile, a profile on disk):`);
+    for (const [slowdown, samples] of await signedInReopens(server, url, cpuSlowdowns())) reportReopens(slowdown, samples);
   } finally {
     await browser.close();
     await app.close();

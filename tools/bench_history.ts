@@ -6,12 +6,14 @@
  *   the slowest of the opens, 3 unless --opens), the longest task, DOM nodes, JS heap and the renderer's memory with
  *   the sheet open; the same for a switch to "По точке" and back; the worst frame gap of a
  *   2-second scroll;
- * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task.
+ * - the events list with 2 000 sessions: "Применить" to the first card painted, the longest task,
+ *   with every session listed and with a city filter.
+ * Each figure is taken with the page's CPU as is and slowed down (see bench_cpu_slowdown).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:history [-- --passes 5000,20000 --sessions 2000 --opens 3 --profile DIR]
+ *   npm run bench:history [-- --passes 5000,20000 --sessions 2000 --opens 3 --cpu-slowdown 4 --profile DIR]
  *
- * With --profile, the page's CPU profile of the last measured open of each case is written to DIR
+ * With --profile, the page's CPU profile of the last measured open (and "Применить") of each case and slowdown is written to DIR
  * (open it in the browser's developer tools); the app is then built without minifying, so that the
  * profile names its functions.
  */
@@ -26,6 +28,7 @@ import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { formatServerInstantWithOffset } from '../server/server_instant';
+import { cpuLabel, cpuSlowdowns, slowDownCpu } from './bench_cpu_slowdown';
 import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { stats } from './bench_stats';
 
@@ -190,6 +193,19 @@ function scrollTwoSeconds(page: Page): Promise<Step & { scrolledPx: number }> {
   );
 }
 
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+/** Stops the page's CPU profile and writes it to the --profile folder as NAME.cpuprofile. */
+async function writeProfile(cdp: CDPSession, name: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(profileDir!, { recursive: true });
+  writeFileSync(join(profileDir!, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 const cardInSheet = '[data-testid="pass-history-sheet"] [data-testid="pass-card"]';
 const fmt = (s: Step) => `${s.ms.toFixed(0)} ms (longest task ${s.longestTaskMs > 0 ? `${s.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'})`;
 
@@ -254,57 +270,90 @@ async function statistics(camera: string, url: string, count: number): Promise<v
       await openSheet();
     }
     await closeSheet();
-    const opens: Step[] = [];
-    for (let i = 1; i < OPENS; i++) {
+    console.log(`  ${count} passes:`);
+    console.log(`    first open, during the first sync, CPU as is: ${fmt(first)}`);
+    for (const slowdown of cpuSlowdowns()) {
+      await slowDownCpu(cdp, slowdown);
+      await measureOpens(slowdown);
+    }
+    await slowDownCpu(cdp, 1);
+
+    async function measureOpens(slowdown: number): Promise<void> {
+      const opens: Step[] = [];
+      for (let i = 1; i < OPENS; i++) {
+        opens.push(await openSheet());
+        await closeSheet();
+      }
+      const heapBefore = await heapMiB(cdp);
+      const pssBefore = browser.rendererPssMiB();
+      const nodesBefore = await domNodes(page);
+      if (profileDir !== undefined) await startProfile(cdp);
       opens.push(await openSheet());
+      if (profileDir !== undefined) await writeProfile(cdp, `statistics-${count}-${slowdown}x`);
+      const shown = await shownPasses(page);
+      const nodesOpen = await domNodes(page);
+      const heapOpen = await heapMiB(cdp);
+      const pssOpen = browser.rendererPssMiB();
+      const byPoint = await timed(page, '[data-testid="scope-byPoint"]', '[data-testid="scope-byPoint"][aria-selected="true"]');
+      const general = await timed(page, '[data-testid="scope-general"]', '[data-testid="scope-general"][aria-selected="true"]');
+      const scroll = await scrollTwoSeconds(page);
+      const cards = await page.getByTestId('pass-history-sheet').getByTestId('pass-card').count();
       await closeSheet();
+      console.log(`   ${cpuLabel(slowdown)} (${shown} passes in the sheet's summary):`);
+      const openMs = stats(opens.map((o) => o.ms));
+      const longest = Math.max(...opens.map((o) => o.longestTaskMs));
+      console.log(
+        `    tap → list painted: median ${openMs.median.toFixed(0)} ms, slowest ${Math.max(...opens.map((o) => o.ms)).toFixed(0)} ms of ${OPENS} opens ` +
+          `(longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'})`,
+      );
+      console.log(
+        `    with the sheet open: ${nodesOpen} DOM elements (${nodesBefore} before), ${cards} cards drawn; JS heap ${heapOpen.toFixed(1)} MiB ` +
+          `(${(heapOpen - heapBefore).toFixed(1)} MiB more than before); renderer ${pssOpen.toFixed(0)} MiB (${(pssOpen - pssBefore).toFixed(0)} MiB more)`,
+      );
+      console.log(`    scope "По точке": ${fmt(byPoint)}; back to "Общая": ${fmt(general)}`);
+      console.log(`    2-second scroll (${scroll.scrolledPx.toFixed(0)} px): worst frame gap ${scroll.ms.toFixed(0)} ms, longest task ${scroll.longestTaskMs > 0 ? `${scroll.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'}`);
     }
-    const heapBefore = await heapMiB(cdp);
-    const pssBefore = browser.rendererPssMiB();
-    const nodesBefore = await domNodes(page);
-    if (profileDir !== undefined) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
-    opens.push(await openSheet());
-    if (profileDir !== undefined) {
-      const { profile } = await cdp.send('Profiler.stop');
-      mkdirSync(profileDir, { recursive: true });
-      writeFileSync(join(profileDir, `statistics-${count}.cpuprofile`), JSON.stringify(profile));
-    }
-    const shown = await shownPasses(page);
-    const nodesOpen = await domNodes(page);
-    const heapOpen = await heapMiB(cdp);
-    const pssOpen = browser.rendererPssMiB();
-    const byPoint = await timed(page, '[data-testid="scope-byPoint"]', '[data-testid="scope-byPoint"][aria-selected="true"]');
-    const general = await timed(page, '[data-testid="scope-general"]', '[data-testid="scope-general"][aria-selected="true"]');
-    const scroll = await scrollTwoSeconds(page);
-    const cards = await page.getByTestId('pass-history-sheet').getByTestId('pass-card').count();
-    console.log(`  ${count} passes (${shown} in the sheet's summary):`);
-    console.log(`    first open, during the first sync: ${fmt(first)}`);
-    const openMs = stats(opens.map((o) => o.ms));
-    const longest = Math.max(...opens.map((o) => o.longestTaskMs));
-    console.log(
-      `    tap → list painted: median ${openMs.median.toFixed(0)} ms, slowest ${Math.max(...opens.map((o) => o.ms)).toFixed(0)} ms of ${OPENS} opens ` +
-        `(longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'})`,
-    );
-    console.log(
-      `    with the sheet open: ${nodesOpen} DOM elements (${nodesBefore} before), ${cards} cards drawn; JS heap ${heapOpen.toFixed(1)} MiB ` +
-        `(${(heapOpen - heapBefore).toFixed(1)} MiB more than before); renderer ${pssOpen.toFixed(0)} MiB (${(pssOpen - pssBefore).toFixed(0)} MiB more)`,
-    );
-    console.log(`    scope "По точке": ${fmt(byPoint)}; back to "Общая": ${fmt(general)}`);
-    console.log(`    2-second scroll (${scroll.scrolledPx.toFixed(0)} px): worst frame gap ${scroll.ms.toFixed(0)} ms, longest task ${scroll.longestTaskMs > 0 ? `${scroll.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'}`);
   });
 }
 
+/** The city the seeded sessions share with their template. */
+const CITY = 'Санкт-Петербург';
+
 async function eventsList(camera: string, url: string, count: number): Promise<void> {
-  await signedInCase(camera, url, (server) => seedSessions(server, count), async (page, _browser, server) => {
-    await openEventsFilter(page);
-    const apply = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
-    const nodes = await domNodes(page);
-    const cards = await page.getByTestId('event-card').count();
-    console.log(`  ${server.store.sessionList().length} sessions: "Применить" → list painted ${fmt(apply)}; ${nodes} DOM elements, ${cards} cards drawn`);
+  await signedInCase(camera, url, (server) => seedSessions(server, count), async (page, browser, server) => {
+    const cdp = await browser.context.newCDPSession(page);
+    const apply = async (city: boolean, profileAs?: string): Promise<Step & { nodes: number; cards: number }> => {
+      await openEventsFilter(page);
+      const field = page.getByTestId('filter-city');
+      if (city !== ((await field.getByRole('combobox').innerText()).trim() === CITY)) {
+        await field.getByRole('combobox').tap();
+        await field.getByRole('option', { name: city ? CITY : 'Все', exact: true }).tap();
+      }
+      if (profileAs !== undefined) await startProfile(cdp);
+      const step = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
+      if (profileAs !== undefined) await writeProfile(cdp, profileAs);
+      const result = { ...step, nodes: await domNodes(page), cards: await page.getByTestId('event-card').count() };
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByTestId('skd-main-screen').waitFor();
+      return result;
+    };
+    console.log(`  ${server.store.sessionList().length} sessions:`);
+    for (const slowdown of cpuSlowdowns()) {
+      await slowDownCpu(cdp, slowdown);
+      console.log(`   ${cpuLabel(slowdown)}:`);
+      for (const city of [false, true]) {
+        const steps = [];
+        for (let i = 0; i < OPENS; i++) steps.push(await apply(city, profileDir !== undefined && i === OPENS - 1 ? `events-${city ? 'city' : 'all'}-${slowdown}x` : undefined));
+        const ms = stats(steps.map((s) => s.ms));
+        const longest = Math.max(...steps.map((s) => s.longestTaskMs));
+        const last = steps[steps.length - 1]!;
+        console.log(
+          `    ${city ? `city "${CITY}"` : 'every city'}: "Применить" → list painted median ${ms.median.toFixed(0)} ms, slowest ${Math.max(...steps.map((s) => s.ms)).toFixed(0)} ms of ${OPENS} ` +
+            `(longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'}); ${last.nodes} DOM elements, ${last.cards} cards drawn`,
+        );
+      }
+    }
+    await slowDownCpu(cdp, 1);
   });
 }
 

@@ -6,12 +6,15 @@
  * the first frame showing the barcode (requestVideoFrameCallback on the preview), the detection
  * (the scanner's count of frames with barcodes), and the first frame after the registration
  * screen is in the page. Prints median and p95 of the total and of each part next to the floor
- * measured in the same run (one frame period + median decode + one frame to paint), the page's
- * memory (renderer PSS) before, during and after scanning, and the CPU time of the page's main
- * thread and of its workers per minute of scanning, active and idle.
+ * measured in the same run (median decode + one frame to paint), the first scans after the screen
+ * opened apart from the rest, the page's memory (renderer PSS) before, during and after scanning,
+ * and the CPU time of the page's main thread, of the scan worker and of the renderer's other
+ * threads per minute of scanning with no code in view, at full rate and idle, with the frames
+ * decoded per second. The latency runs twice: with the CPU as is and with the page's CPU slowed
+ * down N times (Chromium's CPU throttling; it does not reach workers, which run at full speed).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:scan [-- --scans 30]
+ *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4]
  */
 import { devices, type Page } from '@playwright/test';
 import { create } from '@bufbuild/protobuf';
@@ -28,7 +31,10 @@ import { stats } from './bench_stats';
 
 const scansArg = process.argv.indexOf('--scans');
 const SCANS = scansArg > 0 ? Number(process.argv[scansArg + 1]) : 30;
-const WARM_UP_SCANS = 2;
+const slowdownArg = process.argv.indexOf('--cpu-slowdown');
+const CPU_SLOWDOWN = slowdownArg > 0 ? Number(process.argv[slowdownArg + 1]) : 4;
+/** The first scans after the screen opened, reported apart. */
+const FIRST_SCANS = 2;
 const TICKETS = 100_000;
 const SESSION = 1003n;
 const FPS = 30;
@@ -47,21 +53,22 @@ const ticketBarcode = `${SESSION}00004242`;
 async function cameraFiles(): Promise<{ scan: string; blank: string }> {
   mkdirSync(workDir, { recursive: true });
   const png = `${workDir}/code128.png`;
-  const code = await bwipjs.toBuffer({ bcid: 'code128', text: ticketBarcode, scale: 2, height: 20, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' });
+  // The camera delivers 1920×1080, as the scanner asks.
+  const code = await bwipjs.toBuffer({ bcid: 'code128', text: ticketBarcode, scale: 3, height: 20, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' });
   writeFileSync(png, code);
   const scan = `${workDir}/scan.y4m`;
   const blank = `${workDir}/blank.y4m`;
-  const pad = 'pad=1280:720:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p';
+  const pad = 'pad=1920:1080:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p';
   // White, then the ticket; the fake camera plays the file in a loop.
   execFileSync('ffmpeg', [
     '-y', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', `color=white:s=1280x720:r=${FPS}:d=${WHITE_SECONDS}`,
+    '-f', 'lavfi', '-i', `color=white:s=1920x1080:r=${FPS}:d=${WHITE_SECONDS}`,
     '-loop', '1', '-framerate', String(FPS), '-t', String(CODE_SECONDS), '-i', png,
     '-filter_complex', `[0:v]format=yuv420p[w];[1:v]${pad}[c];[w][c]concat=n=2:v=1[out]`,
     '-map', '[out]', '-r', String(FPS), '-f', 'yuv4mpegpipe', scan,
   ]);
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=white:s=1280x720:r=${FPS}:d=2`, '-vf', 'format=yuv420p', '-f', 'yuv4mpegpipe', blank,
+    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=white:s=1920x1080:r=${FPS}:d=2`, '-vf', 'format=yuv420p', '-f', 'yuv4mpegpipe', blank,
   ]);
   return { scan, blank };
 }
@@ -75,10 +82,10 @@ async function cameraFiles(): Promise<{ scan: string; blank: string }> {
  * of frames with barcodes, and the registration screen; every event goes to `__skdBench.events`.
  */
 function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
-  type BenchEvent = { kind: string; at: number; decodeMs?: number };
+  type BenchEvent = { kind: string; at: number; decodeMs?: number; passes?: string };
   const bench = { events: [] as BenchEvent[] };
   (window as unknown as { __skdBench: typeof bench }).__skdBench = bench;
-  const note = (kind: string, at = performance.now(), decodeMs?: number) => bench.events.push({ kind, at, decodeMs });
+  const note = (kind: string, at = performance.now(), decodeMs?: number, passes?: string) => bench.events.push({ kind, at, decodeMs, passes });
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
@@ -92,7 +99,7 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     if (watched.has(video)) return;
     watched.add(video);
     // The scanner says how long the frame of each detection took to decode, where it knows.
-    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs))).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
+    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs), video.dataset.decodePasses)).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
     if (!options.watchFrames) return;
     let showing = false;
     // A strip through the middle, copied out of the frame (a canvas would keep every frame's memory).
@@ -225,6 +232,7 @@ interface BenchEvent {
   kind: string;
   at: number;
   decodeMs?: number;
+  passes?: string;
 }
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.splice(0));
@@ -252,6 +260,7 @@ interface Scan {
   inPage: number;
   painted: number;
   decodeMs: number | undefined;
+  passes: string | undefined;
 }
 
 /** The scan screen drops a repeat of the same value within 2 s of the last one it took. */
@@ -277,7 +286,7 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
   if (detected) lastDetected = detected.at;
   // The ticket must have come into view while the scanner was reading and past the repeat rule.
   if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
-  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs };
+  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs, passes: detected.passes };
 }
 
 async function collectGarbage(page: Page, cdp: Awaited<ReturnType<typeof newPage>>['cdp']): Promise<void> {
@@ -285,27 +294,33 @@ async function collectGarbage(page: Page, cdp: Awaited<ReturnType<typeof newPage
   await page.waitForTimeout(2_000);
 }
 
-async function latencyAndMemory(url: string, server: ReferenceServer, camera: string) {
+async function latencyAndMemory(url: string, server: ReferenceServer, camera: string, cpuSlowdown: number) {
   const browser = await launch(camera);
   try {
     const { context, page, cdp } = await newPage(browser, true);
     await signInAndSync(page, server, url);
+    // Workers are not slowed down: only the page's own threads.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await context.setOffline(true);
     // Memory is compared on the check point screen, before the scan screen opens and after it closed.
     await openCheckPoint(page, SESSION);
     await collectGarbage(page, cdp);
     const renderer = pageRenderer(browser);
     const before = pssMiB(renderer);
-    await openScanScreen(page);
+    // From here on every event counts: the first scans after the screen opens are kept, and
+    // the repeat rule starts afresh with this page's clock.
     await events(page);
+    lastDetected = Number.NEGATIVE_INFINITY;
+    await openScanScreen(page);
     const scans: Scan[] = [];
+    const first: (Scan | undefined)[] = [];
     let skipped = 0;
     let peak = 0;
     for (let i = 0; scans.length < SCANS; i++) {
       const scan = await scanOnce(page);
       peak = Math.max(peak, pssMiB(renderer));
-      if (i < WARM_UP_SCANS) continue;
-      if (scan) scans.push(scan);
+      if (i < FIRST_SCANS) first.push(scan);
+      else if (scan) scans.push(scan);
       else skipped += 1;
       if (skipped > SCANS) throw new Error('too many scans without a usable timestamp');
     }
@@ -315,7 +330,7 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
     const decodes = scans.flatMap((s) => (s.decodeMs === undefined ? [] : [s.decodeMs]));
-    return { scans, skipped, memory: { before, during, peak, after }, decodeMs: decodes.length > 0 ? stats(decodes).median : Number.NaN };
+    return { scans, first, skipped, memory: { before, during, peak, after }, decodeMs: decodes.length > 0 ? stats(decodes).median : Number.NaN };
   } finally {
     await browser.close();
   }
@@ -324,11 +339,24 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
 function cpuOf(renderer: number, scanWorkers: Set<number>, mainTid: number) {
   const threads = threadTimes(renderer);
   const sum = (filter: (t: ThreadTime) => boolean) => threads.filter(filter).reduce((n, t) => n + t.seconds, 0);
+  const byName = new Map<string, number>();
+  for (const t of threads) if (t.tid !== mainTid && !scanWorkers.has(t.tid)) byName.set(t.name, (byName.get(t.name) ?? 0) + t.seconds);
   return {
     main: sum((t) => t.tid === mainTid),
     worker: sum((t) => scanWorkers.has(t.tid)),
     other: sum((t) => t.tid !== mainTid && !scanWorkers.has(t.tid)),
+    byName,
   };
+}
+
+/** The renderer's other threads that took most CPU time between two readings, per minute. */
+function busiestOthers(start: Map<string, number>, end: Map<string, number>, perMinute: number): string {
+  return [...end]
+    .map(([name, seconds]) => [name, (seconds - (start.get(name) ?? 0)) * perMinute] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, seconds]) => `${name} ${seconds.toFixed(1)} s`)
+    .join(', ');
 }
 
 async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
@@ -349,24 +377,64 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     await page.waitForTimeout(3_000);
     // Workers that came with the scan screen are the scanner's.
     const scanWorkers = new Set(threadTimes(renderer).filter((t) => t.name.startsWith('DedicatedWorker') && !workersBefore.has(t.tid)).map((t) => t.tid));
+    // The worker's count of decoded frames, which it sends about once a second.
+    const framesDecoded = () => page.evaluate(() => Number(document.querySelector<HTMLVideoElement>('video[data-testid="camera-preview"]')?.dataset.framesDecoded ?? Number.NaN));
     const window = async (fromMs: number, toMs: number) => {
       await page.waitForTimeout(Math.max(0, openedAt + fromMs - Date.now()));
       const start = cpuOf(renderer, scanWorkers, mainTid);
+      const framesBefore = await framesDecoded();
       await page.waitForTimeout(Math.max(0, openedAt + toMs - Date.now()));
       const end = cpuOf(renderer, scanWorkers, mainTid);
+      const framesAfter = await framesDecoded();
       const perMinute = 60_000 / (toMs - fromMs);
-      return { main: (end.main - start.main) * perMinute, worker: (end.worker - start.worker) * perMinute, other: (end.other - start.other) * perMinute };
+      return {
+        cpu: { main: (end.main - start.main) * perMinute, worker: (end.worker - start.worker) * perMinute, other: (end.other - start.other) * perMinute },
+        framesPerSecond: ((framesAfter - framesBefore) * 1_000) / (toMs - fromMs),
+        others: busiestOthers(start.byName, end.byName, perMinute),
+      };
     };
-    const active = await window(4_000, 28_000);
-    const idle = await window(36_000, 66_000);
+    const full = await window(4_000, 28_000);
+    const quiet = await window(36_000, 66_000);
+    const active = full.cpu;
+    const idle = quiet.cpu;
+    const framesPerSecond = { active: full.framesPerSecond, idle: quiet.framesPerSecond };
+    const others = { active: full.others, idle: quiet.others };
     const during = pssMiB(renderer);
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('skd-action-screen').waitFor();
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
-    return { active, idle, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
+    return { active, idle, framesPerSecond, others, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
   } finally {
     await browser.close();
+  }
+}
+
+function printLatency(scans: readonly Scan[], first: readonly (Scan | undefined)[], skipped: number, decodeMs: number, slowdown: number): void {
+  const total = stats(scans.map((s) => s.painted - s.capture));
+  const toDetection = stats(scans.map((s) => s.detected - s.capture));
+  const toPaint = stats(scans.map((s) => s.painted - s.detected));
+  const check = stats(scans.map((s) => s.inPage - s.detected));
+  const paint = stats(scans.map((s) => s.painted - s.inPage));
+  const paintFrame = 1_000 / 60;
+  const cpu = slowdown === 1 ? 'CPU as is' : `page CPU ${slowdown}× slower (workers at full speed)`;
+  console.log(`Scan of a Code 128 ticket, ${TICKETS} tickets stored, offline, ${FPS} fps camera, ${cpu}, ${scans.length} scans (${skipped} without a usable timestamp left out):`);
+  console.log(`  barcode in view → detection      median ${ms(toDetection.median)}   p95 ${ms(toDetection.p95)}`);
+  console.log(`  detection → decision painted     median ${ms(toPaint.median)}   p95 ${ms(toPaint.p95)}`);
+  console.log(`    of which check and screen change median ${ms(check.median)}   p95 ${ms(check.p95)}`);
+  console.log(`    of which the frame to paint     median ${ms(paint.median)}   p95 ${ms(paint.p95)}`);
+  console.log(`  total                            median ${ms(total.median)}   p95 ${ms(total.p95)}`);
+  console.log(`  every scan, total ms: ${scans.map((s) => (s.painted - s.capture).toFixed(0)).join(' ')}`);
+  const passes = new Map<string, number>();
+  for (const s of scans) if (s.passes) passes.set(s.passes.replace(/ [\d.]+/g, ''), (passes.get(s.passes.replace(/ [\d.]+/g, '')) ?? 0) + 1);
+  console.log(`  passes of the frames that read: ${[...passes].map(([p, n]) => `${p} (${n}×)`).join('; ') || 'not reported'}; e.g. ${scans.find((s) => s.passes)?.passes ?? '–'} ms`);
+  console.log(`  the first ${first.length} scans after the screen opened, total ms: ${first.map((s) => (s ? (s.painted - s.capture).toFixed(0) : 'no usable timestamp')).join(', ')}`);
+  if (Number.isFinite(decodeMs)) {
+    const floor = decodeMs + paintFrame;
+    console.log(`  floor: median decode ${decodeMs.toFixed(1)} + paint frame ${paintFrame.toFixed(1)} = ${ms(floor)}`);
+    console.log(`  p95 / floor ${(total.p95 / floor).toFixed(2)}× (aims: p95 ≤ 1.5× the floor; ≤ 120 ms at 4×)`);
+  } else {
+    console.log('  floor: this build reports no decode times');
   }
 }
 
@@ -379,35 +447,21 @@ async function main(): Promise<void> {
   const app = await buildAndServe(outDir);
   const { url } = app;
   try {
-    const { scans, skipped, memory, decodeMs } = await latencyAndMemory(url, server, cameras.scan);
-    const total = stats(scans.map((s) => s.painted - s.capture));
-    const toDetection = stats(scans.map((s) => s.detected - s.capture));
-    const toPaint = stats(scans.map((s) => s.painted - s.detected));
-    const check = stats(scans.map((s) => s.inPage - s.detected));
-    const paint = stats(scans.map((s) => s.painted - s.inPage));
-    const framePeriod = 1_000 / FPS;
-    const paintFrame = 1_000 / 60;
-    console.log(`Scan of a Code 128 ticket, ${TICKETS} tickets stored, offline, ${FPS} fps camera, ${scans.length} scans (${skipped} without a usable timestamp left out):`);
-    console.log(`  barcode in view → detection      median ${ms(toDetection.median)}   p95 ${ms(toDetection.p95)}`);
-    console.log(`  detection → decision painted     median ${ms(toPaint.median)}   p95 ${ms(toPaint.p95)}`);
-    console.log(`    of which check and screen change median ${ms(check.median)}   p95 ${ms(check.p95)}`);
-    console.log(`    of which the frame to paint     median ${ms(paint.median)}   p95 ${ms(paint.p95)}`);
-    console.log(`  total                            median ${ms(total.median)}   p95 ${ms(total.p95)}`);
-    console.log(`  every scan, total ms: ${scans.map((s) => (s.painted - s.capture).toFixed(0)).join(' ')}`);
-    if (Number.isFinite(decodeMs)) {
-      const floor = framePeriod + decodeMs + paintFrame;
-      console.log(`  floor: frame ${framePeriod.toFixed(1)} + median decode ${decodeMs.toFixed(1)} + paint frame ${paintFrame.toFixed(1)} = ${ms(floor)}`);
-      console.log(`  p95 / floor ${(total.p95 / floor).toFixed(2)}× (aims: p95 ≤ 120 ms and ≤ 1.5× the floor)`);
-    } else {
-      console.log('  floor: this build reports no decode times');
+    for (const slowdown of [1, CPU_SLOWDOWN]) {
+      const { scans, first, skipped, memory, decodeMs } = await latencyAndMemory(url, server, cameras.scan, slowdown);
+      printLatency(scans, first, skipped, decodeMs, slowdown);
+      console.log(`Page memory with scans and their results (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
     }
-    console.log(`Page memory with scans and their results (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
     const cpu = await cpuTimes(url, server, cameras.blank);
     const line = (name: string, c: { main: number; worker: number; other: number }) =>
       `  ${name.padEnd(28)} main thread ${c.main.toFixed(1).padStart(5)} s   scan worker ${c.worker.toFixed(1).padStart(5)} s   other renderer threads ${c.other.toFixed(1).padStart(5)} s`;
     console.log(`CPU time per minute of scanning (blank camera, ${cpu.scanWorkerThreads} scan worker thread(s)):`);
+    const total = (c: { main: number; worker: number; other: number }) => c.main + c.worker + c.other;
     console.log(line('active (first 30 s)', cpu.active));
     console.log(line('idle (after 30 s without a read)', cpu.idle));
+    console.log(`  renderer in all: full rate ${total(cpu.active).toFixed(1)} s/min (aim ≤ 5), idle ${total(cpu.idle).toFixed(1)} s/min (aim ≤ 2)`);
+    console.log(`  busiest other threads: full rate ${cpu.others.active}; idle ${cpu.others.idle}`);
+    console.log(`  frames decoded per second: full rate ${cpu.framesPerSecond.active.toFixed(1)}, idle ${cpu.framesPerSecond.idle.toFixed(1)}`);
     console.log(
       `Page memory with scanning alone (renderer PSS): before ${cpu.memory.before.toFixed(0)} MiB, after a minute of scanning ${cpu.memory.during.toFixed(0)} MiB, after leaving the scan screen ${cpu.memory.after.toFixed(0)} MiB`,
     );

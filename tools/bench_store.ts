@@ -146,7 +146,7 @@ async function freshEngine(): Promise<SqliteEngine> {
   return engine;
 }
 
-async function benchEngine(params: SqlParam[][][], keys: string[]): Promise<[Result, Result]> {
+async function benchEngine(params: SqlParam[][][], keys: string[], report?: (engine: SqliteEngine) => Promise<void>): Promise<[Result, Result]> {
   const engine = await freshEngine();
   const write = await timed('plain SQL, direct calls', TICKETS, () => {
     for (const page of params) engine.executeBatch(page.map((p) => ({ sql: upsert, params: p })));
@@ -155,8 +155,39 @@ async function benchEngine(params: SqlParam[][][], keys: string[]): Promise<[Res
   const read = await timed('plain SQL, direct calls', LOOKUPS, () => {
     for (const key of keys) if (engine.execute(lookup, [key, session]).rows.length !== 1) throw new Error(`missing ${key}`);
   });
+  await report?.(engine);
   engine.close();
   return [write, read];
+}
+
+const pragma = (engine: SqliteEngine, name: string) => Number(Object.values(engine.execute(`PRAGMA ${name}`).rows[0]!)[0]);
+
+/** Bytes per ticket of the file, and of each table and index with their unused bytes, from the engine's page statistics. */
+function storagePerTicket(engine: SqliteEngine, label: string): void {
+  const pageSize = pragma(engine, 'page_size');
+  const perTicket = (bytes: number) => (bytes / TICKETS).toFixed(1);
+  console.log(
+    `  ${label}: ${perTicket(pragma(engine, 'page_count') * pageSize)} B per ticket in the file (pages of ${pageSize} B, ${pragma(engine, 'freelist_count')} free pages)`,
+  );
+  const parts = engine.execute("SELECT name, SUM(pgsize) AS bytes, SUM(unused) AS unused FROM dbstat GROUP BY name HAVING SUM(pgsize) > ?1 ORDER BY bytes DESC", [
+    pageSize * 2,
+  ]).rows;
+  for (const part of parts) console.log(`    ${String(part.name).padEnd(34)} ${perTicket(Number(part.bytes)).padStart(6)} B (${perTicket(Number(part.unused))} B of it unused)`);
+}
+
+/** Where a stored ticket's bytes go, then what the file keeps when the tickets are cleared, with and without compacting it. */
+async function reportStorage(engine: SqliteEngine): Promise<void> {
+  console.log(`Storage: ${TICKETS} tickets as a synchronisation writes them`);
+  storagePerTicket(engine, 'as written');
+  const image = engine.exportImage();
+  engine.execute('VACUUM');
+  storagePerTicket(engine, 'rewritten without slack (VACUUM)');
+  const copy = SqliteEngine.openMemory(await loadSqlite3(), image);
+  copy.execute('DELETE FROM tickets');
+  console.log(`  tickets cleared (sign-out): ${pragma(copy, 'page_count')} pages kept, ${pragma(copy, 'freelist_count')} of them free; compacted after the clear, as the repository does:`);
+  copy.execute('VACUUM');
+  console.log(`    ${pragma(copy, 'page_count')} pages, ${pragma(copy, 'freelist_count')} free`);
+  copy.close();
 }
 
 async function benchLibraryApi(params: SqlParam[][][], keys: string[]): Promise<[Result, Result]> {
@@ -198,7 +229,7 @@ await benchLibraryApi(params.slice(0, 20), warmKeys);
 
 const [repoWrite, repoRead] = await benchRepository(pages, keys);
 const [connWrite, connRead] = await benchConnection(params, keys);
-const [engineWrite, engineRead] = await benchEngine(params, keys);
+const [engineWrite, engineRead] = await benchEngine(params, keys, reportStorage);
 const [libWrite, libRead] = await benchLibraryApi(params, keys);
 
 console.log(`Writes: ${TICKETS} tickets in pages of ${PAGE}, one transaction per page`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cameraDeliveryText } from './camera_delivery';
 import { supportsAllFormats, toScannedBarcodes } from './barcode_decoder';
 import { clampZoomScale, coveredWindowPixels, scanWindowPixels, zoomValueForScale } from './camera_barcode_scanner';
 
@@ -67,5 +68,15 @@ describe('detector results', () => {
     [[], false],
   ])('a built-in detector with %j serves the ticket formats: %s', (supported, serves) => {
     expect(supportsAllFormats(supported, ['ean_13', 'code_128', 'code_39', 'itf'])).toBe(serves);
+  });
+});
+
+describe('the camera delivery line of the sync test screen', () => {
+  it.each([
+    [undefined, 'камера ещё не включалась'],
+    [{ width: 1920, height: 1080, frameRate: 29.97 }, '1920×1080, 30 кадр/с'],
+    [{ width: 1080, height: 1920, frameRate: undefined }, '1080×1920'],
+  ])('%o reads "%s"', (delivery, text) => {
+    expect(cameraDeliveryText(delivery)).toBe(text);
   });
 });

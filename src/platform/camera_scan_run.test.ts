@@ -23,6 +23,7 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
   const handedOver: Frame[] = [];
   const answers: { resolve: (d: DecodedFrame) => void; reject: (e: Error) => void }[] = [];
   const reports: { barcodes: readonly ScannedBarcode[]; at: number }[] = [];
+  const idleChanges: boolean[] = [];
   const decoder = {
     terminated: false,
     decode(frame: Frame) {
@@ -48,11 +49,14 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
     isCurrent: () => current,
     report: (barcodes) => reports.push({ barcodes, at: Date.now() }),
     reportPeriodMs: options.reportPeriodMs ?? 250,
+    idleChanged: (idle) => idleChanges.push(idle),
   });
   return {
     run,
     decoder,
     reports,
+    /** Each change between full rate (false) and the idle pace (true), in order. */
+    idleChanges,
     /** Ids of the frames handed to the decoder. */
     decoded: () => handedOver.map((f) => f.id),
     showFrame() {
@@ -113,7 +117,7 @@ describe('a camera scan run', () => {
     expect(t.reports[0].barcodes).toEqual([code]);
   });
 
-  it('takes 10 frames a second after 30 s without a read, and every frame again after a read or a touch', async () => {
+  it('takes 10 frames a second after 30 s without a read, and every frame again after a read or a touch, saying so each time', async () => {
     const t = setUp({ idleAfterMs: 30_000 });
     const framesIn = async (ms: number, everyMs: number) => {
       const before = t.decoded().length;
@@ -139,6 +143,7 @@ describe('a camera scan run', () => {
     await t.answer([code]);
     expect(t.reports).toHaveLength(1);
     expect(await framesIn(1_000, 33)).toBe(31);
+    expect(t.idleChanges).toEqual([true, false, true, false]);
   });
 
   it('a frame that fails to decode is skipped; a decoder that cannot decode at all ends the run', async () => {

@@ -6,6 +6,8 @@ import type { CameraScanRate } from './camera_scan_rate';
 export interface DecodedFrame {
   readonly barcodes: readonly ScannedBarcode[];
   readonly decodeMs: number;
+  /** The time of each decoding pass, where the decoder tells. */
+  readonly passMs?: Readonly<Record<string, number>>;
 }
 
 /** Thrown by a decoder that cannot decode at all (no module, no worker): no further frame will decode. */
@@ -31,9 +33,11 @@ export interface CameraScanRunHooks<F> {
   grab(): F | undefined;
   /** False once the scanner has been stopped since this run began. */
   isCurrent(): boolean;
-  report(barcodes: readonly ScannedBarcode[], decodeMs: number): void;
+  report(barcodes: readonly ScannedBarcode[], decodeMs: number, passMs?: Readonly<Record<string, number>>): void;
   /** The least time between two reports. */
   reportPeriodMs: number;
+  /** Called when the run slows down after a quiet spell (true) and when it is back at full rate (false). */
+  idleChanged?(idle: boolean): void;
 }
 
 /**
@@ -51,6 +55,7 @@ export class CameraScanRun<F extends { close(): void }> {
   private lastFrameMs: number | undefined;
   private lastReportMs: number | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private idle = false;
   private readonly unfollow: (() => void)[];
 
   constructor(
@@ -80,8 +85,14 @@ export class CameraScanRun<F extends { close(): void }> {
 
   /** Takes the newest frame when the decoder is free, a frame is new and the rate allows it. */
   private pump(): void {
-    if (this.ended || this.decoding || !this.newFrame || !this.hooks.isCurrent()) return;
+    if (this.ended || !this.hooks.isCurrent()) return;
     const now = this.hooks.nowMs();
+    const idle = this.rate.isIdle(now);
+    if (idle !== this.idle) {
+      this.idle = idle;
+      this.hooks.idleChanged?.(idle);
+    }
+    if (this.decoding || !this.newFrame) return;
     const wait = this.rate.waitBeforeFrameMs(now, this.lastFrameMs);
     if (wait > 0) {
       clearTimeout(this.waitTimer);
@@ -107,7 +118,7 @@ export class CameraScanRun<F extends { close(): void }> {
       this.rate.wake(now);
       if (this.lastReportMs === undefined || now - this.lastReportMs >= this.hooks.reportPeriodMs) {
         this.lastReportMs = now;
-        this.hooks.report(decoded.barcodes, decoded.decodeMs);
+        this.hooks.report(decoded.barcodes, decoded.decodeMs, decoded.passMs);
       }
     }
     // A frame shown meanwhile goes next, at once.

@@ -9,4 +9,10 @@ export interface SecureKeyValueStore {
   write(key: string, value: string): Promise<void>;
   /** Removes `key`; removing an absent key is not an error. */
   delete(key: string): Promise<void>;
+  /**
+   * A hint known at once, without reading: whether `key` was noted as holding a value (a value
+   * stored before the notes existed is noted once it is read). Lets a start choose its first
+   * screen before the store has answered; the read still decides.
+   */
+  mayHold?(key: string): boolean;
 }

@@ -11,6 +11,11 @@ import { RouteNames } from '../ui/navigation/route_names';
  * (the main screen reaches the sign-in screen, part of the start-up script, directly).
  */
 export const SkdRoutes = {
+  /** Starts loading the main screen's module (a stored token will lead there), without opening it. */
+  preloadMainScreen(): void {
+    void import('./main/skd_main_screen').catch(() => {});
+  },
+
   /** After sign-in: the main screen in place of the top route. */
   async openMainScreen(): Promise<unknown> {
     const { SkdMainScreen } = await import('./main/skd_main_screen');

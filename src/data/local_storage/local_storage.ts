@@ -21,6 +21,15 @@ export class LocalStorage {
     return this.attemptRead(LocalStorage.skdJwtTokenKey);
   }
 
+  /** Known at once: false when the store notes no token (a store without such notes may hold one). */
+  mayHoldSkdJwtToken(): boolean {
+    try {
+      return this.store.mayHold?.(LocalStorage.skdJwtTokenKey) ?? true;
+    } catch {
+      return true;
+    }
+  }
+
   deleteSkdJwtToken(): Promise<boolean> {
     return this.attemptDelete(LocalStorage.skdJwtTokenKey);
   }

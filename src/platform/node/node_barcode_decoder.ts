@@ -1,22 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-import { toScannedBarcodes, type BarcodeDecoder } from '../barcode_decoder';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { BarcodeDecoder } from '../barcode_decoder';
+import { BarcodeDecodeCascade, graySource, type GrayImage } from '../barcode_decode_cascade';
+import { zxingGrayReader, type ReadBarcodes } from '../zxing_gray_reader';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 
 /** Pixels of one frame, four bytes (R, G, B, A) per pixel, rows top first. */
 export class RgbaFrame {
-  readonly colorSpace = 'srgb';
   constructor(
     readonly data: Uint8ClampedArray,
     readonly width: number,
     readonly height: number,
   ) {
     if (data.length !== width * height * 4) throw new Error(`RGBA data of ${data.length} bytes for ${width}×${height}`);
-  }
-  /** The detector recognises pixel data by this tag (Node has no ImageData). */
-  get [Symbol.toStringTag](): string {
-    return 'ImageData';
   }
 }
 
@@ -30,32 +27,37 @@ export function cropRgbaFrame(frame: RgbaFrame, x: number, y: number, width: num
   return new RgbaFrame(out, width, height);
 }
 
-class DomRectReadOnlyShim {
-  constructor(
-    readonly x = 0,
-    readonly y = 0,
-    readonly width = 0,
-    readonly height = 0,
-  ) {}
+/** Luminance of RGBA pixels, with ZXing's own weights. */
+export function grayOfRgba(frame: RgbaFrame): GrayImage {
+  const data = new Uint8Array(frame.width * frame.height);
+  const d = frame.data;
+  for (let i = 0; i < data.length; i++) data[i] = (306 * d[4 * i] + 601 * d[4 * i + 1] + 117 * d[4 * i + 2] + 512) >> 10;
+  return { data, width: frame.width, height: frame.height };
 }
 
-let prepared = false;
-
-/** The two browser classes the detector uses, and the wasm read from the package (no fetch in Node). */
-function prepareNode(): void {
-  if (prepared) return;
-  prepared = true;
-  const g = globalThis as Record<string, unknown>;
-  g.ImageData ??= RgbaFrame;
-  g.DOMRectReadOnly ??= DomRectReadOnlyShim;
-  const require = createRequire(import.meta.url);
-  const wasmBinary = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  setZXingModuleOverrides({ wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) });
-}
-
-/** The same ZXing decoder the browser falls back to, over RGBA frames in Node (tests, tools). */
+/**
+ * The browser's ZXing cascade over RGBA frames in Node (tests, tools): one decoder for a run of
+ * frames, as a scan worker is (the retries rotate from frame to frame).
+ */
 export function nodeBarcodeDecoder(formats: readonly ScannerBarcodeFormat[]): BarcodeDecoder {
-  prepareNode();
-  const detector = new BarcodeDetector({ formats: [...formats] });
-  return { detect: async (image) => toScannedBarcodes(await detector.detect(image as ImageData)) };
+  const cascade = new BarcodeDecodeCascade(zxingGrayReader(nodeReadBarcodes, formats));
+  return {
+    detect: async (image) => {
+      const gray = grayOfRgba(image as RgbaFrame);
+      return (await cascade.decode(graySource(gray, { x: 0, y: 0, width: gray.width, height: gray.height }), performance.now())).barcodes;
+    },
+  };
 }
+
+let zxingReady: Promise<unknown> | undefined;
+
+/** zxing-wasm's reader in Node, its wasm read from the package. */
+export const nodeReadBarcodes: ReadBarcodes = async (input, options) => {
+  zxingReady ??= (() => {
+    const require = createRequire(import.meta.url);
+    const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    return prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  })();
+  await zxingReady;
+  return readBarcodes(input, options);
+};

@@ -1,13 +1,26 @@
-import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
+import type { ScannedBarcode, ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import { ScanDecoderUnavailable, type DecodedFrame, type FrameDecoder } from '../camera_scan_run';
-import type { ScanWorkerFrame, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
+import type { GrabbedFrame, ScanWorkerLayout, ScanWorkerReply, ScanWorkerRequest } from './barcode_scan_worker_protocol';
 
-/** The page's side of the scan worker: hands frames over (transferred, not copied) and awaits the barcodes. */
-export class BarcodeScanWorkerClient implements FrameDecoder<ScanWorkerFrame> {
+/** What the worker says while it follows the camera's frames itself. */
+export interface FollowedFramesListener {
+  detected(barcodes: readonly ScannedBarcode[], decodeMs: number, passMs?: Readonly<Record<string, number>>): void;
+  progress(framesDecoded: number): void;
+  unavailable(message: string): void;
+  /** The run slowed down after a quiet spell (true) or is back at full rate (false). */
+  idleChanged(idle: boolean): void;
+}
+
+/**
+ * The page's side of the scan worker: either hands it the camera's frames as a stream once, or
+ * hands frames over one at a time (transferred, not copied) and awaits their barcodes.
+ */
+export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
   private readonly worker: Worker;
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (frame: DecodedFrame) => void; reject: (error: Error) => void }>();
   private broken: Error | undefined;
+  private followed: FollowedFramesListener | undefined;
 
   constructor(
     formats: readonly ScannerBarcodeFormat[],
@@ -19,21 +32,36 @@ export class BarcodeScanWorkerClient implements FrameDecoder<ScanWorkerFrame> {
     this.post({ kind: 'prepare', formats });
   }
 
+  /** The worker reads `frames` from now on, taking the newest whenever it is free. */
+  follow(frames: ReadableStream<VideoFrame>, reportPeriodMs: number, layout: ScanWorkerLayout, listener: FollowedFramesListener): void {
+    this.followed = listener;
+    this.post({ kind: 'follow', frames, reportPeriodMs, layout }, [frames]);
+  }
+
+  setLayout(layout: ScanWorkerLayout): void {
+    this.post({ kind: 'layout', layout });
+  }
+
+  wake(): void {
+    this.post({ kind: 'wake' });
+  }
+
   /** Decodes a frame; the frame belongs to the worker from now on. */
-  decode(frame: ScanWorkerFrame): Promise<DecodedFrame> {
+  decode(grabbed: GrabbedFrame): Promise<DecodedFrame> {
     if (this.broken) {
-      frame.close();
+      grabbed.close();
       return Promise.reject(this.broken);
     }
     const id = this.nextId++;
     return new Promise<DecodedFrame>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.post({ kind: 'decode', id, frame }, [frame]);
+      this.post({ kind: 'decode', id, frame: grabbed.frame, cut: grabbed.cut }, [grabbed.frame]);
     });
   }
 
-  /** Ends the worker and with it the decoder's memory (wasm heap, canvas). */
+  /** Ends the worker and with it the decoder's memory (wasm heap, frames it holds). */
   terminate(): void {
+    this.followed = undefined;
     this.worker.terminate();
     this.fail(new ScanDecoderUnavailable('The scan worker was ended.'));
   }
@@ -43,10 +71,24 @@ export class BarcodeScanWorkerClient implements FrameDecoder<ScanWorkerFrame> {
   }
 
   private settle(reply: ScanWorkerReply): void {
+    switch (reply.kind) {
+      case 'detected':
+        this.followed?.detected(reply.barcodes, reply.decodeMs, reply.passMs);
+        return;
+      case 'progress':
+        this.followed?.progress(reply.framesDecoded);
+        return;
+      case 'unavailable':
+        this.followed?.unavailable(reply.message);
+        return;
+      case 'idle':
+        this.followed?.idleChanged(reply.idle);
+        return;
+    }
     const waiter = this.waiting.get(reply.id);
     if (!waiter) return;
     this.waiting.delete(reply.id);
-    if ('barcodes' in reply) waiter.resolve({ barcodes: reply.barcodes, decodeMs: reply.decodeMs });
+    if (reply.kind === 'decoded') waiter.resolve({ barcodes: reply.barcodes, decodeMs: reply.decodeMs, passMs: reply.passMs });
     else if (reply.failure === 'decoder') this.fail(new ScanDecoderUnavailable(reply.message), waiter.reject);
     else waiter.reject(new Error(reply.message));
   }

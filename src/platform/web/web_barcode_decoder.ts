@@ -1,6 +1,9 @@
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { supportsAllFormats, toScannedBarcodes, type BarcodeDecoder, type DetectedBarcodeLike } from '../barcode_decoder';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { supportsAllFormats, toScannedBarcodes, type DetectedBarcodeLike } from '../barcode_decoder';
+import { BarcodeDecodeCascade, looksEmpty, type CascadeResult, type CascadeSource, type GrayReader } from '../barcode_decode_cascade';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
+import { zxingGrayReader } from '../zxing_gray_reader';
 
 interface DetectorLike {
   detect(image: ImageBitmapSource): Promise<DetectedBarcodeLike[]>;
@@ -10,44 +13,77 @@ interface DetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-let overridesSet = false;
-const decoders = new Map<string, Promise<BarcodeDecoder>>();
+/** Decodes the frames of one run of the camera. */
+export interface WebFrameDecoder {
+  /** `windowImage` is the scan window as a picture, for the built-in detector. */
+  decode(source: CascadeSource, windowImage: () => ImageBitmapSource | undefined, nowMs: number): Promise<CascadeResult>;
+}
+
+let zxingReady: Promise<unknown> | undefined;
+
+/** ZXing's module from the app's own files (its default is a CDN, which fails offline for good), compiled once. */
+function zxingModule(): Promise<unknown> {
+  zxingReady ??= prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) },
+    fireImmediately: true,
+  });
+  return zxingReady;
+}
 
 /**
- * The browser's decoder for a set of formats: the built-in BarcodeDetector when it reads all of
- * them, otherwise ZXing in WebAssembly loaded from the app's own files (its default is a CDN,
- * which fails offline for good). Made once per set of formats, so the wasm is compiled once.
+ * The browser's decoder: the built-in BarcodeDetector first where it reads all the formats, then
+ * the ZXing cascade (window, retries, whole frame), which ZXing in WebAssembly runs with options
+ * the detector API cannot pass. Made once per scan worker.
  */
-export function webBarcodeDecoder(formats: readonly ScannerBarcodeFormat[]): Promise<BarcodeDecoder> {
-  const key = [...formats].sort().join(',');
-  let decoder = decoders.get(key);
-  if (!decoder) {
-    decoder = makeDecoder(formats);
-    decoders.set(key, decoder);
-    decoder.catch(() => decoders.delete(key));
+export async function webFrameDecoder(formats: readonly ScannerBarcodeFormat[]): Promise<WebFrameDecoder> {
+  const native = await nativeDetector(formats);
+  await zxingModule();
+  const reader = zxingGrayReader((input, options) => readBarcodes(input, options), formats);
+  await warmUp(reader);
+  const cascade = new BarcodeDecodeCascade(reader);
+  return {
+    async decode(source, windowImage, nowMs) {
+      const image = native && !looksEmpty(source.window) ? windowImage() : undefined;
+      if (native && image) {
+        const started = performance.now();
+        const found = toScannedBarcodes(await native.detect(image)).filter((b) => b.rawValue !== undefined);
+        if (found.length > 0) return { barcodes: found, passMs: { native: performance.now() - started } };
+      }
+      return cascade.decode(source, nowMs);
+    },
+  };
+}
+
+/**
+ * A few decodes of a striped picture before the first frame: a fresh worker's wasm runs in its
+ * first, slow tier until its functions have run a while, and the frames before a ticket comes
+ * into view are mostly skipped as empty, so without this the first ticket would meet cold code
+ * (a window pass took 16 ms cold against 3 ms warm).
+ */
+async function warmUp(reader: GrayReader): Promise<void> {
+  const width = 640;
+  const height = 360;
+  const data = new Uint8Array(width * height);
+  // Bars of 1 to 4 pixels, the same on every row: nothing that reads as a code, all that a decoder scans.
+  let x = 0;
+  for (let bar = 0; x < width; bar++) {
+    const w = 1 + ((bar * 7) % 4);
+    for (let i = x; i < Math.min(width, x + w); i++) for (let y = 0; y < height; y++) data[y * width + i] = bar % 2 === 0 ? 30 : 220;
+    x += w;
   }
-  return decoder;
+  const image = { data, width, height };
+  for (let i = 0; i < warmUpDecodes; i++) await reader(image, { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: i % 2 === 1 });
 }
 
-async function makeDecoder(formats: readonly ScannerBarcodeFormat[]): Promise<BarcodeDecoder> {
-  const detector = new (await detectorClass(formats))({ formats: [...formats] });
-  return { detect: async (image) => toScannedBarcodes(await detector.detect(image as ImageBitmapSource)) };
-}
+const warmUpDecodes = 8;
 
-async function detectorClass(formats: readonly ScannerBarcodeFormat[]): Promise<DetectorClass> {
+async function nativeDetector(formats: readonly ScannerBarcodeFormat[]): Promise<DetectorLike | undefined> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (native) {
-    try {
-      if (supportsAllFormats(await native.getSupportedFormats(), formats)) return native;
-    } catch {
-      // A built-in detector that cannot list its formats is no use; the ponyfill takes over.
-    }
+  if (!native) return undefined;
+  try {
+    if (supportsAllFormats(await native.getSupportedFormats(), formats)) return new native({ formats: [...formats] });
+  } catch {
+    // A built-in detector that cannot list its formats is no use; ZXing reads alone.
   }
-  // loaded only where the built-in detector falls short
-  const { BarcodeDetector, setZXingModuleOverrides } = await import('barcode-detector/ponyfill');
-  if (!overridesSet) {
-    overridesSet = true;
-    setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) });
-  }
-  return BarcodeDetector as unknown as DetectorClass;
+  return undefined;
 }

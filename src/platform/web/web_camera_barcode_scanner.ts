@@ -9,27 +9,27 @@ import {
   type ScannedBarcode,
 } from '../camera_barcode_scanner';
 import { CameraScanRate } from '../camera_scan_rate';
-import { CameraScanRun, type FrameDecoder } from '../camera_scan_run';
-import type { ScanWorkerFrame } from './barcode_scan_worker_protocol';
+import { CameraScanRun } from '../camera_scan_run';
+import { debugLog } from '../../data/logger/debug_log';
+import { GrabbedFrame, type ScanWorkerLayout } from './barcode_scan_worker_protocol';
+import { cameraDeliveryReport, type CameraDelivery } from '../camera_delivery';
 import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
 
 type TorchZoomCapabilities = MediaTrackCapabilities & { torch?: boolean; zoom?: { min: number; max: number } };
 type TorchZoomSettings = MediaTrackSettings & { torch?: boolean; zoom?: number };
 
-/** Where the scanner's decoder and camera come from (the scan worker and the browser's camera by default). */
-export interface WebCameraBarcodeScannerParts {
-  decoder?: () => FrameDecoder<ScanWorkerFrame>;
-  mediaDevices?: () => MediaDevices | undefined;
-}
+/** The browser's reader of a track's frames as a stream (Chromium). */
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => { readable: ReadableStream<VideoFrame> };
 
 /**
  * The camera scanner of the browser: the back camera (as a preference; `exact` fails on devices
- * without one) into a covering video; every new frame, cut to the scan window, goes to the scan
- * worker, one at a time (a frame that arrives while one is decoded waits, and only the newest
- * does). Barcodes are reported at most once per detection period. After a quiet spell it takes
- * fewer frames, until a read, a touch or the next start. Each start makes a worker (its wasm is
- * loaded while the camera opens, well within the screen's cooldown after a start) and each stop
- * ends it, which returns its memory.
+ * without one) into a covering video; the scan worker decodes the newest frame whenever it is
+ * free (a frame that arrives meanwhile waits, and only the newest does). Where the browser hands
+ * a track's frames over as a stream, the worker reads them itself and the page does nothing per
+ * frame; elsewhere the page follows the video's frames and posts each. Barcodes are reported at
+ * most once per detection period. After a quiet spell fewer frames are taken, until a read, a
+ * touch or the next start. Each start makes a worker (its wasm is loaded while the camera opens,
+ * well within the screen's cooldown after a start) and each stop ends it, which returns its memory.
  */
 export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private current: CameraBarcodeScannerState;
@@ -42,17 +42,15 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private generation = 0;
   private disposed = false;
   private framesWithBarcodes = 0;
-  private readonly makeDecoder: () => FrameDecoder<ScanWorkerFrame>;
-  private readonly mediaDevices: () => MediaDevices | undefined;
   private readonly nowMs = () => performance.now();
-  private run: CameraScanRun<ScanWorkerFrame> | undefined;
+  /** Ends the current start's decoding: the page's run of frames, or the worker following them. */
+  private endRun: (() => void) | undefined;
+  /** The camera's own zoom value last applied, and whether the run is at its idle pace. */
+  private zoomValue: number | undefined;
+  private idle = false;
+  private worker: BarcodeScanWorkerClient | undefined;
 
-  constructor(
-    private readonly settings: CameraBarcodeScannerSettings,
-    parts: WebCameraBarcodeScannerParts = {},
-  ) {
-    this.makeDecoder = parts.decoder ?? (() => new BarcodeScanWorkerClient(settings.formats));
-    this.mediaDevices = parts.mediaDevices ?? (() => navigator.mediaDevices);
+  constructor(private readonly settings: CameraBarcodeScannerSettings) {
     this.current = { isRunning: false, torchOn: false, zoomScale: clampZoomScale(settings.initialZoomScale) };
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -85,22 +83,20 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   /** The window in fractions of the preview as shown (the picture covers its box). */
   setScanWindow(window: ScanWindow | undefined): void {
     this.window = window;
+    this.worker?.setLayout(this.layout());
   }
 
   async start(): Promise<void> {
     if (this.disposed) throw new Error('The scanner is disposed.');
     if (this.current.isRunning) return;
-    const devices = this.mediaDevices();
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
     if (!devices?.getUserMedia) throw new Error('This browser offers no camera.');
     const generation = this.generation;
     // Loaded while the camera opens; the wasm is ready by the first frame.
-    const decoder = this.makeDecoder();
+    const decoder = new BarcodeScanWorkerClient(this.settings.formats);
     let stream: MediaStream;
     try {
-      stream = await devices.getUserMedia({
-        audio: false,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
-      });
+      stream = await devices.getUserMedia({ audio: false, video: cameraConstraints });
     } catch (error) {
       decoder.terminate();
       throw error;
@@ -120,20 +116,10 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       this.release();
       throw error;
     }
-    const video = this.video;
-    this.run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs()), {
-      nowMs: this.nowMs,
-      followFrames: (onFrame) => followVideoFrames(video, onFrame),
-      followTouches: (onTouch) => {
-        video.ownerDocument.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
-        return () => video.ownerDocument.removeEventListener('pointerdown', onTouch, { capture: true });
-      },
-      grab: () => this.grab(),
-      isCurrent: () => generation === this.generation && !this.disposed,
-      report: (found, decodeMs) => this.report(found, decodeMs),
-      reportPeriodMs: this.settings.detectionTimeoutMs,
-    });
+    this.worker = decoder;
+    this.endRun = this.followFrames(decoder, stream, generation);
     this.publish({ isRunning: true, torchOn: false });
+    cameraDeliveryReport.record(deliveryOf(stream, this.video));
     await this.applyZoom(this.current.zoomScale).catch(() => undefined);
   }
 
@@ -148,7 +134,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const capabilities = track?.getCapabilities?.() as TorchZoomCapabilities | undefined;
     if (!track || capabilities?.torch !== true) throw new Error('This camera has no torch.');
     const wanted = !this.current.torchOn;
-    await track.applyConstraints({ advanced: [{ torch: wanted } as MediaTrackConstraintSet] });
+    await this.applyTrackConstraints(track, { torch: wanted });
     // Some cameras accept the constraint and leave the torch as it was: trust the settings.
     const actual = (track.getSettings() as TorchZoomSettings).torch;
     if (actual !== wanted) throw new Error('The torch did not switch.');
@@ -172,6 +158,54 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.detectListeners.clear();
   }
 
+  /**
+   * Starts decoding: the worker reads the track's frames where the browser can stream them to it,
+   * otherwise the page takes each new frame of the video and posts it. Returns what ends it.
+   */
+  private followFrames(decoder: BarcodeScanWorkerClient, stream: MediaStream, generation: number): () => void {
+    const video = this.video;
+    const doc = video.ownerDocument;
+    const track = stream.getVideoTracks()[0];
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
+    if (Processor && track) {
+      const wake = () => decoder.wake();
+      doc.addEventListener('pointerdown', wake, { capture: true, passive: true });
+      const { readable } = new Processor({ track, maxBufferSize: 1 });
+      decoder.follow(readable, this.settings.detectionTimeoutMs, this.layout(), {
+        detected: (barcodes, decodeMs, passMs) => {
+          if (generation === this.generation && !this.disposed) this.report(barcodes, decodeMs, passMs);
+        },
+        // A count (never a value) that the scan benchmark reads to see the decoding rate.
+        progress: (framesDecoded) => (video.dataset.framesDecoded = String(framesDecoded)),
+        unavailable: (message) => debugLog(`Barcode decoding is unavailable: ${message}`),
+        idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
+      });
+      return () => {
+        doc.removeEventListener('pointerdown', wake, { capture: true });
+        decoder.terminate();
+      };
+    }
+    const run = new CameraScanRun(decoder, new CameraScanRate(this.nowMs()), {
+      nowMs: this.nowMs,
+      followFrames: (onFrame) => followVideoFrames(video, onFrame),
+      followTouches: (onTouch) => {
+        doc.addEventListener('pointerdown', onTouch, { capture: true, passive: true });
+        return () => doc.removeEventListener('pointerdown', onTouch, { capture: true });
+      },
+      grab: () => this.grab(),
+      isCurrent: () => generation === this.generation && !this.disposed,
+      report: (found, decodeMs, passMs) => this.report(found, decodeMs, passMs),
+      reportPeriodMs: this.settings.detectionTimeoutMs,
+      idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
+    });
+    return () => run.end();
+  }
+
+  /** The window and the preview's size, for a worker that cuts frames itself. */
+  private layout(): ScanWorkerLayout {
+    return { window: this.window, view: { width: this.video.clientWidth, height: this.video.clientHeight } };
+  }
+
   private track(): MediaStreamTrack | undefined {
     return this.stream?.getVideoTracks()[0];
   }
@@ -181,34 +215,61 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     const track = this.track();
     const range = (track?.getCapabilities?.() as TorchZoomCapabilities | undefined)?.zoom;
     if (!track || !range || !(range.max > range.min)) return;
-    await track.applyConstraints({ advanced: [{ zoom: zoomValueForScale(scale, range.min, range.max) } as MediaTrackConstraintSet] });
+    await this.applyTrackConstraints(track, { zoom: zoomValueForScale(scale, range.min, range.max) });
   }
 
-  /** The current frame cut to the scan window: a view of the camera's frame, no pixels copied. */
-  private grab(): ScanWorkerFrame | undefined {
+  /** Fewer frames from the camera after a quiet spell: the preview, the page and the worker all do less. */
+  private async followIdle(idle: boolean): Promise<void> {
+    this.idle = idle;
+    const track = this.track();
+    if (track) await this.applyTrackConstraints(track, {});
+  }
+
+  /**
+   * Applies the size, the frame rate of the current pace, the zoom and the torch in one go: each
+   * call replaces all of a track's constraints, so none may be left out.
+   */
+  private async applyTrackConstraints(track: MediaStreamTrack, change: { zoom?: number; torch?: boolean }): Promise<void> {
+    if (change.zoom !== undefined) this.zoomValue = change.zoom;
+    const torch = change.torch ?? this.current.torchOn;
+    const advanced = [
+      ...(this.zoomValue === undefined ? [] : [{ zoom: this.zoomValue }]),
+      ...(torch || change.torch !== undefined ? [{ torch }] : []),
+    ] as unknown as MediaTrackConstraintSet[];
+    const { width, height } = cameraConstraints;
+    await track.applyConstraints({ width, height, frameRate: { ideal: this.idle ? idleFrameRate : fullFrameRate }, advanced });
+  }
+
+  /** The current frame with the scan window's rectangle in it: a view of the camera's frame, no pixels copied. */
+  private grab(): GrabbedFrame | undefined {
     const { videoWidth, videoHeight, clientWidth, clientHeight } = this.video;
     if (this.video.readyState < 2 || videoWidth === 0 || videoHeight === 0) return undefined;
-    const crop = coveredWindowPixels(this.window, { width: videoWidth, height: videoHeight }, { width: clientWidth, height: clientHeight });
-    if (crop.width === 0 || crop.height === 0) return undefined;
+    const cut = coveredWindowPixels(this.window, { width: videoWidth, height: videoHeight }, { width: clientWidth, height: clientHeight });
+    if (cut.width === 0 || cut.height === 0) return undefined;
     try {
-      return new VideoFrame(this.video, { visibleRect: crop });
+      return new GrabbedFrame(new VideoFrame(this.video), cut);
     } catch {
       // no frame to take yet
       return undefined;
     }
   }
 
-  private report(barcodes: readonly ScannedBarcode[], decodeMs: number): void {
+  private report(barcodes: readonly ScannedBarcode[], decodeMs: number, passMs?: Readonly<Record<string, number>>): void {
     // A count (never a value) that browser tests and the scan benchmark read to see detections.
     this.framesWithBarcodes += 1;
     this.video.dataset.decodeMs = decodeMs.toFixed(1);
+    // Which passes the frame went through and what each took (times only).
+    if (passMs) this.video.dataset.decodePasses = Object.entries(passMs).map(([pass, ms]) => `${pass} ${ms.toFixed(1)}`).join(', ');
     this.video.dataset.framesWithBarcodes = String(this.framesWithBarcodes);
     for (const l of [...this.detectListeners]) l(barcodes);
   }
 
   private release(): void {
-    this.run?.end();
-    this.run = undefined;
+    this.idle = false;
+    this.zoomValue = undefined;
+    this.endRun?.();
+    this.endRun = undefined;
+    this.worker = undefined;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
     this.video.srcObject = null;
@@ -220,6 +281,30 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.current = next;
     for (const l of [...this.stateListeners]) l(next);
   }
+}
+
+/**
+ * The camera asked for 1920×1080 (or its nearest): the window then spans enough pixels for a
+ * ticket's narrow bars. Phones that turn their frames upright deliver 1080×1920, which is better
+ * still; asking for an upright size instead makes other cameras cut a square out of the picture.
+ * 30 frames a second is what the decoding keeps up with.
+ */
+export const cameraConstraints: MediaTrackConstraints = {
+  facingMode: { ideal: 'environment' },
+  width: { ideal: 1920 },
+  height: { ideal: 1080 },
+  frameRate: { ideal: 30 },
+  zoom: true,
+} as MediaTrackConstraints;
+
+const fullFrameRate = 30;
+/** After a quiet spell the decoding takes 10 frames a second: the camera need not send more. */
+const idleFrameRate = 10;
+
+/** What the camera delivers: the track's settings, or the video's own size where they say nothing. */
+function deliveryOf(stream: MediaStream, video: HTMLVideoElement): CameraDelivery {
+  const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
+  return { width: settings.width ?? video.videoWidth, height: settings.height ?? video.videoHeight, frameRate: settings.frameRate };
 }
 
 /** Calls `onFrame` for every new frame the video shows, until the returned function is called. */

@@ -26,8 +26,12 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
 
   private readonly connection: IdbConnection<SecureSchema>;
   private key: Promise<CryptoKey> | undefined;
+  private databaseSeen = false;
+
+  private readonly keys: WrittenKeys;
 
   constructor(databaseName = WebCryptoSecureKeyValueStore.defaultDatabaseName) {
+    this.keys = new WrittenKeys(`${databaseName}_keys`);
     this.connection = new IdbConnection<SecureSchema>(databaseName, 1, (db, oldVersion) => {
       if (oldVersion < 1) {
         db.createObjectStore(KEYS);
@@ -37,20 +41,44 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   async read(key: string): Promise<string | undefined> {
-    const sealed: unknown = await (await this.connection.database()).get(VALUES, key);
-    if (sealed === undefined) return undefined;
+    const sealed: unknown = (await this.databaseMayExist()) ? await (await this.connection.database()).get(VALUES, key) : undefined;
+    if (sealed === undefined) {
+      this.keys.remove(key);
+      return undefined;
+    }
     if (!isSealedText(sealed)) throw new Error(`secure store record under ${JSON.stringify(key)} is damaged`);
-    return openSealedText(await this.storeKey(), key, sealed);
+    const value = await openSealedText(await this.storeKey(), key, sealed);
+    this.keys.add(key);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError('a secure store value is a text');
     const sealed = await sealText(await this.storeKey(), key, value);
     await (await this.connection.database()).put(VALUES, sealed, key);
+    this.databaseSeen = true;
+    this.keys.add(key);
   }
 
   async delete(key: string): Promise<void> {
     await (await this.connection.database()).delete(VALUES, key);
+    this.keys.remove(key);
+  }
+
+  /** From the names of the keys written (never their values), noted beside the store. */
+  mayHold(key: string): boolean {
+    return this.keys.mayHold(key);
+  }
+
+  /**
+   * False when the store's database was never created, so nothing is stored: a first start then
+   * reads no token without creating the database first (tens of milliseconds before the sign-in form).
+   */
+  private async databaseMayExist(): Promise<boolean> {
+    if (this.databaseSeen) return true;
+    const list = typeof indexedDB.databases === 'function' ? await indexedDB.databases().catch(() => undefined) : undefined;
+    this.databaseSeen = list === undefined || list.some((db) => db.name === this.connection.name);
+    return this.databaseSeen;
   }
 
   private storeKey(): Promise<CryptoKey> {
@@ -77,6 +105,43 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
       const winner = await db.get(KEYS, STORE_KEY_ID);
       if (winner !== undefined) return winner;
       throw error;
+    }
+  }
+}
+
+/** The names of the keys that hold a value (never the values), in the page's local storage: read at once at start. */
+class WrittenKeys {
+  constructor(private readonly noteName: string) {}
+
+  mayHold(key: string): boolean {
+    return this.read()?.includes(key) ?? false;
+  }
+
+  add(key: string): void {
+    const names = this.read() ?? [];
+    if (!names.includes(key)) this.save([...names, key]);
+  }
+
+  remove(key: string): void {
+    const names = this.read();
+    if (names !== undefined) this.save(names.filter((name) => name !== key));
+  }
+
+  private read(): string[] | undefined {
+    try {
+      const text = globalThis.localStorage?.getItem(this.noteName);
+      const names: unknown = text == null ? undefined : JSON.parse(text);
+      return Array.isArray(names) && names.every((n) => typeof n === 'string') ? names : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private save(names: string[]): void {
+    try {
+      globalThis.localStorage?.setItem(this.noteName, JSON.stringify(names));
+    } catch {
+      // Without the note a start only waits for the store's answer before its first screen.
     }
   }
 }

@@ -31,22 +31,40 @@ export const feedbackVibrations: Readonly<Record<PassFeedbackSignal, readonly nu
 
 const volume = 0.9;
 
+/** Keys this close together may be a hardware scanner's burst: the player is not made in between. */
+const burstQuietMs = 250;
+
 /**
- * Plays the signals with the Web Audio API (no sound files) and `navigator.vibrate`. The audio
- * context is made on first use; browsers start it only after a user gesture, so the first tap
- * or key press on the page also resumes it.
+ * Plays the signals with the Web Audio API (no sound files) and `navigator.vibrate`. Making the
+ * audio context is a long task (tens of milliseconds): it is made soon after the player, never
+ * while keys come in (a scanner's burst would be split in two by it), and the first tap or key
+ * press only resumes it (browsers start it after a user gesture). Between signals it is suspended:
+ * a running context keeps an audio thread busy all day.
  */
 export class WebPassFeedback implements PassFeedback {
   private context: AudioContext | undefined;
+  private makeTimer: ReturnType<typeof setTimeout> | undefined;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly win: Window & typeof globalThis) {
-    // Deferred: making the context can take tens of milliseconds, and inside the key handler it
-    // would stretch the gap between the first two keys of a hardware scanner's burst.
-    const unlock = () => {
-      setTimeout(() => void this.audio()?.resume().catch(() => {}));
+    this.makeSoon(0);
+    // Resumed once within a gesture, the context may be resumed later without one.
+    const resume = () => {
+      if (this.context?.state !== 'suspended') return;
+      void this.context.resume().catch(() => {});
+      this.restAfter(0);
     };
-    win.addEventListener('pointerdown', unlock, { capture: true, passive: true });
-    win.addEventListener('keydown', unlock, { capture: true, passive: true });
+    win.addEventListener('pointerdown', resume, { capture: true, passive: true });
+    win.addEventListener('keydown', () => {
+      if (this.context === undefined) this.makeSoon(burstQuietMs);
+      else resume();
+    }, { capture: true, passive: true });
+  }
+
+  /** Makes the audio context after `delayMs` without a key; a key meanwhile puts it off again. */
+  private makeSoon(delayMs: number): void {
+    clearTimeout(this.makeTimer);
+    this.makeTimer = setTimeout(() => void this.audio(), delayMs);
   }
 
   play(signal: PassFeedbackSignal, parts: { sound: boolean; vibration: boolean }): void {
@@ -63,6 +81,7 @@ export class WebPassFeedback implements PassFeedback {
     const context = this.audio();
     if (!context) return;
     if (context.state === 'suspended') void context.resume().catch(() => {});
+    // Time stands still while the context is suspended: the tones start once it runs.
     const start = context.currentTime + 0.01;
     for (const t of feedbackTones[signal]) {
       const oscillator = context.createOscillator();
@@ -78,6 +97,13 @@ export class WebPassFeedback implements PassFeedback {
       oscillator.start(start + t.at);
       oscillator.stop(start + t.at + t.seconds);
     }
+    this.restAfter(Math.max(...feedbackTones[signal].map((t) => t.at + t.seconds)));
+  }
+
+  /** Suspends the context `seconds` from now, unless another signal comes first. */
+  private restAfter(seconds: number): void {
+    clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(() => void this.context?.suspend().catch(() => {}), (seconds + 0.3) * 1000);
   }
 }
 

@@ -33,6 +33,12 @@ export function SkdAuthScreen() {
   const auth = useProvider(SkdProviders.skdAuthCubit);
   const proto = useProvider(SkdProviders.skdProtoCubit);
   const loading = useCubit(auth, (s) => s.loading);
+  // With a token stored the main screen is drawn first, with no sign-in form before it: the form
+  // waits for the stored token to be looked at, unless none is stored (and goes while a sign-in leads on).
+  const formShown = useCubit(
+    auth,
+    (s) => s.status === SkdAuthStatus.unauthenticated || s.status === SkdAuthStatus.authUnknown || (s.status === SkdAuthStatus.initial && !auth.mayHoldStoredToken),
+  );
   const navigator = useNavigator();
   const route = useRoute();
   const codeRoute = useRef<ScreenRoute | undefined>(undefined);
@@ -46,10 +52,9 @@ export function SkdAuthScreen() {
   const onHeadingTap = useDoubleTap(() => proto.changeServer());
 
   useEffect(() => {
-    const frame = requestAnimationFrame(
-      () => void auth.checkLocalToken().then((status) => status === SkdAuthStatus.unauthenticated && tokenWasRefused(auth.state) && setRefused(true)),
-    );
-    return () => cancelAnimationFrame(frame);
+    // the main screen's module loads while the stored token is read
+    if (auth.state.status === SkdAuthStatus.initial && auth.mayHoldStoredToken) SkdRoutes.preloadMainScreen();
+    void auth.checkLocalToken().then((status) => status === SkdAuthStatus.unauthenticated && tokenWasRefused(auth.state) && setRefused(true));
   }, [auth]);
 
   useEffect(
@@ -94,71 +99,75 @@ export function SkdAuthScreen() {
   return (
     <div className="skd-screen" onPointerDown={dismissKeyboardOnOutsideTap} data-testid="skd-auth-screen">
       <AppBarUI title="SKD" />
-      <div className="skd-screen-body skd-auth-body">
-        <div onPointerUp={onHeadingTap} className="skd-auth-heading" data-testid="auth-heading">
-          <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
-        </div>
-        {refused && <SkdTokenRefusedNotice />}
-        <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
-        <SegmentButtonUI
-          items={methods}
-          selected={method}
-          onChange={(m) => {
-            setMethod(m);
-            setFailure(undefined);
-          }}
-          testId="auth-method"
-        />
-        {method === 'email' ? (
-          <AppTextField
-            key="email"
-            value={email}
-            onChange={(text) => {
-              setEmail(text);
-              setFailure(undefined);
-            }}
-            label="Email"
-            isRequired
-            hint="email"
-            keyboardType="email"
-            inputType="email"
-            testId="auth-email"
-          />
-        ) : (
-          <AppTextField
-            key="key"
-            value={key}
-            onChange={(text) => {
-              setKey(text);
-              setFailure(undefined);
-            }}
-            label="Ключ"
-            isRequired
-            hint="ключ"
-            testId="auth-key"
-            trailing={
-              key !== '' ? (
-                <button type="button" className="skd-clear-mark" aria-label="Очистить" onClick={() => setKey('')}>
-                  <IconUI icon="X" size="s" />
-                </button>
-              ) : undefined
-            }
-          />
-        )}
-        <SkdAuthFailureText message={failure} />
-      </div>
-      <div className="skd-screen-bottom">
-        <ButtonUI
-          kind="primary"
-          expand
-          icon="LogIn"
-          label={method === 'email' ? 'Войти по коду' : 'Войти по ключу'}
-          isEnabled={canSubmit}
-          isLoading={loading}
-          onPress={() => void (method === 'email' ? submitEmail() : submitByToken())}
-          testId="auth-submit"
-        />
-      </div>
+      {formShown && (
+        <>
+          <div className="skd-screen-body skd-auth-body">
+            <div onPointerUp={onHeadingTap} className="skd-auth-heading" data-testid="auth-heading">
+              <TextUI as="h2" text="Авторизация SKD" style="textXxlBold" />
+            </div>
+            {refused && <SkdTokenRefusedNotice />}
+            <TextUI as="p" text="Выберите способ авторизации" style="textBaseRegular" />
+            <SegmentButtonUI
+              items={methods}
+              selected={method}
+              onChange={(m) => {
+                setMethod(m);
+                setFailure(undefined);
+              }}
+              testId="auth-method"
+            />
+            {method === 'email' ? (
+              <AppTextField
+                key="email"
+                value={email}
+                onChange={(text) => {
+                  setEmail(text);
+                  setFailure(undefined);
+                }}
+                label="Email"
+                isRequired
+                hint="email"
+                keyboardType="email"
+                inputType="email"
+                testId="auth-email"
+              />
+            ) : (
+              <AppTextField
+                key="key"
+                value={key}
+                onChange={(text) => {
+                  setKey(text);
+                  setFailure(undefined);
+                }}
+                label="Ключ"
+                isRequired
+                hint="ключ"
+                testId="auth-key"
+                trailing={
+                  key !== '' ? (
+                    <button type="button" className="skd-clear-mark" aria-label="Очистить" onClick={() => setKey('')}>
+                      <IconUI icon="X" size="s" />
+                    </button>
+                  ) : undefined
+                }
+              />
+            )}
+            <SkdAuthFailureText message={failure} />
+          </div>
+          <div className="skd-screen-bottom">
+            <ButtonUI
+              kind="primary"
+              expand
+              icon="LogIn"
+              label={method === 'email' ? 'Войти по коду' : 'Войти по ключу'}
+              isEnabled={canSubmit}
+              isLoading={loading}
+              onPress={() => void (method === 'email' ? submitEmail() : submitByToken())}
+              testId="auth-submit"
+            />
+          </div>
+        </>
+      )}
     </div>
   );
 }

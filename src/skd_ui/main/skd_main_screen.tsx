@@ -5,8 +5,6 @@ import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
-import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
-import { SkdEventsListScreen } from '../events/skd_events_list_screen';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
 import { SkdAuthScreen } from '../auth/skd_auth_screen';
@@ -15,6 +13,11 @@ import { showSkdSignOutConfirmation } from './skd_sign_out_sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+
+async function loadEventsScreens() {
+  const [filter, list] = await Promise.all([import('../events/skd_events_filter_screen'), import('../events/skd_events_list_screen')]);
+  return { SkdEventsFilterScreen: filter.SkdEventsFilterScreen, SkdEventsListScreen: list.SkdEventsListScreen };
+}
 
 /** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
 export function SkdMainScreen() {
@@ -44,7 +47,15 @@ export function SkdMainScreen() {
     [auth, leaveForSignIn],
   );
 
+  // The events screens, and the check screens behind them, load apart from this one: a reopened
+  // app draws the main screen without them, and fetches them once it is on screen.
+  useEffect(() => {
+    const later = setTimeout(() => void loadEventsScreens().catch(() => {}), 0);
+    return () => clearTimeout(later);
+  }, []);
+
   const openEvents = async () => {
+    const { SkdEventsFilterScreen, SkdEventsListScreen } = await loadEventsScreens();
     if ((await SkdEventsFilterScreen.navigate()) === FilterScreenApplyResult.filtersApplied) await SkdEventsListScreen.navigate();
   };
 

@@ -227,6 +227,17 @@ function withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[
   });
 }
 
+// A session's statistics list tens of thousands of entries and are opened again and again on the
+// same list: what is derived from a list is kept with it (lists are never changed in place).
+const listKeysOf = new WeakMap<readonly SkdPassHistoryEntry[], string[]>();
+const summaryCountsOf = new WeakMap<readonly SkdPassHistoryEntry[], SkdPassSummaryCounts>();
+
+function derivedOnce<T>(kept: WeakMap<readonly SkdPassHistoryEntry[], T>, entries: readonly SkdPassHistoryEntry[], derive: () => T): T {
+  let value = kept.get(entries);
+  if (value === undefined) kept.set(entries, (value = derive()));
+  return value;
+}
+
 /** The display record of one pass. */
 export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implements SkdPassHistoryEntryFields {
   declare readonly entryId: Text;
@@ -307,26 +318,8 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
     for (let i = 0; i < items.length; i += 1) {
       if (i > 0 && i % 40 === 0) await yieldToLoop();
       const item = items[i]!;
-      const hashed = (item.hashedBarcodeNumber ?? '').trim();
-      const ticket = hashed === '' ? undefined : ticketsByHashedBarcode.get(hashed);
-      const externalTicketId = item.externalTicketId?.toString();
-      entries.push(
-        new SkdPassHistoryEntry({
-          entryId: trimmedOrNone(item.entryId),
-          hashedBarcodeNumber: hashed === '' ? undefined : hashed,
-          entryType: item.entryType,
-          entryLocation: (item.entryLocation ?? '').trim(),
-          at: (zonedTimes === undefined ? parsedTrimmed(item.entryDateTimeWithTZ) : zonedTimes[i]) ?? parsedTrimmed(item.updatedAt),
-          externalTicketId,
-          blockReason: meaningfulBlockReason(item),
-          comment: checkIssueComment(item),
-          registeredByUser: notBlankAsStored(item.registeredByUser),
-          zone: completeZone(item.zone && nestedZone(item.zone as SyncTicketsEntriesNestedZone), actionEvent),
-          forced: item.forced === true,
-          isOldestChronologically: i === items.length - 1,
-          ...ticketContext(ticket, actionEvent, externalTicketId),
-        }),
-      );
+      const zonedTime = zonedTimes === undefined ? parsedTrimmed(item.entryDateTimeWithTZ) : zonedTimes[i];
+      entries.push(SkdPassHistoryEntry.fromSyncedJournalItem(item, actionEvent, ticketsByHashedBarcode, zonedTime, i === items.length - 1));
     }
     await yieldToLoop();
     return SkdPassHistoryEntry.withDoublePassMarks(withRepeatIndices(entries));
@@ -340,6 +333,42 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
     const marked = doublePassIndices(entries.map((e) => ({ ticketKey: ticketOf(e), exit: e.entryType === EntryType.exit, at: e.at, forced: e.forced })));
     if (marked.size === 0) return entries;
     return entries.map((entry, i) => (marked.has(i) ? entry.copyWith({ doublePass: true }) : entry));
+  }
+
+  /**
+   * The entry of one journal item, without its repeat index; `zonedTime` is the item's trimmed
+   * zoned time already parsed.
+   */
+  static fromSyncedJournalItem(
+    item: SyncTicketsEntryItem,
+    actionEvent: SyncActionEventItem | undefined,
+    ticketsByHashedBarcode: ReadonlyMap<string, SyncActionEventTicketItem>,
+    zonedTime: EpochMicros | undefined,
+    isOldest: boolean,
+  ): SkdPassHistoryEntry {
+    const hashed = (item.hashedBarcodeNumber ?? '').trim();
+    const ticket = hashed === '' ? undefined : ticketsByHashedBarcode.get(hashed);
+    const externalTicketId = item.externalTicketId?.toString();
+    return new SkdPassHistoryEntry({
+      entryId: trimmedOrNone(item.entryId),
+      hashedBarcodeNumber: hashed === '' ? undefined : hashed,
+      entryType: item.entryType,
+      entryLocation: (item.entryLocation ?? '').trim(),
+      at: zonedTime ?? parsedTrimmed(item.updatedAt),
+      externalTicketId,
+      blockReason: meaningfulBlockReason(item),
+      comment: checkIssueComment(item),
+      registeredByUser: notBlankAsStored(item.registeredByUser),
+      zone: completeZone(item.zone && nestedZone(item.zone as SyncTicketsEntriesNestedZone), actionEvent),
+      forced: item.forced === true,
+      isOldestChronologically: isOldest,
+      ...ticketContext(ticket, actionEvent, externalTicketId),
+    });
+  }
+
+  /** The entries with their repeat-error numbers (see `withRepeatIndices`), in the same order. */
+  static withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[] {
+    return withRepeatIndices(entries);
   }
 
   /**
@@ -365,25 +394,29 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
    * changes; an entry without one, or with one already taken, is keyed by its place.
    */
   static listKeys(entries: readonly SkdPassHistoryEntry[]): string[] {
-    const taken = new Set<string>();
-    return entries.map((entry, index) => {
-      const id = entry.entryId;
-      if (id === undefined || taken.has(id)) return `#${index}`;
-      taken.add(id);
-      return `id:${id}`;
+    return derivedOnce(listKeysOf, entries, () => {
+      const taken = new Set<string>();
+      return entries.map((entry, index) => {
+        const id = entry.entryId;
+        if (id === undefined || taken.has(id)) return `#${index}`;
+        taken.add(id);
+        return `id:${id}`;
+      });
     });
   }
 
   /** Entries and exits without a meaningful reason; everything else is refused. */
   static summaryCounts(entries: readonly SkdPassHistoryEntry[]): SkdPassSummaryCounts {
-    const counts = { entries: 0, exits: 0, refused: 0 };
-    for (const entry of entries) {
-      const clean = entry.blockReason === undefined || entry.blockReason === EntryBlockReason.unknown_reason;
-      if (clean && entry.entryType === EntryType.entry) counts.entries += 1;
-      else if (clean && entry.entryType === EntryType.exit) counts.exits += 1;
-      else counts.refused += 1;
-    }
-    return counts;
+    return derivedOnce(summaryCountsOf, entries, () => {
+      const counts = { entries: 0, exits: 0, refused: 0 };
+      for (const entry of entries) {
+        const clean = entry.blockReason === undefined || entry.blockReason === EntryBlockReason.unknown_reason;
+        if (clean && entry.entryType === EntryType.entry) counts.entries += 1;
+        else if (clean && entry.entryType === EntryType.exit) counts.exits += 1;
+        else counts.refused += 1;
+      }
+      return counts;
+    });
   }
 
   get blockReasonRepresent(): Text {
@@ -424,8 +457,8 @@ export interface SkdPassSummaryCounts {
 
 /** The entries of a scope. */
 export const SkdPassHistoryEntryFilters = {
-  forScope(entries: readonly SkdPassHistoryEntry[], scope: SkdPassHistoryScope, entryPoint: string | null | undefined): SkdPassHistoryEntry[] {
-    if (scope === SkdPassHistoryScope.general) return [...entries];
+  forScope(entries: readonly SkdPassHistoryEntry[], scope: SkdPassHistoryScope, entryPoint: string | null | undefined): readonly SkdPassHistoryEntry[] {
+    if (scope === SkdPassHistoryScope.general) return entries;
     if (scope === SkdPassHistoryScope.doublePasses) return entries.filter((entry) => entry.doublePass);
     const point = (entryPoint ?? '').trim();
     if (point === '') return [];

@@ -32,10 +32,10 @@ import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
 import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
 import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
+import { sessionJournalEntriesOf } from './skd_session_journal_entries';
 import {
   doublePassNotes,
   FAILURE_SNACK_BACKGROUND,
-  journalItemsNewestFirstAsync,
   latestPassBlock,
   occupiedSeatBlock,
   registrationAppearance,
@@ -255,8 +255,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const actionEvent = check.state.actionEvent;
     if (actionEvent) {
       try {
-        const local = await check.checkTicketForEntryLocal(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
-        const localPasses = local?.result.case === 'response' ? local.result.value.ticketEntries : [];
+        // The device's passes of the ticket even before the ticket itself is stored here (a first
+        // synchronisation still under way): the pass just registered is among them.
+        const localPasses = await check.localTicketPasses(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
         _copyMissingZonesFromLocal(passes, localPasses);
         passes.push(..._ticketEntriesAbsentOnBaseline(passes, localPasses));
       } catch {
@@ -278,11 +279,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const id = actionEvent.id ?? 0n;
     const load = async () => {
       await sync.fetchTicketEntriesJournalNow([id]);
-      // In pages, so that no reply of the database is large. Only the detail sheet of a pass shows
-      // its ticket: the ticket is looked up when that sheet opens, not all of them now.
-      const items = await journal.findEntriesByActionEventIdPaged(id);
-      const sorted = await journalItemsNewestFirstAsync(items);
-      const entries = await SkdPassHistoryEntry.fromSyncedJournalEntriesAsync(sorted.items, actionEvent, new Map(), undefined, sorted.zonedTimes);
+      // Only the passes stored or changed since the last opening are read and built. Only the
+      // detail sheet of a pass shows its ticket: it is looked up when that sheet opens.
+      const entries = await sessionJournalEntriesOf(journal).entriesOf(actionEvent);
       // a screen left meanwhile shows nothing more
       if (!mounted.current) return undefined;
       return { entries, header: { caption: 'Выбранное мероприятие', value: eventTitleFrom(actionEvent) ?? '—', maxLines: 4 } };

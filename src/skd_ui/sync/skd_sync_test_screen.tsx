@@ -15,6 +15,7 @@ import { SkdSyncOversizedGroupsRows } from './skd_sync_oversized_groups';
 import { SkdSyncTestDiagnosticsBlock } from './skd_sync_test_diagnostics_block';
 import { SkdSyncRefusedEntriesRows } from './skd_sync_refused_entries';
 import { SkdSyncTestStorageBlock } from './skd_sync_test_storage_block';
+import { SkdSyncTestCameraLine } from './skd_sync_test_camera_line';
 import {
   autoSyncCheckbox,
   lastFullSuccessLine,
@@ -116,6 +117,7 @@ export function SkdSyncTestScreen() {
         <SkdSyncTestStateBlock />
         <SkdSyncTestDiagnosticsBlock />
         <SkdSyncTestStorageBlock />
+        <SkdSyncTestCameraLine />
         <SkdSyncOversizedGroupsRows />
         <SkdSyncRefusedEntriesRows />
         <div className="skd-sync-test-buttons">

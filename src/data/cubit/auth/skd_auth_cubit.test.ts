@@ -242,6 +242,18 @@ describe('token check', () => {
     expect(server.script.lastCall('SyncActionEventTickets')?.authToken).toBe(token);
   });
 
+  it('a stored token is taken on trust before the server is asked, then checked once', async () => {
+    const token = server.issueToken();
+    await localStorage.writeSkdJwtToken(token);
+    const seen: { status: SkdAuthStatus; pending: boolean; checksAsked: number }[] = [];
+    auth.subscribe((state) => seen.push({ status: state.status, pending: state.tokenCheckPending, checksAsked: server.script.count('GetCurrentUserInfo') }));
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.authenticated);
+    expect(seen[0]).toEqual({ status: SkdAuthStatus.authenticated, pending: true, checksAsked: 0 });
+    expect(seen.at(-1)).toMatchObject({ status: SkdAuthStatus.authenticated, pending: false });
+    expect(server.script.count('GetCurrentUserInfo')).toBe(1);
+    expect(kit.proto.token).toBe(token);
+  });
+
   it('an unreachable server signs in on the stored token, to be checked again once the server answers', async () => {
     const token = server.issueToken();
     await localStorage.writeSkdJwtToken(token);
@@ -294,7 +306,7 @@ describe('token check', () => {
     expect(await kit.actionEvents.count()).toBe(sessions);
   });
 
-  it('a server error other than a connection failure keeps the sign-in screen: authUnknown, token kept', async () => {
+  it('a server error other than a connection failure is authUnknown: the token kept for the next start', async () => {
     const token = server.issueToken();
     await localStorage.writeSkdJwtToken(token);
     server.script.fail('GetCurrentUserInfo', Code.Internal, 'сбой');

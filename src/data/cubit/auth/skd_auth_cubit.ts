@@ -152,10 +152,20 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     }
   }
 
+  /** Known before `checkLocalToken` has read anything: false when surely no token is stored. */
+  get mayHoldStoredToken(): boolean {
+    return this.localStorage.mayHoldSkdJwtToken();
+  }
+
   async checkLocalToken(): Promise<SkdAuthStatus> {
     try {
       const stored = ((await this.localStorage.getSkdJwtToken()) ?? '').trim();
-      if (stored !== '') return await this.checkToken(stored);
+      if (stored !== '') {
+        // Taken on trust at once, as after an offline start: a reopened app draws the signed-in
+        // screens without waiting for the server, and a refusal of the check signs out.
+        this.change({ loading: false, status: SkdAuthStatus.authenticated, token: stored, tokenCheckPending: true });
+        return await this.recheckPendingToken();
+      }
       this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined });
       return SkdAuthStatus.unauthenticated;
     } catch (error) {

@@ -29,8 +29,8 @@ export class SkdAuthState extends StateRecord<SkdAuthState> {
     readonly errorMessage: string | undefined,
     readonly organizationContacts: GetOrganizationContactsResponse | undefined,
     /**
-     * Signed in on a token the server could not be asked about (no connection): the work goes on
-     * from the local copy, and the token is checked again once the server answers.
+     * Signed in on a stored token the server has not yet vouched for (its check is under way, or
+     * there was no connection): the work goes on from the local copy, and a refusal signs out.
      */
     readonly tokenCheckPending: boolean,
   ) {

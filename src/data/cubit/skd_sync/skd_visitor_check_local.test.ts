@@ -65,6 +65,14 @@ describe('local check', () => {
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined });
   });
 
+  it("keeps a ticket's queued and journal passes readable before the ticket itself is stored", async () => {
+    await seedStore(kit, {
+      journal: [journalItem(SESSION, h('a'), 'j1', EntryType.entry, '2025-03-01T10:00:00+03:00'), journalItem(SESSION, h('b'), 'j2', EntryType.entry, '2025-03-01T10:00:00+03:00')],
+      queued: [queuedRecord(SESSION, h('a'), 'q1', EntryType.exit, '2025-03-01T11:00:00.000+03:00')],
+    });
+    expect((await kit.check.localTicketPasses(session, h('a'))).map((p) => p.entryId)).toEqual(['q1', 'j1']);
+  });
+
   it.each([
     ['inactive', false],
     ['of unknown activity', undefined],

@@ -13,6 +13,7 @@ import {
 import type { TicketGrpc } from '../../../gen/skd-proto/ticket/service_pb';
 import {
   CheckTicketForEntryResultSchema,
+  type CheckTicketForEntryExistingEntry,
   EntryType,
   RegisterTicketEntryDataSchema,
   type RegisterTicketEntryData,
@@ -192,10 +193,29 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     actionEvent: SyncActionEventItem,
     hashed: string,
   ): Promise<CheckTicketForEntryResponse | undefined> {
-    const { tickets, journal, queue } = this.deps.store;
-    const actionEventId = actionEvent.id ?? 0n;
-    const ticket = await tickets.findTicket(actionEventId, hashed);
+    const ticket = await this.deps.store.tickets.findTicket(actionEvent.id ?? 0n, hashed);
     if (!ticket) return undefined;
+    return create(CheckTicketForEntryResponseSchema, {
+      success: true,
+      result: {
+        case: 'response',
+        value: create(CheckTicketForEntryResultSchema, {
+          ticket,
+          ticketIsActive: ticket.isActive === true,
+          ticketEntries: await this.localTicketPasses(actionEvent, hashed),
+        }),
+      },
+    });
+  }
+
+  /**
+   * The passes of one ticket this device knows, from the journal and the queue, whether or not
+   * the ticket itself is stored yet: a ticket the server checked while the first synchronisation
+   * was still storing tickets has its passes here before its row. Storage errors reach the caller.
+   */
+  async localTicketPasses(actionEvent: SyncActionEventItem, hashed: string): Promise<CheckTicketForEntryExistingEntry[]> {
+    const { journal, queue } = this.deps.store;
+    const actionEventId = actionEvent.id ?? 0n;
     const wanted = hashed.trim();
     // Both lookups at once: while a synchronisation writes, each wait is for a whole transaction.
     const [journalItems, queuedRecords] = await Promise.all([
@@ -208,17 +228,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
       .filter((item) => (item.hashedBarcodeNumber ?? '').trim() === wanted)
       .map(_syncJournalItemToExistingEntry);
     const queuedPasses = queuedRecords.map((record) => _registerTicketEntryDataToExistingEntry(record, actionEvent));
-    return create(CheckTicketForEntryResponseSchema, {
-      success: true,
-      result: {
-        case: 'response',
-        value: create(CheckTicketForEntryResultSchema, {
-          ticket,
-          ticketIsActive: ticket.isActive === true,
-          ticketEntries: _mergeTicketEntriesQueueThenJournal(journalPasses, queuedPasses),
-        }),
-      },
-    });
+    return _mergeTicketEntriesQueueThenJournal(journalPasses, queuedPasses);
   }
 
   // Check with the server.

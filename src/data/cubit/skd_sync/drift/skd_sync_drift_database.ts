@@ -70,6 +70,11 @@ export class SkdSyncDriftDatabase {
     return results;
   }
 
+  /** Rewrites the file without its free pages (they stay after deletes), so the file shrinks. */
+  async compact(): Promise<void> {
+    await this.sql.run('VACUUM');
+  }
+
   /** Calls `listener` after every completed write to `table`; returns the unsubscribe function. */
   watchTable(table: SkdTableName, listener: TableListener): () => void {
     let set = this.listeners.get(table);

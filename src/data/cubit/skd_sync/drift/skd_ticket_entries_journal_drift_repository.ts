@@ -1,6 +1,6 @@
 import type { SyncTicketsEntryItem } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
-import type { SqlValue } from '../../../../platform/sql_database';
+import type { SqlRow, SqlValue } from '../../../../platform/sql_database';
 import { quietly, SkdDriftRepository } from './skd_drift_repository';
 import { SkdTicketEntriesJournal, SkdTicketEntriesJournalProtoMapper } from './skd_drift_mappers';
 import { ticketEntriesJournalRow, u64Param, type SkdTicketEntriesJournalData } from './skd_drift_records';
@@ -17,8 +17,27 @@ export const journalRowsPerPage = 2_000;
 
 // Along the session index by row id: no sort in the database, and each page starts where the last ended.
 const selectSessionPage =
-  'SELECT rowid AS journal_row, entry_id, payload_bytes FROM ticket_entries_journal WHERE action_event_id = ?1 AND rowid > ?2 ORDER BY rowid LIMIT ?3';
+  'SELECT rowid AS journal_row, entry_id, updated_at_micros, payload_bytes FROM ticket_entries_journal WHERE action_event_id = ?1 AND rowid > ?2 ORDER BY rowid LIMIT ?3';
+// Along the change-time index: a session's rows changed in place since an earlier read are few.
+const selectSessionChangedAfter =
+  'SELECT rowid AS journal_row, entry_id, updated_at_micros, payload_bytes FROM ticket_entries_journal WHERE updated_at_micros > ?2 AND +action_event_id = ?1';
+const selectSessionMark = 'SELECT COUNT(*) AS row_count, MAX(rowid) AS last_row FROM ticket_entries_journal WHERE action_event_id = ?1';
 const selectRow = 'SELECT * FROM ticket_entries_journal WHERE rowid = ?1';
+
+/** One stored pass with where it sits in the table and when the server last changed it. */
+export interface SkdJournalRow {
+  readonly rowid: bigint;
+  readonly updatedAtMicros: EpochMicros | undefined;
+  readonly item: SyncTicketsEntryItem;
+}
+
+/** How many rows a session holds and the last row id among them (0 for none). */
+export interface SkdJournalSessionMark {
+  readonly rowCount: number;
+  readonly lastRowid: bigint;
+}
+
+const asBigInt = (value: SqlValue): bigint => (typeof value === 'bigint' ? value : BigInt(Number(value ?? 0)));
 
 /** The passes the server reports for the sessions in work, whoever registered them. */
 export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
@@ -69,27 +88,67 @@ export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
    * the last page was asked for.
    */
   async findEntriesByActionEventIdPaged(actionEventId: bigint, rowsPerPage = journalRowsPerPage): Promise<SyncTicketsEntryItem[]> {
+    return (await this.findSessionRowsAfter(actionEventId, 0n, rowsPerPage)).map((row) => row.item);
+  }
+
+  /**
+   * The session's rows stored after row `afterRowid`, in the way of `findEntriesByActionEventIdPaged`
+   * (0 reads them all), each with its row id and change time.
+   */
+  async findSessionRowsAfter(actionEventId: bigint, afterRowid: bigint, rowsPerPage = journalRowsPerPage): Promise<SkdJournalRow[]> {
     const db = await this.db();
     const pageAfter = (row: SqlValue) => quietly(db.select(selectSessionPage, [u64Param(actionEventId), row, rowsPerPage]));
-    const items: SyncTicketsEntryItem[] = [];
+    const found: SkdJournalRow[] = [];
     let read = 0;
-    for (let page = pageAfter(0n); ; ) {
+    for (let page = pageAfter(afterRowid); ; ) {
       const rows = await page;
       const more = rows.length === rowsPerPage;
       // the database reads the next page while this one is decoded
       if (more) page = pageAfter(rows[rows.length - 1]!.journal_row);
       for (const row of rows) {
-        const payload = row.payload_bytes;
-        if (payload instanceof Uint8Array && payload.byteLength > 0) {
-          items.push(SkdTicketEntriesJournalProtoMapper.fromPayload(String(row.entry_id), payload));
-        } else {
-          const full = await db.select(selectRow, [row.journal_row]);
-          items.push(...full.map((r) => SkdTicketEntriesJournalProtoMapper.toProto(ticketEntriesJournalRow.fromSql(r))));
-        }
+        await this.addJournalRow(found, row);
         read += 1;
         if (read % journalRowsPerYield === 0) await this.yieldToEventLoop();
       }
-      if (!more) return items;
+      if (!more) return found;
+    }
+  }
+
+  /** The session's rows the server changed after `micros`, in no particular order. */
+  async findSessionRowsChangedAfter(actionEventId: bigint, micros: EpochMicros): Promise<SkdJournalRow[]> {
+    const db = await this.db();
+    const rows = await db.select(selectSessionChangedAfter, [u64Param(actionEventId), micros]);
+    const found: SkdJournalRow[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      await this.addJournalRow(found, rows[i]!);
+      if ((i + 1) % journalRowsPerYield === 0) await this.yieldToEventLoop();
+    }
+    return found;
+  }
+
+  /** The session's row count and last row id: what tells that rows went since an earlier read. */
+  async sessionMark(actionEventId: bigint): Promise<SkdJournalSessionMark> {
+    const db = await this.db();
+    const rows = await db.select(selectSessionMark, [u64Param(actionEventId)]);
+    return { rowCount: Number(rows[0]?.row_count ?? 0), lastRowid: asBigInt(rows[0]?.last_row ?? 0n) };
+  }
+
+  /**
+   * Adds a row of the session reads to `found`: only the stored message leaves the database (the
+   * columns only for a row stored without one, none when that row went meanwhile).
+   */
+  private async addJournalRow(found: SkdJournalRow[], row: SqlRow): Promise<void> {
+    const rowid = asBigInt(row.journal_row);
+    const changed = row.updated_at_micros;
+    const updatedAtMicros = changed === null || changed === undefined ? undefined : asBigInt(changed);
+    const payload = row.payload_bytes;
+    if (payload instanceof Uint8Array && payload.byteLength > 0) {
+      found.push({ rowid, updatedAtMicros, item: SkdTicketEntriesJournalProtoMapper.fromPayload(String(row.entry_id), payload) });
+      return;
+    }
+    const db = await this.db();
+    for (const full of await db.select(selectRow, [row.journal_row])) {
+      found.push({ rowid, updatedAtMicros, item: SkdTicketEntriesJournalProtoMapper.toProto(ticketEntriesJournalRow.fromSql(full)) });
     }
   }
 

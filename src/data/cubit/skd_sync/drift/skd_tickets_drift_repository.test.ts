@@ -183,6 +183,20 @@ describe('SkdTicketsDriftRepository', () => {
     expect(await repo.count()).toBe(0);
   });
 
+  it('gives the space of cleared tickets back: no free pages are left in the file', async () => {
+    const { repo, sql } = await setUp();
+    const pages = async () => Number((await sql.run('PRAGMA page_count')).rows[0]!.page_count);
+    await repo.init();
+    const empty = await pages();
+    for (let p = 0; p < 4; p++) {
+      await repo.saveActionEventTickets(ticketPage(1n, Array.from({ length: 500 }, (_, i) => ticket({ hashedBarcodeNumber: digest(`t${p}-${i}`), fullName: 'Иванов Иван' }))));
+    }
+    expect(await pages()).toBeGreaterThan(empty + 50);
+    await repo.clear();
+    expect(Number((await sql.run('PRAGMA freelist_count')).rows[0]!.freelist_count)).toBe(0);
+    expect(await pages()).toBe(empty);
+  });
+
   it('returns every ticket of a session and only those', async () => {
     const { repo } = await setUp();
     await repo.saveActionEventTickets(ticketPage(1n, [ticket(), ticket({ hashedBarcodeNumber: digest('b') }), ticket({ actionEventId: 2n })]));

@@ -1,5 +1,6 @@
 import type { SyncActionEventTicketItem, SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
+import { debugLog, failureText } from '../../../logger/debug_log';
 import { SkdDriftRepository } from './skd_drift_repository';
 import { SkdTicketProtoMapper, SkdTickets, manualSearchNumber } from './skd_drift_mappers';
 import { ticketRow, u64Param } from './skd_drift_records';
@@ -99,8 +100,14 @@ export class SkdTicketsDriftRepository extends SkdDriftRepository {
     return Number(rows[0].value);
   }
 
+  /**
+   * Deletes every ticket and gives their space back to the device: the pages of a deleted session
+   * stay in the file as free pages otherwise (about 50 MB for 100 000 tickets). A failed compaction
+   * leaves the tickets deleted; the free pages are then reused by the next synchronisation.
+   */
   async clear(): Promise<void> {
     const db = await this.db();
     await db.execute('DELETE FROM tickets', [], ['tickets']);
+    await db.compact().catch((error: unknown) => debugLog(`The database file was not compacted after the tickets were deleted: ${failureText(error)}`));
   }
 }

@@ -235,6 +235,28 @@ describe('SkdEventsFiltersCubit filteredEvents', () => {
     expect(cubit.filteredEvents).toHaveLength(1);
   });
 
+  it('gives the same list until a filter, the sessions or the day change', () => {
+    const repository = { actionEventsById: new MapValueNotifier<SyncActionEventItem>() };
+    const put = (items: SyncActionEventItem[]) => {
+      repository.actionEventsById.value.clear();
+      for (const s of items) repository.actionEventsById.value.set(String(s.id), s);
+      repository.actionEventsById.notifyListeners();
+    };
+    let at = now;
+    const cubit = new SkdEventsFiltersCubit(repository, { nowMicros: () => at });
+    put(demoSessions());
+    const first = cubit.filteredEvents;
+    expect(cubit.filteredEvents).toBe(first);
+    cubit.setCityOption(kazan);
+    expect(ids(cubit.filteredEvents)).toEqual([3n, 4n]);
+    put([...demoSessions(), session(6n, { city: kazan, showTimeDisplay: '14.06.2030 08:00' })]);
+    expect(ids(cubit.filteredEvents)).toEqual([6n, 3n, 4n]);
+    cubit.setShowPastEvents(false);
+    expect(ids(cubit.filteredEvents)).toEqual([4n]);
+    at = microsFromLocalDateTime(2030, 6, 16, 10, 0)!;
+    expect(ids(cubit.filteredEvents)).toEqual([]);
+  });
+
   it('local midnight is the start of the local day', () => {
     expect(midnight).toBe(microsFromLocalDateTime(2030, 6, 15));
   });

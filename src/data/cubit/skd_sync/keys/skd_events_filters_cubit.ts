@@ -47,7 +47,15 @@ export function localMidnightOf(now: EpochMicros): EpochMicros {
  * sorted sessions, the picker options, the chip captions. Filters live in memory only.
  */
 export class SkdEventsFiltersCubit extends StateHolder<SkdEventsFiltersState> {
-  private readonly onSessionsChanged = () => this.fillSetsOnce();
+  private readonly onSessionsChanged = () => {
+    this.sessionsChanges += 1;
+    this.fillSetsOnce();
+  };
+  /** Told changes of the known sessions: the filtered list is made again only after one. */
+  private sessionsChanges = 0;
+  private filtered: { state: SkdEventsFiltersState; sessionsChanges: number; today: EpochMicros; events: SyncActionEventItem[] } | undefined;
+  /** Each session's start, parsed once: a list of thousands is filtered at every screen drawn. */
+  private readonly starts = new WeakMap<SyncActionEventItem, { at: EpochMicros | undefined }>();
 
   constructor(
     private readonly repository: SkdEventsSource,
@@ -114,14 +122,31 @@ export class SkdEventsFiltersCubit extends StateHolder<SkdEventsFiltersState> {
     return optionsFor(this.venues, query);
   }
 
-  /** The sessions that pass every filter, earliest start first, those without a start last. */
+  /**
+   * The sessions that pass every filter, earliest start first, those without a start last; the
+   * same list until the filters, the sessions or the day change.
+   */
   get filteredEvents(): SyncActionEventItem[] {
     const s = this.state;
     const today = localMidnightOf(this.clock.nowMicros());
+    const last = this.filtered;
+    if (last !== undefined && last.state === s && last.sessionsChanges === this.sessionsChanges && last.today === today) return last.events;
+    const events = this.filterEvents(s, today);
+    this.filtered = { state: s, sessionsChanges: this.sessionsChanges, today, events };
+    return events;
+  }
+
+  private startOf(event: SyncActionEventItem): EpochMicros | undefined {
+    let start = this.starts.get(event);
+    if (start === undefined) this.starts.set(event, (start = { at: showTimeDateTime(event) }));
+    return start.at;
+  }
+
+  private filterEvents(s: SkdEventsFiltersState, today: EpochMicros): SyncActionEventItem[] {
     const dateFields = s.date === undefined ? undefined : localDateTimeFields(s.date);
     const kept: { event: SyncActionEventItem; start: EpochMicros | undefined }[] = [];
     for (const event of this.events) {
-      const start = showTimeDateTime(event);
+      const start = this.startOf(event);
       if (!s.showPastEvents && (start === undefined || start < today)) continue;
       if (s.actionOption !== undefined && (event.action === undefined || event.action.id !== s.actionOption.id)) continue;
       if (s.cityOption !== undefined && (event.city === undefined || event.city.id !== s.cityOption.id)) continue;
