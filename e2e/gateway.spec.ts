@@ -8,6 +8,7 @@ import { createLoopbackCertificate } from '../server/self_signed_certificate';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
 import { fakeCameraArgs, fakeCameraFile } from './fake_camera';
 import { card, shooter } from './skd_events_flow';
+import { buildGateway } from '../gateway/gateway_build';
 
 /**
  * The installed app against a plain gRPC server that knows nothing of gRPC-Web: the app is built
@@ -51,17 +52,20 @@ function buildApp(): void {
   execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'warn', '--outDir', appDir, '--bypass-lock'], { env, stdio: 'inherit' });
 }
 
-/** Starts `skd gateway` as a deployment would and waits until it listens. */
+const gatewayBundle = '.tmp/e2e-gateway/skd-gateway.js';
+
+/** Starts the built gateway under plain node, as a deployment would, and waits until it listens. */
 async function startGatewayProcess(): Promise<ChildProcess> {
   const caFile = '.tmp/gateway-upstream-ca.pem';
   writeFileSync(caFile, upstream.caCertPem);
   const own = createLoopbackCertificate('gateway');
   writeFileSync('.tmp/gateway-cert.pem', own.certPem);
   writeFileSync('.tmp/gateway-key.pem', own.keyPem);
+  await buildGateway({ outfile: gatewayBundle, logLevel: 'warning' });
   // node itself, not npx, so that stopping it stops the gateway
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/skd.ts', 'gateway', '--upstream', upstream.url, '--ca', caFile, '--listen', `127.0.0.1:${gatewayPort}`, '--cert', '.tmp/gateway-cert.pem', '--key', '.tmp/gateway-key.pem', '--app', appDir],
+    [gatewayBundle, 'gateway', '--upstream', upstream.url, '--ca', caFile, '--listen', `127.0.0.1:${gatewayPort}`, '--cert', '.tmp/gateway-cert.pem', '--key', '.tmp/gateway-key.pem', '--app', appDir],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout! });
@@ -105,6 +109,17 @@ async function signInByCode(page: Page): Promise<void> {
 
 test('the built app from the gateway signs in, syncs, scans a ticket and registers its pass on the plain gRPC server', async ({ page }) => {
   test.setTimeout(120_000);
+  // The app works under the gateway's content security policy: nothing it does is refused.
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`Refused to: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+  const served = await page.request.get('/');
+  expect(served.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(served.headers()['strict-transport-security']).toBe('max-age=31536000');
   await signInByCode(page);
   // The app came from the gateway with its service worker, and its calls go over HTTP/2 and TLS.
   expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.scriptURL))).toBe(`${gatewayUrl}/sw.js`);
@@ -145,4 +160,19 @@ test('the built app from the gateway signs in, syncs, scans a ticket and registe
     expect(callLines.some((line) => line.includes(`/${method} 0 OK `)), method).toBe(true);
   }
   for (const line of gatewayLog) expect(line).not.toContain(token!);
+  expect(violations).toEqual([]);
+});
+
+test('the app refuses to be shown inside a frame of another page', async ({ page }) => {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('frame-ancestors')) refusals.push(message.text());
+  });
+  await page.goto('/healthz');
+  // a page of another origin (a data: page is opaque) frames the app
+  await page.setContent(`<iframe id="framed" src="${gatewayUrl}/" width="400" height="400"></iframe>`);
+  await expect.poll(() => refusals.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const frame = page.frames().find((f) => f !== page.mainFrame())!;
+  await expect(frame.getByTestId('skd-auth-screen')).toHaveCount(0);
+  expect(refusals[0]).toContain("frame-ancestors 'none'");
 });

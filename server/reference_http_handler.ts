@@ -1,8 +1,9 @@
-import { Code, ConnectError, createConnectRouter, createContextValues } from '@connectrpc/connect';
+import { Code, ConnectError, createConnectRouter, createContextValues, type ConnectRouter } from '@connectrpc/connect';
 import { compressionGzip, universalRequestFromNodeRequest, universalResponseToNodeResponse } from '@connectrpc/connect-node';
 import type { UniversalHandler } from '@connectrpc/connect/protocol';
 import type * as http from 'node:http';
 import type * as http2 from 'node:http2';
+import { gatewayMethods } from '../gateway/gateway_methods';
 import { callRecordKey, type CallRecord, type CallScript } from './call_script';
 import { registerReferenceServices, type ServiceDeps } from './reference_services';
 
@@ -39,13 +40,34 @@ function setCors(req: NodeRequest, res: NodeResponse): void {
 }
 
 /**
+ * Every procedure with the request size limit of its method, the gateway's: a request larger
+ * than that (after decompression) is refused before it is read into fields.
+ */
+function handlersWithSizeLimits(deps: ServiceDeps): Map<string, UniversalHandler> {
+  const routers = new Map<number, ConnectRouter>();
+  const routerFor = (readMaxBytes: number) => {
+    let router = routers.get(readMaxBytes);
+    if (!router) {
+      router = createConnectRouter({ acceptCompression: [compressionGzip], readMaxBytes });
+      registerReferenceServices(router, deps);
+      routers.set(readMaxBytes, router);
+    }
+    return router;
+  };
+  const handlers = new Map<string, UniversalHandler>();
+  for (const [path, method] of gatewayMethods()) {
+    const handler = routerFor(method.maxRequestBytes).handlers.find((h) => h.requestPath === path);
+    if (handler) handlers.set(path, handler);
+  }
+  return handlers;
+}
+
+/**
  * The server's request listener for HTTP/2 and HTTP/1.1: gRPC, gRPC-Web and Connect with CORS,
  * recording every call in the script before the services see it.
  */
 export function createReferenceHandler(deps: ServiceDeps, script: CallScript, options: { sendDate: boolean } = { sendDate: true }) {
-  const router = createConnectRouter({ acceptCompression: [compressionGzip] });
-  registerReferenceServices(router, deps);
-  const handlers = new Map<string, UniversalHandler>(router.handlers.map((h) => [h.requestPath, h]));
+  const handlers = handlersWithSizeLimits(deps);
 
   return function referenceHandler(req: NodeRequest, nodeRes: NodeResponse): void {
     // Both response kinds share these methods; the union's overloads just do not unify.
@@ -96,7 +118,16 @@ export function createReferenceHandler(deps: ServiceDeps, script: CallScript, op
     };
     script.calls.push(record);
     const contextValues = createContextValues().set(callRecordKey, record);
-    const uReq = universalRequestFromNodeRequest(req, res as never, undefined, contextValues);
+    let uReq: ReturnType<typeof universalRequestFromNodeRequest>;
+    try {
+      uReq = universalRequestFromNodeRequest(req, res as never, undefined, contextValues);
+    } catch {
+      // no host to be found (HTTP/1.0 without Host): a bad request, not the end of the server
+      record.done = true;
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('bad request\n');
+      return;
+    }
     const body = uReq.body as AsyncIterable<Uint8Array>;
     handler({ ...uReq, body: observed(body, record) })
       .then((uRes) => {

@@ -16,6 +16,7 @@ import { blockedUserEmail, demoUserEmail, seedDemoData } from './demo_seed';
 import { startReferenceServer, type ReferenceServer } from './reference_server';
 import { ReferenceStore } from './reference_store';
 import { parseServerInstant } from './server_instant';
+import { emptyFieldBomb, envelope, http2Request, rawExchange } from '../gateway/gateway_test_kit';
 
 const keyHex = '0f'.repeat(32);
 const now = Date.UTC(2026, 11, 19, 21, 30, 15, 250);
@@ -234,6 +235,24 @@ describe('refusals', () => {
     const valid = toBinary(SyncActionEventTicketsRequestSchema, create(SyncActionEventTicketsRequestSchema, { actionEventId: 1002n }));
     const envelope = Buffer.concat([Buffer.from([0, 0, 0, 0, valid.length]), valid]);
     expect(await rawGrpcCall('/api.v1.ticket.TicketGrpc/SyncActionEventTickets', envelope)).toBe(String(Code.Unauthenticated));
+    expect((await ticket().syncTicketsEntries({ actionEventId: 1002n }, withToken())).success).toBe(true);
+  });
+});
+
+describe('requests beyond the contract', () => {
+  it.each([
+    ['the gzipped empty-field message to sign-in', '/api.v1.auth.AuthGrpc/SendLoginCodeByEmail', { 'grpc-encoding': 'gzip' }, emptyFieldBomb(7_800_000)],
+    ['a smaller one to a sync call', '/api.v1.ticket.TicketGrpc/SyncActionEventTickets', { 'grpc-encoding': 'gzip' }, emptyFieldBomb(9_000)],
+    ['an uncompressed message over the limit', '/api.v1.user.UserGrpc/GetCurrentUserInfo', {}, envelope(Buffer.alloc(20_000))],
+  ])('%s is refused as too large, and the server serves on', async (_name, path, extra, body) => {
+    const answer = await http2Request(server.grpcUrl, server.caCertPem, { ':path': path, 'content-type': 'application/grpc', ...extra }, body);
+    expect(answer.grpcStatus).toBe(Code.ResourceExhausted);
+    expect((await ticket().syncTicketsEntries({ actionEventId: 1002n }, withToken())).success).toBe(true);
+  });
+
+  it('answers HTTP/1.0 without Host with 400 and serves on', async () => {
+    const bytes = 'POST /api.v1.user.UserGrpc/GetCurrentUserInfo HTTP/1.0\r\ncontent-type: application/grpc-web+proto\r\ncontent-length: 5\r\n\r\n\0\0\0\0\0';
+    for (const url of [server.grpcUrl, server.httpUrl]) expect(await rawExchange(url, server.caCertPem, bytes)).toMatch(/^HTTP\/1\.[01] 400/);
     expect((await ticket().syncTicketsEntries({ actionEventId: 1002n }, withToken())).success).toBe(true);
   });
 });

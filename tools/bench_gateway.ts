@@ -5,7 +5,9 @@
  * alternating rounds. Server, gateway and devices each run in their own processes. Prints calls per
  * second and p50/p95 call latency of both (medians over the rounds) and their ratios.
  *
- *   npm run bench:gateway [-- --devices 200 --tickets 1500 --processes 4 --rounds 3 --gateway-workers 4]
+ *   npm run bench:gateway [-- --devices 200 --tickets 1500 --processes 4 --rounds 3 --gateway-workers 4 --gateway-profile DIR]
+ *
+ * `--gateway-profile DIR` writes a CPU profile of each gateway process there.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,7 @@ const { values } = parseArgs({
     processes: { type: 'string', default: '4' },
     rounds: { type: 'string', default: '3' },
     'gateway-workers': { type: 'string', default: '4' },
+    'gateway-profile': { type: 'string' },
   },
 });
 const devices = Number(values.devices);
@@ -31,8 +34,8 @@ const processes = Number(values.processes);
 const rounds = Number(values.rounds);
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
-function start(args: string[]): { child: ChildProcess; lines: Interface } {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+function start(args: string[], nodeOptions: string[] = []): { child: ChildProcess; lines: Interface } {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   return { child, lines: createInterface({ input: child.stdout! }) };
 }
 
@@ -56,7 +59,7 @@ for (const [name, text] of [['upstream-ca.pem', upstream.caCertPem], ['cert.pem'
 const gatewayProcess = start([
   here('./skd.ts'), 'gateway', '--upstream', upstream.url, '--ca', join(dir, 'upstream-ca.pem'),
   '--listen', '127.0.0.1:0', '--cert', join(dir, 'cert.pem'), '--key', join(dir, 'key.pem'), '--workers', values['gateway-workers']!,
-]);
+], values['gateway-profile'] ? ['--cpu-prof', '--cpu-prof-dir', values['gateway-profile']] : []);
 const gatewayUrl = /listening on (\S+)/.exec(await nextLine(gatewayProcess.lines, (l) => l.includes('listening on')))![1];
 let loggedCalls = 0;
 gatewayProcess.lines.on('line', (line) => {

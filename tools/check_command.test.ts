@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
@@ -135,6 +135,14 @@ describe('skd check', () => {
       entryLocation: 'Вход 1',
       ticketCheckIssue: { blockReason: EntryBlockReason.repeated_exit, comment: 'вышел через служебный' },
     });
+  });
+
+  it.each([0o640, 0o600])('writes the file back with the mode it had (%o)', async (mode) => {
+    await chmod(db, mode);
+    const { code } = await run('--db', db, '--event', String(SESSION), '--register', '--force', '--comment', 'проверка', 'T-IN');
+    expect(code).toBe(0);
+    expect((await stat(db)).mode & 0o777).toBe(mode);
+    expect(await queuedIn(db, 'T-IN')).toHaveLength(1);
   });
 
   it('refuses to register a refused pass without --force', async () => {

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { bindOptionValues } from './command_args';
 import type { CheckTicketForEntryResponse } from '../src/gen/skd-proto/ticket/responses_pb';
@@ -9,7 +9,8 @@ import {
   TicketCheckIssueSchema,
   type CheckTicketForEntryExistingEntry,
 } from '../src/gen/skd-proto/ticket/types_pb';
-import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import type { NodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openDatabaseCopy } from './database_file';
 import { systemClock } from '../src/platform/clock';
 import { normalizedHashedBarcode } from '../src/utils/barcode_hash';
 import {
@@ -96,11 +97,14 @@ function parseCheckArguments(argv: string[]): CheckArguments {
   };
 }
 
-/** Opens the file: in memory only for a check, so that a copy under investigation stays as it was. */
-async function openDatabase(path: string, writable: boolean): Promise<NodeSqlDatabase> {
-  const image = new Uint8Array(await readFile(path));
-  if (writable) return openNodeSqlDatabase({ path });
-  return openNodeSqlDatabase({ image });
+/**
+ * Opens the file in memory: a check leaves a copy under investigation as it was; a registration
+ * writes it back once, keeping the file's mode.
+ */
+async function openDatabase(path: string): Promise<{ sql: NodeSqlDatabase; save(): Promise<void> }> {
+  // a file that is not there is an error here, not a new database
+  await stat(path);
+  return openDatabaseCopy(path);
 }
 
 const checkCallFailure = /\/CheckTicketForEntry - (.*)$/;
@@ -192,7 +196,9 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     return 2;
   }
   if (args.token !== undefined) io.error(tokenArgumentWarning);
-  const sql = await openDatabase(args.db, args.register);
+  const file = await openDatabase(args.db);
+  const sql = file.sql;
+  let registered = false;
   const timings = new SkdCheckTimings(systemClock);
   const harness = await createCheckHarness({
     endpoint: args.endpoint,
@@ -242,9 +248,12 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     }
     printVerdict(io, response, mode, check.state.zone);
     if (!args.register) return 0;
-    return await register(io, harness, response, mode, args);
+    const code = await register(io, harness, response, mode, args);
+    registered = code === 0;
+    return code;
   } finally {
     await harness.dispose();
+    if (registered) await file.save();
     await sql.close();
   }
 }

@@ -1,12 +1,11 @@
 /** Support and developer commands: `npm run skd -- <command> …`. */
-import { processIo, type CommandIo } from './command_io';
+import { processIo } from './command_io';
+import { runCommand, type Command } from './command_main';
 import { hashCommand, hashUsage } from './hash_command';
 import { checkCommand, checkUsage } from './check_command';
 import { syncCommand, syncUsage } from './sync_command';
 import { serveCommand, serveUsage } from '../server/serve_command';
-import { gatewayCommand, gatewayUsage } from './gateway_command';
-
-type Command = { usage: string; run: (argv: string[], io: CommandIo) => Promise<number> };
+import { gatewayCommand, gatewayUsage } from '../gateway/gateway_command';
 
 const commands: Record<string, Command> = {
   hash: { usage: hashUsage, run: hashCommand },
@@ -16,20 +15,4 @@ const commands: Record<string, Command> = {
   gateway: { usage: gatewayUsage, run: gatewayCommand },
 };
 
-async function main(argv: string[], io: CommandIo = processIo): Promise<number> {
-  const [name, ...rest] = argv;
-  const command = name === undefined ? undefined : commands[name];
-  if (!command) {
-    io.error('usage:');
-    for (const { usage } of Object.values(commands)) io.error(`  ${usage}`);
-    return 2;
-  }
-  try {
-    return await command.run(rest, io);
-  } catch (error) {
-    io.error(error instanceof Error ? error.message : String(error));
-    return 1;
-  }
-}
-
-main(process.argv.slice(2)).then((code) => (process.exitCode = code));
+runCommand(commands, process.argv.slice(2), processIo).then((code) => (process.exitCode = code));

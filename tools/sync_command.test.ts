@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@connectrpc/connect';
@@ -107,6 +107,28 @@ describe('skd sync', () => {
     const next = await skdSync(db);
     expect(next.code, next.err).toBe(0);
     expect(readdirSync(dir).filter((name) => name.startsWith('kept.sqlite.'))).toEqual([]);
+  });
+
+  it('fetches a session of more tickets than one fetch asks for (20 pages of 500) to the end', async () => {
+    const session = server.demo!.nearSessionIds[0];
+    server.generateTickets(session, 10_600);
+    const db = join(dir, 'large.sqlite');
+    const r = await skdSync(db);
+    expect(r.code, r.err).toBe(0);
+    const sql = await openNodeSqlDatabase({ path: db });
+    const stored = Number((await sql.run(`SELECT COUNT(*) AS n FROM tickets WHERE action_event_id = ${session}`)).rows[0].n);
+    await sql.close();
+    expect(stored).toBe(server.store.ticketsOf(session).length);
+    expect(stored).toBeGreaterThan(10_600);
+  });
+
+  it('writes a new file for its owner only, and keeps the mode of an existing one', async () => {
+    const db = join(dir, 'modes.sqlite');
+    expect((await skdSync(db)).code).toBe(0);
+    expect(statSync(db).mode & 0o777).toBe(0o600);
+    chmodSync(db, 0o640);
+    expect((await skdSync(db)).code).toBe(0);
+    expect(statSync(db).mode & 0o777).toBe(0o640);
   });
 
   it('takes a token that starts with a dash', async () => {

@@ -80,6 +80,21 @@ type Repositories = {
   queue: SkdTicketEntriesDriftRepository;
 };
 
+/**
+ * One fetch of a step stops a session after a number of requests (a device goes on in its next
+ * cycle): a full synchronisation repeats it until every session is complete. A repeat that brings
+ * nothing new while the server still says there is more fails rather than loop.
+ */
+async function untilComplete(name: string, source: { hasMoreToFetch: boolean }, fetch: () => Promise<number>): Promise<number> {
+  let total = await fetch();
+  while (source.hasMoreToFetch) {
+    const more = await fetch();
+    if (more === 0) throw new Error(`${name}: the server keeps announcing more records but sends none new`);
+    total += more;
+  }
+  return total;
+}
+
 /** Runs the four steps in order; true when any of them failed. */
 async function runFullSync(proto: Awaited<ReturnType<typeof openToolChannel>>, repos: Repositories, io: CommandIo): Promise<boolean> {
   const sessions = new SkdSessionsSyncSource(repos.sessions, proto);
@@ -102,8 +117,8 @@ async function runFullSync(proto: Awaited<ReturnType<typeof openToolChannel>>, r
   const required = requiredActionEventIds(await sessions.getLocalActionEvents(), systemClock.nowMicros());
   io.out(`required sessions: ${required.length === 0 ? 'none' : required.join(', ')}`);
   const progress = (name: string) => (count: number) => io.out(`${name}: ${count} stored`);
-  await step('tickets', () => tickets.fetchFromServerAndPersistForSessions(required, progress('tickets')), tickets);
-  await step('journal', () => journal.fetchFromServerAndPersistForSessions(required, progress('journal')), journal);
+  await step('tickets', () => untilComplete('tickets', tickets, () => tickets.fetchFromServerAndPersistForSessions(required, progress('tickets'))), tickets);
+  await step('journal', () => untilComplete('journal', journal, () => journal.fetchFromServerAndPersistForSessions(required, progress('journal'))), journal);
   await step('upload', () => entry.fetchFromServerAndPersistForSessions(), entry);
   io.out(
     `totals: sessions ${sessions.localKeysCount}, tickets ${tickets.localKeysCount}, journal ${journal.localKeysCount}, pending passes ${entry.localKeysCount}`,

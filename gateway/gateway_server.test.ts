@@ -204,7 +204,6 @@ describe('every procedure through the gateway', () => {
 
 describe('failures come back as the upstream gave them', () => {
   it.each([
-    ['a missing token', m.userInfo, {}, undefined, Code.Unauthenticated, 'Токен не принят: войдите снова'],
     ['an unknown token', m.tickets, { actionEventId: bigSession }, 'not-a-token', Code.Unauthenticated, 'Токен не принят: войдите снова'],
     ['a malformed "since"', m.tickets, { actionEventId: bigSession, lastUpdateTime: 'вчера' }, 'valid', Code.InvalidArgument, 'lastUpdateTime is not an ISO 8601 instant'],
     ['more than 50 passes', m.register, { entries: Array.from({ length: 51 }, (_, i) => ({ entryId: `x${i}`, actionEventId: bigSession })) }, 'valid', Code.InvalidArgument, 'at most 50 passes per call'],

@@ -35,6 +35,10 @@ describe('gateway command line', () => {
     ['a switch that turns verification off', ['--upstream', 'https://grpc.example.test', '--insecure'], /Unknown option '--insecure'/],
     ['a listen address without a port', ['--upstream', 'https://grpc.example.test', '--listen', '0.0.0.0'], /--listen takes HOST:PORT/],
     ['no processes', ['--upstream', 'https://grpc.example.test', '--workers', '0'], /--workers takes a number/],
+    ['an unknown log format', ['--upstream', 'https://grpc.example.test', '--log-format', 'xml'], /--log-format takes text or json/],
+    ['a metrics address without a port', ['--upstream', 'https://grpc.example.test', '--metrics', 'localhost'], /--metrics takes HOST:PORT/],
+    ['"any" as a place the app may call', ['--upstream', 'https://grpc.example.test', '--connect-src', '*'], /--connect-src takes an origin/],
+    ['a drain time that is not a number of seconds', ['--upstream', 'https://grpc.example.test', '--drain-seconds', '1.5'], /--drain-seconds takes a number/],
   ])('refuses %s with a clear message and exit code 2', async (_name, argv, message) => {
     const { io, error } = capture();
     expect(await gatewayCommand(argv as string[], io, Promise.resolve())).toBe(2);
@@ -67,9 +71,27 @@ describe('gateway command line', () => {
     expect(out[0]).toMatch(/^SKD gateway listening on https:\/\/127\.0\.0\.1:\d+ \(TLS/);
     expect(out.join('\n')).toContain("upstream: https://127.0.0.1:9 (certificate checked against the system's roots)");
     expect(out.join('\n')).toContain('other origins allowed: https://a.example.test');
+    expect(out.join('\n')).toContain('metrics: not served (no --metrics)');
     stop();
     expect(await running).toBe(0);
     expect(error).toEqual([]);
+  });
+});
+
+describe('metrics of one process', () => {
+  it('serves /metrics in the Prometheus text format on its own address, and nothing else there', async () => {
+    const { io, out } = capture();
+    let stop!: () => void;
+    const until = new Promise<void>((resolve) => (stop = resolve));
+    const running = gatewayCommand(['--upstream', 'https://127.0.0.1:9', '--listen', '127.0.0.1:0', '--metrics', '127.0.0.1:0'], io, until);
+    await expect.poll(() => out.find((l) => l.includes('metrics: http'))).toBeDefined();
+    const url = /metrics: (\S+)/.exec(out.find((l) => l.includes('metrics: http'))!)![1];
+    const answer = await fetch(url);
+    expect(answer.headers.get('content-type')).toContain('text/plain; version=0.0.4');
+    expect(await answer.text()).toMatch(/^# HELP skd_gateway_/m);
+    expect((await fetch(url.replace('/metrics', '/'))).status).toBe(404);
+    stop();
+    expect(await running).toBe(0);
   });
 });
 

@@ -1,0 +1,324 @@
+import { Code } from '@connectrpc/connect';
+import type * as http from 'node:http';
+import * as http2 from 'node:http2';
+import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
+import type { Admission, InFlightBudget } from './gateway_budget';
+import type { GatewayLog } from './gateway_log';
+import type { GatewayMethod } from './gateway_methods';
+import type { GatewayMetrics, RefusalReason } from './gateway_metrics';
+import type { UpstreamConnection } from './gateway_upstream';
+import {
+  encodeEnvelope, encodeStatusMessage, envelopeHeaderBytes, envelopes, formatGrpcTimeout, parseGrpcTimeout,
+  singleEnvelope, statusHeaders, trailerEnvelope, type CallStatus, type Envelope,
+} from './grpc_frames';
+
+const gunzip = promisify(zlib.gunzip);
+const gzip = promisify(zlib.gzip);
+
+/** Messages from this size on travel gzipped on both hops. */
+const compressMinBytes = 1024;
+/** The largest answer the upstream may give to one call. */
+const maxResponseBytes = 64 * 1024 * 1024;
+/** A caller gets this long to send its whole request. */
+const requestBodyTimeoutMs = 30_000;
+
+export type CallerProtocol = 'grpc-web' | 'grpc';
+export type NodeRequest = http.IncomingMessage | http2.Http2ServerRequest;
+
+export interface CallDeps {
+  upstream: UpstreamConnection;
+  budget: InFlightBudget;
+  metrics: GatewayMetrics;
+  log: GatewayLog;
+}
+
+/** A call the gateway ends itself, with the status the caller gets. */
+class Refusal extends Error {
+  constructor(readonly code: Code, message: string, readonly reason?: RefusalReason) {
+    super(message);
+  }
+}
+
+function header(req: NodeRequest, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function acceptsGzip(req: NodeRequest): boolean {
+  return (header(req, 'grpc-accept-encoding') ?? '').split(',').some((e) => e.trim() === 'gzip');
+}
+
+/** The caller's connection, for the per-connection bound. */
+function connectionOf(req: NodeRequest): object {
+  return 'stream' in req ? req.stream.session ?? req.stream : req.socket;
+}
+
+/** The whole request body, read within the method's size and the budget. */
+function readBody(req: NodeRequest, maxBytes: number, admission: Admission): Promise<Uint8Array> {
+  const declared = Number(header(req, 'content-length'));
+  if (declared > maxBytes) return Promise.reject(new Refusal(Code.ResourceExhausted, `request larger than the ${maxBytes} bytes this method takes`, 'message_too_large'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const finish = (error?: Refusal) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      if (error) {
+        req.pause();
+        reject(error);
+      } else resolve(Buffer.concat(chunks, length));
+    };
+    const onData = (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > maxBytes) return finish(new Refusal(Code.ResourceExhausted, `request larger than the ${maxBytes} bytes this method takes`, 'message_too_large'));
+      if (!admission.take(chunk.length)) return finish(new Refusal(Code.Unavailable, 'the gateway is busy; try again', 'overloaded'));
+      chunks.push(chunk);
+    };
+    const onEnd = () => finish();
+    const onError = () => finish(new Refusal(Code.Canceled, 'the caller went away'));
+    const timer = setTimeout(() => finish(new Refusal(Code.DeadlineExceeded, `request not received within ${requestBodyTimeoutMs / 1000} s`, 'request_timeout')), requestBodyTimeoutMs);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
+/**
+ * The request message checked and made ready for the upstream, its bytes unchanged: a gzipped
+ * message is inflated only to measure it (stopping at the method's limit) and goes on as it came.
+ */
+async function upstreamRequest(body: Uint8Array, method: GatewayMethod, encoding: string): Promise<{ frame: Uint8Array; encoding: 'gzip' | 'identity' }> {
+  const envelope = singleEnvelope(body);
+  if (typeof envelope === 'string') throw new Refusal(Code.InvalidArgument, `malformed request: ${envelope}`, 'malformed_message');
+  if (!envelope.compressed) {
+    if (envelope.data.length > method.maxRequestBytes) throw new Refusal(Code.ResourceExhausted, `request larger than the ${method.maxRequestBytes} bytes this method takes`, 'message_too_large');
+    if (envelope.data.length < compressMinBytes) return { frame: body, encoding: 'identity' };
+    return { frame: encodeEnvelope({ compressed: true, data: await gzip(envelope.data) }), encoding: 'gzip' };
+  }
+  if (encoding !== 'gzip') throw new Refusal(Code.InvalidArgument, 'malformed request: a compressed message without grpc-encoding gzip', 'malformed_message');
+  try {
+    await gunzip(envelope.data, { maxOutputLength: method.maxRequestBytes });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new Refusal(Code.ResourceExhausted, `request larger than the ${method.maxRequestBytes} bytes this method takes`, 'message_too_large');
+    }
+    throw new Refusal(Code.InvalidArgument, 'malformed request: the message is not valid gzip', 'malformed_message');
+  }
+  return { frame: body, encoding: 'gzip' };
+}
+
+/**
+ * The rest of a refused request is not kept: HTTP/2 asks the caller to stop sending once the
+ * answer is out; HTTP/1.1 reads it away (the server's request timeout bounds how long).
+ */
+function discardRest(req: NodeRequest, res: http.ServerResponse): void {
+  req.resume();
+  if ('stream' in req) res.once('finish', () => req.stream.close(http2.constants.NGHTTP2_NO_ERROR));
+}
+
+interface UpstreamAnswer {
+  status: CallStatus;
+  data: Uint8Array;
+  encoding: string;
+}
+
+/** gRPC's reading of an HTTP status that is not 200. */
+function codeOfHttpStatus(status: number): Code {
+  if (status === 400) return Code.Internal;
+  if (status === 401) return Code.Unauthenticated;
+  if (status === 403) return Code.PermissionDenied;
+  if (status === 404) return Code.Unimplemented;
+  if ([429, 502, 503, 504].includes(status)) return Code.Unavailable;
+  return Code.Unknown;
+}
+
+function codeOfReset(rstCode: number): Code {
+  if (rstCode === http2.constants.NGHTTP2_REFUSED_STREAM) return Code.Unavailable;
+  if (rstCode === http2.constants.NGHTTP2_CANCEL) return Code.Canceled;
+  if (rstCode === http2.constants.NGHTTP2_ENHANCE_YOUR_CALM) return Code.ResourceExhausted;
+  return Code.Internal;
+}
+
+function statusOf(headers: http2.IncomingHttpHeaders): CallStatus | undefined {
+  const code = headers['grpc-status'];
+  if (code === undefined) return undefined;
+  const n = Number(code);
+  return {
+    code: Number.isInteger(n) && n >= 0 && n <= 16 ? n : Code.Unknown,
+    wireMessage: typeof headers['grpc-message'] === 'string' ? headers['grpc-message'] : undefined,
+    detailsBin: typeof headers['grpc-status-details-bin'] === 'string' ? headers['grpc-status-details-bin'] : undefined,
+  };
+}
+
+/** Sends the request upstream and gathers the whole answer; the signal cancels the upstream call. */
+async function callUpstream(
+  deps: CallDeps, path: string, request: { frame: Uint8Array; encoding: string }, metadata: Record<string, string>, signal: AbortSignal, admission: Admission,
+): Promise<UpstreamAnswer> {
+  let session: http2.ClientHttp2Session;
+  try {
+    session = await deps.upstream.connected();
+  } catch (error) {
+    throw new Refusal(Code.Unavailable, `upstream unreachable: ${(error as Error).message}`);
+  }
+  signal.throwIfAborted();
+  return new Promise((resolve, reject) => {
+    let stream: http2.ClientHttp2Stream;
+    try {
+      stream = session.request({
+        ':method': 'POST', ':path': path, 'content-type': 'application/grpc+proto', te: 'trailers',
+        ...(request.encoding === 'gzip' ? { 'grpc-encoding': 'gzip' } : {}),
+        ...metadata,
+      });
+    } catch (error) {
+      reject(new Refusal(Code.Unavailable, `upstream unreachable: ${(error as Error).message}`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let httpStatus = 0;
+    let headers: http2.IncomingHttpHeaders = {};
+    let status: CallStatus | undefined;
+    const fail = (refusal: Refusal) => {
+      stream.close(http2.constants.NGHTTP2_CANCEL);
+      reject(refusal);
+    };
+    const onAbort = () => fail(new Refusal(Code.Canceled, 'cancelled'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    stream.on('response', (h) => {
+      headers = h;
+      httpStatus = Number(h[':status']);
+      status = statusOf(h);
+    });
+    stream.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > maxResponseBytes) return fail(new Refusal(Code.ResourceExhausted, `the upstream's answer is larger than ${maxResponseBytes} bytes`));
+      if (!admission.take(chunk.length)) return fail(new Refusal(Code.Unavailable, 'the gateway is busy; try again', 'overloaded'));
+      chunks.push(chunk);
+    });
+    stream.on('trailers', (t) => (status = statusOf(t) ?? status));
+    stream.on('error', () => {});
+    stream.on('close', () => {
+      signal.removeEventListener('abort', onAbort);
+      if (signal.aborted) return;
+      const encoding = String(headers['grpc-encoding'] ?? 'identity');
+      if (httpStatus === 0) {
+        // no answer at all: the call may be tried again
+        const code = codeOfReset(stream.rstCode ?? 0);
+        return reject(new Refusal(code === Code.Internal ? Code.Unavailable : code, `upstream unreachable: the call was reset (${stream.rstCode})`));
+      }
+      if (httpStatus !== 200) return resolve({ status: { code: codeOfHttpStatus(httpStatus), wireMessage: encodeStatusMessage(`upstream answered HTTP ${httpStatus}`) }, data: new Uint8Array(), encoding });
+      if (!status) {
+        const code = stream.rstCode ? codeOfReset(stream.rstCode) : Code.Internal;
+        return resolve({ status: { code, wireMessage: encodeStatusMessage('the upstream ended the call without a status') }, data: new Uint8Array(), encoding });
+      }
+      resolve({ status, data: Buffer.concat(chunks, length), encoding });
+    });
+    stream.end(request.frame);
+  });
+}
+
+/** The answer's messages in the form the caller accepts: gzipped from 1 KiB on when it takes gzip. */
+async function callerAnswer(answer: UpstreamAnswer, gzipOk: boolean): Promise<{ data: Uint8Array; encoding: string } | Refusal> {
+  if (answer.data.length === 0) return { data: answer.data, encoding: 'identity' };
+  const frames = envelopes(answer.data);
+  if (typeof frames === 'string') return new Refusal(Code.Internal, `malformed answer from the upstream: ${frames}`);
+  const upstreamGzip = answer.encoding === 'gzip';
+  if (frames.some((f) => f.compressed) && !upstreamGzip) return new Refusal(Code.Internal, `the upstream answered in an unknown encoding "${answer.encoding}"`);
+  if (gzipOk && (upstreamGzip || frames.every((f) => f.data.length < compressMinBytes))) return { data: answer.data, encoding: upstreamGzip ? 'gzip' : 'identity' };
+  const out: Envelope[] = [];
+  for (const f of frames) {
+    if (gzipOk) out.push(f.data.length >= compressMinBytes ? { compressed: true, data: await gzip(f.data) } : f);
+    else out.push(f.compressed ? { compressed: false, data: await gunzip(f.data, { maxOutputLength: maxResponseBytes }) } : f);
+  }
+  return { data: Buffer.concat(out.map(encodeEnvelope)), encoding: gzipOk ? 'gzip' : 'identity' };
+}
+
+function writeAnswer(res: http.ServerResponse, protocol: CallerProtocol, contentType: string, status: CallStatus, data: Uint8Array, encoding: string): number {
+  if (res.destroyed || res.writableEnded) return 0;
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (encoding !== 'identity') headers['grpc-encoding'] = encoding;
+  headers['grpc-accept-encoding'] = 'gzip';
+  if (protocol === 'grpc-web') {
+    const body = Buffer.concat([data, trailerEnvelope(status)]);
+    res.writeHead(200, headers);
+    res.end(body);
+    return body.length;
+  }
+  res.writeHead(200, headers);
+  if (data.length > 0) res.write(data);
+  res.addTrailers(statusHeaders(status));
+  res.end();
+  return data.length;
+}
+
+/**
+ * Answers one call by forwarding it, as bytes, to the upstream. It never throws: every failure,
+ * of the caller, the request or the upstream, is a status for the caller.
+ */
+export async function forwardCall(req: NodeRequest, res: http.ServerResponse, method: GatewayMethod, protocol: CallerProtocol, deps: CallDeps): Promise<void> {
+  const started = performance.now();
+  const contentType = protocol === 'grpc-web' ? 'application/grpc-web+proto' : 'application/grpc+proto';
+  const cancel = new AbortController();
+  const onClose = () => {
+    if (!res.writableFinished) cancel.abort();
+  };
+  res.once('close', onClose);
+  const admission = deps.budget.admit(connectionOf(req));
+  deps.metrics.inFlight.inc();
+  let bytesIn = 0;
+  let bytesOut = 0;
+  let status: CallStatus;
+  let refused: RefusalReason | undefined;
+  let deadline: NodeJS.Timeout | undefined;
+  try {
+    if (!admission) throw new Refusal(Code.Unavailable, 'the gateway is busy; try again', 'overloaded');
+    const encoding = header(req, 'grpc-encoding') ?? 'identity';
+    if (encoding !== 'identity' && encoding !== 'gzip') throw new Refusal(Code.Unimplemented, `grpc-encoding "${encoding}" is not supported; use gzip or identity`, 'unsupported_encoding');
+    const token = header(req, 'auth-token')?.trim();
+    if (method.needsToken && !token) throw new Refusal(Code.Unauthenticated, 'Требуется авторизация: нет токена доступа.', 'missing_token');
+    const timeoutMs = parseGrpcTimeout(header(req, 'grpc-timeout'));
+    const expired = new Promise<never>((_resolve, reject) => {
+      if (timeoutMs !== undefined) deadline = setTimeout(() => reject(new Refusal(Code.DeadlineExceeded, 'the deadline passed')), timeoutMs);
+    });
+    expired.catch(() => {});
+    const body = await Promise.race([readBody(req, method.maxRequestBytes + (method.maxRequestBytes >> 3) + 64 + envelopeHeaderBytes, admission), expired]);
+    bytesIn = body.length;
+    const request = await Promise.race([upstreamRequest(body, method, encoding), expired]);
+    const metadata: Record<string, string> = { 'grpc-accept-encoding': acceptsGzip(req) ? 'gzip' : 'identity' };
+    if (token) metadata['auth-token'] = token;
+    if (timeoutMs !== undefined) metadata['grpc-timeout'] = formatGrpcTimeout(timeoutMs - (performance.now() - started));
+    const answer = await Promise.race([callUpstream(deps, `/${method.name}`, request, metadata, cancel.signal, admission), expired]);
+    const shaped = await callerAnswer(answer, acceptsGzip(req));
+    if (shaped instanceof Refusal) {
+      status = { code: shaped.code, wireMessage: encodeStatusMessage(shaped.message) };
+      bytesOut = writeAnswer(res, protocol, contentType, status, new Uint8Array(), 'identity');
+    } else {
+      status = answer.status;
+      bytesOut = writeAnswer(res, protocol, contentType, status, shaped.data, shaped.encoding);
+    }
+  } catch (error) {
+    const refusal = error instanceof Refusal ? error : new Refusal(Code.Internal, 'gateway failure');
+    if (cancel.signal.aborted && !(error instanceof Refusal && error.code === Code.DeadlineExceeded)) status = { code: Code.Canceled };
+    else status = { code: refusal.code, wireMessage: encodeStatusMessage(refusal.message) };
+    refused = refusal.reason;
+    if (refused) deps.metrics.refusal(refused);
+    cancel.abort();
+    try {
+      bytesOut = writeAnswer(res, protocol, contentType, status, new Uint8Array(), 'identity');
+    } catch {
+      res.destroy();
+    }
+    if (!req.readableEnded) discardRest(req, res);
+  } finally {
+    clearTimeout(deadline);
+    res.off('close', onClose);
+    admission?.release();
+    deps.metrics.inFlight.dec();
+  }
+  const ms = performance.now() - started;
+  deps.metrics.call(method.name, status.code, ms / 1000, bytesIn, bytesOut);
+  deps.log.call({ method: method.name, code: status.code, ms, refused });
+}

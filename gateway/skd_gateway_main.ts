@@ -1,0 +1,14 @@
+/**
+ * The commands a deployment runs, built by `npm run build:gateway` into one plain JavaScript file
+ * that needs only the production dependencies: `node dist-gateway/skd-gateway.js gateway|serve …`.
+ */
+import { processIo } from '../tools/command_io';
+import { runCommand } from '../tools/command_main';
+import { serveCommand, serveUsage } from '../server/serve_command';
+import { gatewayCommand, gatewayUsage } from './gateway_command';
+
+runCommand(
+  { gateway: { usage: gatewayUsage, run: gatewayCommand }, serve: { usage: serveUsage, run: serveCommand } },
+  process.argv.slice(2),
+  processIo,
+).then((code) => (process.exitCode = code));
