@@ -53,8 +53,11 @@ export type VenueCore = Awaited<ReturnType<typeof openVenueCore>>;
 
 export async function openVenueCore(options: VenueCoreOptions) {
   const clock = options.clock ?? systemClock;
-  // the channel owner reads its endpoint from the environment it is switched to
-  process.env.SKD_PROD_ENDPOINT = options.upstream;
+  // The channel owner names an endpoint from the environment; the venue's is always the upstream,
+  // whatever the process environment says (devices under test may share the process).
+  process.env.SKD_PROD_ENDPOINT ??= options.upstream;
+  const nodeTransports = createNodeRpcTransportFactory(options.upstreamCa === undefined ? {} : { ca: options.upstreamCa });
+  const upstreamOnly = { createChannel: () => nodeTransports.createChannel(options.upstream) };
   const sql: NodeSqlDatabase = await openNodeSqlDatabase({ path: options.dbPath });
   const drift = new SkdDrift(async () => sql);
   const actionEvents = new SkdActionEventsDriftRepository(drift);
@@ -65,7 +68,7 @@ export async function openVenueCore(options: VenueCoreOptions) {
 
   const reachability = new RpcReachability();
   const proto = new SkdProtoCubit({
-    transportFactory: reachability.observe(createNodeRpcTransportFactory(options.upstreamCa === undefined ? {} : { ca: options.upstreamCa })),
+    transportFactory: reachability.observe(upstreamOnly),
     telemetry: new InMemoryAppTelemetry(),
     // no screen: failures reach the operator through the venue's log
     toast: new BindableErrorToast(),

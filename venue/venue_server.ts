@@ -3,6 +3,7 @@ import type { GatewayMetrics } from '../gateway/gateway_metrics';
 import { venueCall } from './venue_call';
 import { openVenueCore, type VenueCore } from './venue_core';
 import { venueHandlers } from './venue_services';
+import { venueSyncHandlers } from './venue_sync_services';
 import { VenueTokens } from './venue_tokens';
 import { venueUpstream, verifyToken } from './venue_upstream';
 
@@ -29,9 +30,10 @@ export interface Venue {
 export async function startVenue(options: VenueOptions): Promise<Venue> {
   const core = await openVenueCore({ upstream: options.upstream, upstreamCa: options.upstreamCa, dbPath: options.dbPath, token: options.token, autoSync: options.autoSync });
   const upstream = venueUpstream(options.upstream, options.upstreamCa);
-  const tokens = new VenueTokens((token) => verifyToken(upstream, token));
+  const tokens = await VenueTokens.open((token) => verifyToken(upstream, token), `${options.dbPath}.tokens`);
   const localCalls = new Map<string, LocalCall>();
-  for (const [name, handler] of venueHandlers({ core, upstream, tokens })) localCalls.set(name, venueCall(handler));
+  const deps = { core, upstream, tokens };
+  for (const [name, handler] of [...venueHandlers(deps), ...venueSyncHandlers(deps)]) localCalls.set(name, venueCall(handler));
   let gateway;
   try {
     gateway = await startGateway({ ...options, localCalls });

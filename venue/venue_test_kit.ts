@@ -23,17 +23,24 @@ export interface VenueKit {
   venueToken: string;
 }
 
-export async function startVenueKit(): Promise<VenueKit> {
+/** A venue on `dbPath` in front of `server`, its cycles run by the test. */
+export function openVenue(server: ReferenceServer, dbPath: string, token: string, log: string[] = []): Promise<Venue> {
+  return startVenue({
+    upstream: server.grpcUrl, upstreamCa: server.caCertPem, host: '127.0.0.1', port: 0,
+    tls: { cert: venueCert.certPem, key: venueCert.keyPem }, allowOrigins: [], log: (line) => log.push(line),
+    dbPath, token, autoSync: false,
+  });
+}
+
+/** The server (prepared as the test needs before the venue's first cycle), and a venue that has caught up. */
+export async function startVenueKit(prepare: (server: ReferenceServer) => void = () => {}): Promise<VenueKit> {
   const server = await startReferenceServer({ blake3SecretKeyHex: venueHashKeyHex });
+  prepare(server);
   const dir = mkdtempSync(join(tmpdir(), 'skd-venue-'));
   const dbPath = join(dir, 'venue.sqlite');
   const log: string[] = [];
   const venueToken = server.issueToken();
-  const venue = await startVenue({
-    upstream: server.grpcUrl, upstreamCa: server.caCertPem, host: '127.0.0.1', port: 0,
-    tls: { cert: venueCert.certPem, key: venueCert.keyPem }, allowOrigins: [], log: (line) => log.push(line),
-    dbPath, token: venueToken, autoSync: false,
-  });
+  const venue = await openVenue(server, dbPath, venueToken, log);
   await venue.core.catchUp();
   return { server, venue, dbPath, dir, log, venueToken };
 }
