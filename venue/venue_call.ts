@@ -1,3 +1,4 @@
+import { fromBinary, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
 import { Code } from '@connectrpc/connect';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
@@ -10,6 +11,15 @@ import { encodeEnvelope, encodeStatusMessage, envelopeHeaderBytes, parseGrpcTime
 
 const gunzip = promisify(zlib.gunzip);
 const gzip = promisify(zlib.gzip);
+
+/** The request message of a call; bytes that are not one are the caller's mistake. */
+export function decodeRequest<Desc extends DescMessage>(schema: Desc, bytes: Uint8Array): MessageShape<Desc> {
+  try {
+    return fromBinary(schema, bytes);
+  } catch {
+    throw new Refusal(Code.InvalidArgument, 'malformed request: the message does not decode', 'malformed_message');
+  }
+}
 
 /** One call the venue answers itself: the request message's bytes in, the answer's bytes out; a `Refusal` for a status. */
 export type VenueHandler = (message: Uint8Array, token: string | undefined, signal: AbortSignal) => Promise<Uint8Array>;

@@ -108,8 +108,15 @@ describe('skd venue', () => {
     expect(queued).toEqual([]);
     const all = new Set(acknowledged);
     await until(() => [...all].every((id) => server.store.hasPass(id)));
+    // started on an empty file, it caught up from the server by its own cycles
+    await until(async () => {
+      const copy = await openNodeSqlDatabase({ path: db });
+      const sessions = Number((await copy.run('SELECT COUNT(*) AS n FROM action_events')).rows[0].n);
+      await copy.close();
+      return sessions === server.store.sessionList().length;
+    });
     last.child.kill('SIGTERM');
-    await last.exited;
+    expect(await last.exited).toBe(0);
     expect(venueOutputs.every((text) => !text.includes(token))).toBe(true);
     const sessions = new Set(tickets.map((t) => t.actionEventId));
     const ours = [...sessions].flatMap((id) => server.store.passesOf(id)).filter((p) => p.entryId.startsWith('cccccccc'));

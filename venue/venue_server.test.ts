@@ -2,8 +2,13 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
-import { http2Request, envelope } from '../gateway/gateway_test_kit';
-import { deviceTickets, freshTickets, pass, startVenueKit, until, venueCert, type VenueKit } from './venue_test_kit';
+import { createClient } from '@connectrpc/connect';
+import { createGrpcWebTransport } from '@connectrpc/connect-node';
+import { join } from 'node:path';
+import { demoUserEmail } from '../server/demo_seed';
+import { AuthGrpc } from '../src/gen/skd-proto/auth/service_pb';
+import { emptyFieldBomb, envelope, http2Request } from '../gateway/gateway_test_kit';
+import { deviceTickets, freshTickets, openVenue, pass, startVenueKit, until, venueCert, type VenueKit } from './venue_test_kit';
 
 let kit: VenueKit;
 let deviceToken: string;
@@ -103,15 +108,47 @@ describe('venue: checks and registrations', () => {
     expect(await storedRows('aaaaaaaa-0000-4000-8000-0000000000f1')).toBe(0);
   });
 
+  const registerPath = '/api.v1.ticket.TicketGrpc/MassRegisterTicketsEntries';
+  const checkPath = '/api.v1.ticket.TicketGrpc/CheckTicketForEntry';
   it.each([
-    ['no token', {}, envelope(new Uint8Array()), Code.Unauthenticated],
-    ['a body that is not one message', { 'auth-token': 'x' }, Buffer.from([0, 0, 0, 0, 9, 1]), Code.InvalidArgument],
-    ['a message over the size limit', { 'auth-token': 'x' }, envelope(new Uint8Array(2 * 1024 * 1024)), Code.ResourceExhausted],
-  ])('refuses a registration with %s, storing nothing', async (_name, extra, body, code) => {
+    ['a registration without a token', registerPath, { 'auth-token': '' }, envelope(new Uint8Array()), Code.Unauthenticated],
+    ['a body that is not one message', registerPath, { 'auth-token': 'x' }, Buffer.from([0, 0, 0, 0, 9, 1]), Code.InvalidArgument],
+    ['a message over the size limit', registerPath, { 'auth-token': 'x' }, envelope(new Uint8Array(2 * 1024 * 1024)), Code.ResourceExhausted],
+    ['a gzipped message that inflates past the limit', checkPath, { 'grpc-encoding': 'gzip' }, emptyFieldBomb(100_000), Code.ResourceExhausted],
+    ['a message that does not decode', checkPath, {}, envelope(Buffer.from([0xff, 0xff, 0xff])), Code.InvalidArgument],
+  ] as [string, string, Record<string, string>, Buffer, Code][])('refuses %s, and goes on serving', async (_name, path, extra, body, code) => {
     const answer = await http2Request(kit.venue.url, venueCert.certPem, {
-      ':path': '/api.v1.ticket.TicketGrpc/MassRegisterTicketsEntries', 'content-type': 'application/grpc', te: 'trailers', ...extra,
+      ':path': path, 'content-type': 'application/grpc', te: 'trailers', 'auth-token': deviceToken, ...extra,
     }, body);
     expect(answer.grpcStatus).toBe(code);
+    const [ticket] = freshTickets(kit.server);
+    const check = await deviceTickets(kit.venue.url).checkTicketForEntry({ actionEventId: ticket.actionEventId, hashedBarcodeNumbers: [ticket.hashedBarcodeNumber] }, headers());
+    expect(check.result.case).toBe('response');
+  });
+
+  it('bounds the bytes in flight of a connection, as the gateway does', async () => {
+    const small = await openVenue(kit.server, join(kit.dir, 'small.sqlite'), kit.venueToken, [], { calls: 100, bytes: 1024 * 1024, connectionBytes: 1000 });
+    try {
+      const answer = await http2Request(small.url, venueCert.certPem, { ':path': registerPath, 'content-type': 'application/grpc', te: 'trailers', 'auth-token': deviceToken }, envelope(Buffer.alloc(2000)));
+      expect(answer.grpcStatus).toBe(Code.Unavailable);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('forwards sign-in, and the token it gave keeps working at the venue with the server down', async () => {
+    const transport = createGrpcWebTransport({ baseUrl: kit.venue.url, httpVersion: '2', nodeOptions: { ca: venueCert.certPem } });
+    const auth = createClient(AuthGrpc, transport);
+    expect((await auth.sendLoginCodeByEmail({ email: demoUserEmail })).success).toBe(true);
+    const login = await auth.loginByEmailCode({ email: demoUserEmail, code: kit.server.lastCodeFor(demoUserEmail)! });
+    expect(login.result.case).toBe('accessToken');
+    const token = login.result.value as string;
+    const [ticket] = freshTickets(kit.server);
+    const device = deviceTickets(kit.venue.url);
+    const request = { actionEventId: ticket.actionEventId, hashedBarcodeNumbers: [ticket.hashedBarcodeNumber] };
+    await device.checkTicketForEntry(request, { headers: { 'auth-token': token } });
+    await cutLink();
+    expect((await device.checkTicketForEntry(request, { headers: { 'auth-token': token } })).result.case).toBe('response');
   });
 
   it('refuses a whole registration when one pass is malformed, storing none of it', async () => {

@@ -1,4 +1,4 @@
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
 import { Code } from '@connectrpc/connect';
 import { Refusal } from '../gateway/gateway_call';
 import { TicketGrpc } from '../src/gen/skd-proto/ticket/service_pb';
@@ -7,7 +7,7 @@ import { CheckTicketForEntryResponseSchema, MassRegisterTicketsEntriesResponseSc
 import type { RegisterTicketEntryData } from '../src/gen/skd-proto/ticket/types_pb';
 import { _resolveServerOrHiveFallback } from '../src/data/cubit/skd_sync/skd_check_response_merge';
 import { _buildQueueKey } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_cubit';
-import type { VenueHandler } from './venue_call';
+import { decodeRequest, type VenueHandler } from './venue_call';
 import type { VenueCore } from './venue_core';
 import { callOptions, isTokenRefusal, type VenueUpstream } from './venue_upstream';
 import type { VenueTokens } from './venue_tokens';
@@ -25,7 +25,7 @@ export interface VenueServiceDeps {
 /** The server's answer within the venue's limit; none when it gave none. A refused token is the device's answer. */
 async function serverCheck(deps: VenueServiceDeps, message: Uint8Array, token: string, signal: AbortSignal): Promise<CheckTicketForEntryResponse | undefined> {
   try {
-    return await deps.upstream.ticket.checkTicketForEntry(fromBinary(CheckTicketForEntryRequestSchema, message), callOptions(token, signal));
+    return await deps.upstream.ticket.checkTicketForEntry(decodeRequest(CheckTicketForEntryRequestSchema, message), callOptions(token, signal));
   } catch (error) {
     if (isTokenRefusal(error)) throw new Refusal(error.code, error.rawMessage);
     return undefined;
@@ -39,7 +39,7 @@ async function serverCheck(deps: VenueServiceDeps, message: Uint8Array, token: s
 function checkTicketForEntry(deps: VenueServiceDeps): VenueHandler {
   return async (message, token, signal) => {
     await deps.tokens.admit(token);
-    const request = fromBinary(CheckTicketForEntryRequestSchema, message);
+    const request = decodeRequest(CheckTicketForEntryRequestSchema, message);
     const localAnswer = (async () => {
       const session = (await deps.core.actionEvents.getAll()).find((event) => event.id === request.actionEventId);
       if (!session || request.hashedBarcodeNumbers.length === 0) return undefined;
@@ -75,7 +75,7 @@ async function isStored(core: VenueCore, entry: RegisterTicketEntryData): Promis
 function massRegisterTicketsEntries(deps: VenueServiceDeps): VenueHandler {
   return async (message, token) => {
     await deps.tokens.admit(token);
-    const { entries } = fromBinary(MassRegisterTicketsEntriesRequestSchema, message);
+    const { entries } = decodeRequest(MassRegisterTicketsEntriesRequestSchema, message);
     if (entries.length > maxPassesPerRegistration) throw new Refusal(Code.InvalidArgument, `at most ${maxPassesPerRegistration} passes per call`);
     // the call is taken whole or not at all, as the server takes it
     const fault = entries.map(passFault).find((f) => f !== undefined);

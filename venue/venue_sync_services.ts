@@ -1,4 +1,4 @@
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
 import { Code } from '@connectrpc/connect';
 import { Refusal } from '../gateway/gateway_call';
 import { requiredActionEventIds } from '../src/data/cubit/skd_sync/skd_sync_cubit';
@@ -14,7 +14,7 @@ import {
 } from '../src/gen/skd-proto/ticket/types_pb';
 import { systemClock } from '../src/platform/clock';
 import { parseIso8601Micros } from '../src/utils/instant';
-import type { VenueHandler } from './venue_call';
+import { decodeRequest, type VenueHandler } from './venue_call';
 import type { VenueCore } from './venue_core';
 import { instantOf, latestChange, limitOf, pageAfter } from './venue_paging';
 import type { VenueServiceDeps } from './venue_services';
@@ -43,7 +43,7 @@ async function fromServer<T>(call: () => Promise<T>): Promise<T> {
 function syncActionEvents(deps: VenueServiceDeps): VenueHandler {
   return async (message, token) => {
     await deps.tokens.admit(token);
-    const request = fromBinary(SyncActionEventsRequestSchema, message);
+    const request = decodeRequest(SyncActionEventsRequestSchema, message);
     const since = instantOf('lastUpdateTime', request.lastUpdateTime);
     const from = instantOf('showDateTimeFrom', request.showDateTimeFrom);
     const to = instantOf('showDateTimeTo', request.showDateTimeTo);
@@ -72,7 +72,7 @@ function getActionEventsIds(deps: VenueServiceDeps): VenueHandler {
 function syncActionEventTickets(deps: VenueServiceDeps): VenueHandler {
   return async (message, token, signal) => {
     await deps.tokens.admit(token);
-    const request = fromBinary(SyncActionEventTicketsRequestSchema, message);
+    const request = decodeRequest(SyncActionEventTicketsRequestSchema, message);
     const id = sessionIdOf(request.actionEventId);
     const since = instantOf('lastUpdateTime', request.lastUpdateTime);
     // a search is the server's: the venue's copy is for synchronisation
@@ -104,7 +104,7 @@ function heldPassAsJournalItem(pass: RegisterTicketEntryData, session: SyncActio
 function syncTicketsEntries(deps: VenueServiceDeps): VenueHandler {
   return async (message, token, signal) => {
     await deps.tokens.admit(token);
-    const request = fromBinary(SyncTicketsEntriesRequestSchema, message);
+    const request = decodeRequest(SyncTicketsEntriesRequestSchema, message);
     const id = sessionIdOf(request.actionEventId);
     const since = instantOf('lastUpdateTime', request.lastUpdateTime);
     if (!(await keeps(deps.core, id))) {

@@ -9,6 +9,7 @@ import { startReferenceServer, type ReferenceServer } from '../server/reference_
 import { createLoopbackCertificate } from '../server/self_signed_certificate';
 import { TicketGrpc } from '../src/gen/skd-proto/ticket/service_pb';
 import { EntryType, RegisterTicketEntryDataSchema, type RegisterTicketEntryData } from '../src/gen/skd-proto/ticket/types_pb';
+import type { BudgetLimits } from '../gateway/gateway_budget';
 import { startVenue, type Venue } from './venue_server';
 
 export const venueHashKeyHex = '5a'.repeat(32);
@@ -24,11 +25,11 @@ export interface VenueKit {
 }
 
 /** A venue on `dbPath` in front of `server`, its cycles run by the test. */
-export function openVenue(server: ReferenceServer, dbPath: string, token: string, log: string[] = []): Promise<Venue> {
+export function openVenue(server: ReferenceServer, dbPath: string, token: string, log: string[] = [], budget?: BudgetLimits): Promise<Venue> {
   return startVenue({
     upstream: server.grpcUrl, upstreamCa: server.caCertPem, host: '127.0.0.1', port: 0,
     tls: { cert: venueCert.certPem, key: venueCert.keyPem }, allowOrigins: [], log: (line) => log.push(line),
-    dbPath, token, autoSync: false,
+    dbPath, token, autoSync: false, budget,
   });
 }
 
