@@ -18,6 +18,7 @@ import { SkdTicketEntriesJournalSyncSource } from '../src/data/cubit/skd_sync/so
 import { SkdTicketsSyncSource } from '../src/data/cubit/skd_sync/sources/skd_tickets_sync_source';
 import { AppLogger } from '../src/data/logger/app_logger';
 import { RpcReachability } from '../src/data/rpc_reachability';
+import { probeServer, SkdServerAnswerWatch } from '../src/data/cubit/skd_server_status/skd_server_answer_watch';
 import { systemClock, type Clock } from '../src/platform/clock';
 import { BindableErrorToast } from '../src/platform/error_toast';
 import { InMemoryAppTelemetry } from '../src/platform/node/in_memory_app_telemetry';
@@ -106,6 +107,8 @@ export async function openVenueCore(options: VenueCoreOptions) {
     store: { tickets, journal, queue },
     clock,
   });
+  // a server that took a check and never answered is not waited for again until it answers
+  const serverAnswers = new SkdServerAnswerWatch(reachability, () => probeServer(proto), clock);
   proto.setToken(options.token);
 
   return {
@@ -116,6 +119,7 @@ export async function openVenueCore(options: VenueCoreOptions) {
     queue,
     sync,
     check,
+    serverAnswers,
     /** One full cycle: sessions, then tickets and journal of the required sessions, then the upload. */
     async catchUp(): Promise<void> {
       await sync.syncSessions();
@@ -125,6 +129,7 @@ export async function openVenueCore(options: VenueCoreOptions) {
     },
     async close(): Promise<void> {
       await check.close();
+      await serverAnswers.close();
       await sync.close();
       await proto.close();
       await sql.close();

@@ -92,6 +92,21 @@ describe('venue: checks and registrations', () => {
     expect(result.ticket?.hashedBarcodeNumber).toBe(ticket.hashedBarcodeNumber);
   });
 
+  it('stops waiting for a server that took a check and never answered, until it answers again', async () => {
+    const [ticket] = freshTickets(kit.server);
+    const device = deviceTickets(kit.venue.url);
+    const request = { actionEventId: ticket.actionEventId, hashedBarcodeNumbers: [ticket.hashedBarcodeNumber] };
+    await device.checkTicketForEntry(request, headers());
+    kit.server.script.delay('CheckTicketForEntry', 20_000, { times: 1 });
+    expect((await device.checkTicketForEntry(request, headers())).result.case).toBe('response');
+    expect((await device.checkTicketForEntry(request, headers())).result.case).toBe('response');
+    expect(kit.server.script.count('CheckTicketForEntry')).toBe(2);
+    // the probe's answer turns server checks back on
+    await until(() => kit.venue.core.serverAnswers.serverAnswering);
+    await device.checkTicketForEntry(request, headers());
+    expect(kit.server.script.count('CheckTicketForEntry')).toBe(3);
+  });
+
   it.each([
     ['a token the venue has never seen, the server down', async () => {
       await cutLink();

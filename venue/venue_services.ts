@@ -1,5 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { Code } from '@connectrpc/connect';
+import { Code, ConnectError } from '@connectrpc/connect';
 import { Refusal } from '../gateway/gateway_call';
 import { TicketGrpc } from '../src/gen/skd-proto/ticket/service_pb';
 import { CheckTicketForEntryRequestSchema, MassRegisterTicketsEntriesRequestSchema } from '../src/gen/skd-proto/ticket/requests_pb';
@@ -24,10 +24,12 @@ export interface VenueServiceDeps {
 
 /** The server's answer within the venue's limit; none when it gave none. A refused token is the device's answer. */
 async function serverCheck(deps: VenueServiceDeps, message: Uint8Array, token: string, signal: AbortSignal): Promise<CheckTicketForEntryResponse | undefined> {
+  if (!deps.core.serverAnswers.serverAnswering) return undefined;
   try {
     return await deps.upstream.ticket.checkTicketForEntry(decodeRequest(CheckTicketForEntryRequestSchema, message), callOptions(token, signal));
   } catch (error) {
     if (isTokenRefusal(error)) throw new Refusal(error.code, error.rawMessage);
+    if (error instanceof ConnectError && error.code === Code.DeadlineExceeded && !signal.aborted) deps.core.serverAnswers.noAnswerInTime();
     return undefined;
   }
 }
