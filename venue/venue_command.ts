@@ -1,4 +1,3 @@
-import { parseArgs } from 'node:util';
 import { gatewayOptions } from '../gateway/gateway_command';
 import { untilInterrupted } from '../server/serve_command';
 import type { CommandIo } from '../tools/command_io';
@@ -12,15 +11,15 @@ export const venueUsage =
 
 const venueOnly = ['token-file', 'db'];
 
-/** The venue's own options apart from those it shares with the gateway. */
+/** The venue's own options, and the rest as they came, for the gateway's parser. */
 function splitArguments(argv: string[]): { tokenFile?: string; db?: string; gateway: string[] } {
-  const { tokens } = parseArgs({ args: bindOptionValues(argv, venueOnly), strict: false, tokens: true, allowPositionals: true });
+  const bound = bindOptionValues(argv, venueOnly);
   const own: Record<string, string | undefined> = {};
   const gateway: string[] = [];
-  const bound = bindOptionValues(argv, venueOnly);
-  for (const token of tokens) {
-    if (token.kind === 'option' && venueOnly.includes(token.name)) own[token.name] = token.value;
-    else if (token.kind !== 'option-terminator') gateway.push(bound[token.index]);
+  for (const arg of bound) {
+    const match = /^--(token-file|db)=(.*)$/s.exec(arg);
+    if (match) own[match[1]] = match[2];
+    else gateway.push(arg);
   }
   return { tokenFile: own['token-file'], db: own.db, gateway };
 }
