@@ -1,11 +1,45 @@
-/** Set by the app build; absent on the development server, which has no precache to serve. */
-declare const __SKD_SERVICE_WORKER_URL__: string | undefined;
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
+import type { AppUpdates } from '../app_updates';
 
-/** Registers the service worker that precaches the built app, so that it starts offline. */
-export function registerServiceWorker(nav: Navigator = navigator): void {
-  if (typeof __SKD_SERVICE_WORKER_URL__ !== 'string' || !('serviceWorker' in nav)) return;
-  nav.serviceWorker.register(__SKD_SERVICE_WORKER_URL__, { scope: '/' }).catch((error: unknown) => {
-    // Without it the app still runs; it only cannot start offline.
-    console.warn('service worker registration failed', error);
+/**
+ * Registers the service worker that precaches the built app (so that it starts offline) and
+ * offers its updates: a new version installs beside the running one and waits for `activateUpdate`.
+ */
+export function registerServiceWorker(): AppUpdates {
+  let registration: ServiceWorkerRegistration | undefined;
+  let waiting = false;
+  let reloading = false;
+  const listeners = new Set<() => void>();
+  const activate = registerSW({
+    onNeedRefresh() {
+      waiting = true;
+      for (const listener of [...listeners]) listener();
+    },
+    // Each new waiting version adds a listener for the switch: the page still reloads only once.
+    onNeedReload() {
+      if (reloading) return;
+      reloading = true;
+      window.location.reload();
+    },
+    onRegisteredSW(_url, r) {
+      registration = r;
+    },
+    onRegisterError(error: unknown) {
+      // Without it the app still runs; it only cannot start offline.
+      console.warn('service worker registration failed', error);
+    },
   });
+  return {
+    onUpdateWaiting(listener) {
+      listeners.add(listener);
+      if (waiting) listener();
+      return () => listeners.delete(listener);
+    },
+    async checkForUpdate() {
+      if (!registration || registration.installing || !navigator.onLine) return;
+      await registration.update();
+    },
+    activateUpdate: () => activate(),
+  };
 }

@@ -7,6 +7,7 @@ import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
 import { SkdEventsFilterScreen } from '../events/skd_events_filter_screen';
 import { SkdEventsListScreen } from '../events/skd_events_list_screen';
+import { SkdAppUpdateNotice } from '../widgets/skd_app_update_notice';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
 import { SkdAuthScreen } from '../auth/skd_auth_screen';
@@ -68,6 +69,7 @@ export function SkdMainScreen() {
       <div className="skd-screen-body skd-main-body">
         <SkdClockOffsetWarning />
         <SkdStorageWarning />
+        <SkdAppUpdateNotice />
         <SectionTabUI
           theme="purple"
           icon="Ticket"
