@@ -23,6 +23,7 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
   const handedOver: Frame[] = [];
   const answers: { resolve: (d: DecodedFrame) => void; reject: (e: Error) => void }[] = [];
   const reports: { barcodes: readonly ScannedBarcode[]; at: number }[] = [];
+  const unavailable: string[] = [];
   const decoder = {
     terminated: false,
     decode(frame: Frame) {
@@ -48,11 +49,14 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
     isCurrent: () => current,
     report: (barcodes) => reports.push({ barcodes, at: Date.now() }),
     reportPeriodMs: options.reportPeriodMs ?? 250,
+    decoderUnavailable: (error) => unavailable.push(error.message),
   });
   return {
     run,
     decoder,
     reports,
+    /** What the run said about a decoder that cannot load. */
+    unavailable,
     /** Ids of the frames handed to the decoder. */
     decoded: () => handedOver.map((f) => f.id),
     showFrame() {
@@ -150,11 +154,13 @@ describe('a camera scan run', () => {
       await t.answer([], new Error('frame went away'));
       t.showFrame();
       expect(t.decoded()).toEqual([1, 2]);
+      expect(t.unavailable).toEqual([]);
       await t.answer([], new ScanDecoderUnavailable('no wasm'));
       t.showFrame();
       expect(t.decoded()).toEqual([1, 2]);
       expect(t.decoder.terminated).toBe(true);
       expect(debug).toEqual(['Barcode decoding is unavailable: no wasm']);
+      expect(t.unavailable).toEqual(['no wasm']);
     } finally {
       restore();
     }

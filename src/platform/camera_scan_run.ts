@@ -34,6 +34,8 @@ export interface CameraScanRunHooks<F> {
   report(barcodes: readonly ScannedBarcode[], decodeMs: number): void;
   /** The least time between two reports. */
   reportPeriodMs: number;
+  /** The decoder could not load (its worker or wasm is missing): the run has ended. */
+  decoderUnavailable?(error: ScanDecoderUnavailable): void;
 }
 
 /**
@@ -120,6 +122,7 @@ export class CameraScanRun<F extends { close(): void }> {
     if (error instanceof ScanDecoderUnavailable) {
       debugLog(`Barcode decoding is unavailable: ${failureText(error)}`);
       this.end();
+      this.hooks.decoderUnavailable?.(error);
       return;
     }
     this.pump();

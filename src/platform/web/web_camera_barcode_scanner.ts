@@ -10,6 +10,7 @@ import {
 } from '../camera_barcode_scanner';
 import { CameraScanRate } from '../camera_scan_rate';
 import { CameraScanRun, type FrameDecoder } from '../camera_scan_run';
+import { reportOnDemandLoadFailure } from '../on_demand_load';
 import type { ScanWorkerFrame } from './barcode_scan_worker_protocol';
 import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
 
@@ -132,6 +133,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       isCurrent: () => generation === this.generation && !this.disposed,
       report: (found, decodeMs) => this.report(found, decodeMs),
       reportPeriodMs: this.settings.detectionTimeoutMs,
+      // The camera keeps showing, but nothing would ever be read: say so.
+      decoderUnavailable: (error) => reportOnDemandLoadFailure(error),
     });
     this.publish({ isRunning: true, torchOn: false });
     await this.applyZoom(this.current.zoomScale).catch(() => undefined);
