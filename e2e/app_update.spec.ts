@@ -182,3 +182,30 @@ test('a new version deployed while the app runs: the old one keeps every screen 
   expect(await queuedPassesText(page)).toBe(queued);
   expect(loads).toHaveLength(1);
 });
+
+test.describe('a part of the app that fails to load', () => {
+  // The service worker would serve the file: without it, the request reaches the route below.
+  test.use({ serviceWorkers: 'block' });
+
+  const reachFilter = (page: Page) => page.getByTestId('tickets-card').tap();
+  const reachCheckPoint = async (page: Page) => {
+    await openEventsList(page);
+    await card(page, 1003).tap();
+  };
+  const parts: [string, RegExp, (page: Page) => Promise<void>, (page: Page) => Promise<void>, string][] = [
+    ['the filter\'s date picker', /\/assets\/date_time_picker_body-[^/]*\.js$/, reachFilter, (page) => page.getByTestId('filter-date-icon').tap(), 'skd-events-filter-screen'],
+    ['the scan screen', /\/assets\/skd_tickets_scan_screen-[^/]*\.js$/, reachCheckPoint, (page) => page.getByTestId('tab-entry').tap(), 'skd-action-screen'],
+  ];
+  for (const [name, file, reach, open, stays] of parts) {
+    test(`${name}: asks to restart the app and stays where it is`, async ({ page, server: reference }) => {
+      served = builds.a;
+      await page.route(file, (route) => route.abort('internetdisconnected'));
+      await signInByKey(page, reference);
+      await reach(page);
+      await expect(page.getByTestId(stays)).toBeVisible();
+      await open(page);
+      await expect(page.getByTestId('toast')).toHaveText('Не удалось загрузить часть приложения. Перезапустите приложение.');
+      await expect(page.getByTestId(stays)).toBeVisible();
+    });
+  }
+});
