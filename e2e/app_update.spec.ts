@@ -188,18 +188,21 @@ test.describe('a part of the app that fails to load', () => {
   test.use({ serviceWorkers: 'block' });
 
   const reachFilter = (page: Page) => page.getByTestId('tickets-card').tap();
+  const startScanning = (page: Page) => page.getByTestId('tab-entry').tap();
   const reachCheckPoint = async (page: Page) => {
     await openEventsList(page);
     await card(page, 1003).tap();
   };
   const parts: [string, RegExp, (page: Page) => Promise<void>, (page: Page) => Promise<void>, string][] = [
     ['the filter\'s date picker', /\/assets\/date_time_picker_body-[^/]*\.js$/, reachFilter, (page) => page.getByTestId('filter-date-icon').tap(), 'skd-events-filter-screen'],
-    ['the scan screen', /\/assets\/skd_tickets_scan_screen-[^/]*\.js$/, reachCheckPoint, (page) => page.getByTestId('tab-entry').tap(), 'skd-action-screen'],
+    ['the scan worker', /\/assets\/barcode_scan_worker-[^/]*\.js$/, reachCheckPoint, startScanning, 'skd-scan-screen'],
+    ['the barcode decoder\'s wasm', /\/assets\/zxing_reader-[^/]*\.wasm$/, reachCheckPoint, startScanning, 'skd-scan-screen'],
   ];
   for (const [name, file, reach, open, stays] of parts) {
-    test(`${name}: asks to restart the app and stays where it is`, async ({ page, server: reference }) => {
+    test(`${name}: asks to restart the app`, async ({ page, context, server: reference }) => {
       served = builds.a;
-      await page.route(file, (route) => route.abort('internetdisconnected'));
+      // The context's routes see the requests of the page's workers too.
+      await context.route(file, (route) => route.abort('internetdisconnected'));
       await signInByKey(page, reference);
       await reach(page);
       await expect(page.getByTestId(stays)).toBeVisible();

@@ -10,26 +10,32 @@ export function registerServiceWorker(): AppUpdates {
   let registration: ServiceWorkerRegistration | undefined;
   let waiting = false;
   let reloading = false;
+  let activate: (() => Promise<void>) | undefined;
   const listeners = new Set<() => void>();
-  const activate = registerSW({
-    onNeedRefresh() {
-      waiting = true;
-      for (const listener of [...listeners]) listener();
-    },
-    // Each new waiting version adds a listener for the switch: the page still reloads only once.
-    onNeedReload() {
-      if (reloading) return;
-      reloading = true;
-      window.location.reload();
-    },
-    onRegisteredSW(_url, r) {
-      registration = r;
-    },
-    onRegisterError(error: unknown) {
-      // Without it the app still runs; it only cannot start offline.
-      console.warn('service worker registration failed', error);
-    },
-  });
+  const start = () => {
+    activate = registerSW({
+      onNeedRefresh() {
+        waiting = true;
+        for (const listener of [...listeners]) listener();
+      },
+      // Each new waiting version adds a listener for the switch: the page still reloads only once.
+      onNeedReload() {
+        if (reloading) return;
+        reloading = true;
+        window.location.reload();
+      },
+      onRegisteredSW(_url, r) {
+        registration = r;
+      },
+      onRegisterError(error: unknown) {
+        // Without it the app still runs; it only cannot start offline.
+        console.warn('service worker registration failed', error);
+      },
+    });
+  };
+  // Once the page has loaded: the registration's own script and the precaching would slow the start.
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
   return {
     onUpdateWaiting(listener) {
       listeners.add(listener);
@@ -40,6 +46,6 @@ export function registerServiceWorker(): AppUpdates {
       if (!registration || registration.installing || !navigator.onLine) return;
       await registration.update();
     },
-    activateUpdate: () => activate(),
+    activateUpdate: async () => activate?.(),
   };
 }
