@@ -160,7 +160,10 @@ test('a new version deployed while the app runs: the old one keeps every screen 
   await walkTheMainFlow(page, 'Вход зарегистрирован');
 
   // A restart while B waits still runs A; offline, with the cache cleared again, so do its screens.
+  // (A copy the app's earlier worker left behind goes at the restart.)
+  await page.evaluate(() => caches.open('skd-app-0123456789abcdef').then((cache) => cache.put('/index.html', new Response('old'))));
   await page.reload();
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContainEqual('skd-app-0123456789abcdef');
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
   expect(await runningScript(page)).toBe(scriptA);
   await clearHttpCache(context, page);

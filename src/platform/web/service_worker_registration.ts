@@ -26,6 +26,7 @@ export function registerServiceWorker(): AppUpdates {
       },
       onRegisteredSW(_url, r) {
         registration = r;
+        void dropCachesOfTheEarlierWorker();
       },
       onRegisterError(error: unknown) {
         // Without it the app still runs; it only cannot start offline.
@@ -48,4 +49,17 @@ export function registerServiceWorker(): AppUpdates {
     },
     activateUpdate: async () => activate?.(),
   };
+}
+
+/**
+ * The app's earlier worker kept each build in a cache of its own; this code runs only under the
+ * new one, so those copies are dead weight in the storage that also holds the unsent passes.
+ */
+async function dropCachesOfTheEarlierWorker(): Promise<void> {
+  try {
+    const names = await caches.keys();
+    await Promise.all(names.filter((name) => name.startsWith('skd-app-')).map((name) => caches.delete(name)));
+  } catch (error) {
+    console.warn('old caches not removed', error);
+  }
 }
