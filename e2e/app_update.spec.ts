@@ -196,22 +196,22 @@ test.describe('a part of the app that fails to load', () => {
     await openEventsList(page);
     await card(page, 1003).tap();
   };
+  /** The part, its file, the way to the control that needs it, that control, and the screen shown after. */
   const parts: [string, RegExp, (page: Page) => Promise<void>, (page: Page) => Promise<void>, string][] = [
     ['the filter\'s date picker', /\/assets\/date_time_picker_body-[^/]*\.js$/, reachFilter, (page) => page.getByTestId('filter-date-icon').tap(), 'skd-events-filter-screen'],
     ['the scan worker', /\/assets\/barcode_scan_worker-[^/]*\.js$/, reachCheckPoint, startScanning, 'skd-scan-screen'],
     ['the barcode decoder\'s wasm', /\/assets\/zxing_reader-[^/]*\.wasm$/, reachCheckPoint, startScanning, 'skd-scan-screen'],
   ];
-  for (const [name, file, reach, open, stays] of parts) {
+  for (const [name, file, reach, open, shown] of parts) {
     test(`${name}: asks to restart the app`, async ({ page, context, server: reference }) => {
       served = builds.a;
       // The context's routes see the requests of the page's workers too.
       await context.route(file, (route) => route.abort('internetdisconnected'));
       await signInByKey(page, reference);
       await reach(page);
-      await expect(page.getByTestId(stays)).toBeVisible();
       await open(page);
       await expect(page.getByTestId('toast')).toHaveText('Не удалось загрузить часть приложения. Перезапустите приложение.');
-      await expect(page.getByTestId(stays)).toBeVisible();
+      await expect(page.getByTestId(shown)).toBeVisible();
     });
   }
 });
