@@ -28,8 +28,12 @@ function appBuildDefines(): Record<string, string> {
     __SKD_BUILD_CONFIG__: JSON.stringify(config),
     __SKD_APP_VERSION__: JSON.stringify(version),
     __SKD_APP_BUILD__: JSON.stringify(process.env.SKD_BUILD_NUMBER ?? ''),
+    __SKD_SERVICE_WORKER_URL__: JSON.stringify(`/${serviceWorkerFileName}`),
   };
 }
+
+/** Where the built app registers its service worker. */
+const serviceWorkerFileName = 'sw.js';
 
 /**
  * The service worker: Workbox precaches every file of the build (the workers and their .wasm
@@ -42,7 +46,7 @@ function serviceWorkerPlugin() {
     injectRegister: false,
     // The app shell plugin writes the manifest and its icons.
     manifest: false,
-    filename: 'sw.js',
+    filename: serviceWorkerFileName,
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,png,webmanifest}'],
       // The SQLite and barcode engines are a few MiB each.

@@ -1,42 +1,42 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from 'virtual:pwa-register';
-import type { AppUpdates } from '../app_updates';
+import { Workbox } from 'workbox-window';
+import { noAppUpdates, type AppUpdates } from '../app_updates';
+
+/** Set by the app build; absent on the development server, which has no precache to serve. */
+declare const __SKD_SERVICE_WORKER_URL__: string | undefined;
 
 /**
  * Registers the service worker that precaches the built app (so that it starts offline) and
- * offers its updates: a new version installs beside the running one and waits for `activateUpdate`.
+ * offers its updates, Workbox's prompt flow: a new version installs beside the running one and
+ * waits until `activateUpdate` lets it take over; every page it then controls reloads once.
  */
-export function registerServiceWorker(): AppUpdates {
+export function registerServiceWorker(nav: Navigator = navigator): AppUpdates {
+  if (typeof __SKD_SERVICE_WORKER_URL__ !== 'string' || !('serviceWorker' in nav)) return noAppUpdates;
+  const wb = new Workbox(__SKD_SERVICE_WORKER_URL__, { scope: '/' });
   let registration: ServiceWorkerRegistration | undefined;
   let waiting = false;
   let reloading = false;
-  let activate: (() => Promise<void>) | undefined;
   const listeners = new Set<() => void>();
-  const start = () => {
-    activate = registerSW({
-      onNeedRefresh() {
-        waiting = true;
-        for (const listener of [...listeners]) listener();
-      },
-      // Each new waiting version adds a listener for the switch: the page still reloads only once.
-      onNeedReload() {
-        if (reloading) return;
-        reloading = true;
-        window.location.reload();
-      },
-      onRegisteredSW(_url, r) {
-        registration = r;
-        void dropCachesOfTheEarlierWorker();
-      },
-      onRegisterError(error: unknown) {
-        // Without it the app still runs; it only cannot start offline.
-        console.warn('service worker registration failed', error);
-      },
-    });
-  };
-  // Once the page has loaded: the registration's own script and the precaching would slow the start.
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  wb.addEventListener('waiting', () => {
+    waiting = true;
+    for (const listener of [...listeners]) listener();
+  });
+  // The first worker takes a fresh page over without a reload; a new version's takeover reloads.
+  wb.addEventListener('controlling', (event) => {
+    if (!event.isUpdate || reloading) return;
+    reloading = true;
+    window.location.reload();
+  });
+  // Registered once the page has loaded: the precaching would slow the start.
+  wb.register({ immediate: false }).then(
+    (r) => {
+      registration = r;
+      void dropCachesOfTheEarlierWorker();
+    },
+    (error: unknown) => {
+      // Without it the app still runs; it only cannot start offline.
+      console.warn('service worker registration failed', error);
+    },
+  );
   return {
     onUpdateWaiting(listener) {
       listeners.add(listener);
@@ -44,10 +44,10 @@ export function registerServiceWorker(): AppUpdates {
       return () => listeners.delete(listener);
     },
     async checkForUpdate() {
-      if (!registration || registration.installing || !navigator.onLine) return;
+      if (!registration || registration.installing || !nav.onLine) return;
       await registration.update();
     },
-    activateUpdate: async () => activate?.(),
+    activateUpdate: async () => wb.messageSkipWaiting(),
   };
 }
 

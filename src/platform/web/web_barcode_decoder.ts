@@ -10,7 +10,8 @@ interface DetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-let overridesSet = false;
+/** The ZXing module with its wasm, loaded once (a failed load stays failed: only a restart helps). */
+let zxingModule: Promise<unknown> | undefined;
 const decoders = new Map<string, Promise<BarcodeDecoder>>();
 
 /**
@@ -44,10 +45,13 @@ async function detectorClass(formats: readonly ScannerBarcodeFormat[]): Promise<
     }
   }
   // loaded only where the built-in detector falls short
-  const { BarcodeDetector, setZXingModuleOverrides } = await import('barcode-detector/ponyfill');
-  if (!overridesSet) {
-    overridesSet = true;
-    setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) });
-  }
+  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+  // Loaded now rather than on the first frame, so that a wasm that cannot load fails the decoder
+  // (and says so) instead of failing every frame in silence.
+  zxingModule ??= prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path) },
+    fireImmediately: true,
+  });
+  await zxingModule;
   return BarcodeDetector as unknown as DetectorClass;
 }
