@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import { SkdAppUpdateCubit } from './data/cubit/app_update/skd_app_update_cubit';
 import { SkdAuthCubit } from './data/cubit/auth/skd_auth_cubit';
 import { SkdAuthStatus } from './data/cubit/auth/skd_auth_state';
 import { SkdProtoCubit } from './data/cubit/proto/skd_proto_cubit';
@@ -34,7 +35,9 @@ import { LocalStorage } from './data/local_storage/local_storage';
 import { ProviderRegistry, providerToken, type ProviderToken } from './data/provider_registry';
 import { RpcReachability } from './data/rpc_reachability';
 import { probeServer, SkdServerAnswerWatch } from './data/cubit/skd_server_status/skd_server_answer_watch';
+import { ManualAppLifecycle, type AppLifecycle } from './platform/app_lifecycle';
 import type { AppTelemetry } from './platform/app_telemetry';
+import { noAppUpdates, type AppUpdates } from './platform/app_updates';
 import { systemClock, type Clock } from './platform/clock';
 import type { ErrorToastPort } from './platform/error_toast';
 import type { KeyValueBoxesProvider } from './platform/key_value_boxes';
@@ -42,6 +45,7 @@ import type { PackageInfo } from './platform/package_info';
 import type { PersistentStorage } from './platform/persistent_storage';
 import type { RpcTransportFactory } from './platform/rpc_transport_factory';
 import type { SecureKeyValueStore } from './platform/secure_key_value_store';
+import { SettlingSqlDatabase } from './platform/settling_sql_database';
 
 /** The platform services the composition root builds on (browser adapters in the app, Node ones in tests). */
 export interface PlatformServices {
@@ -54,6 +58,9 @@ export interface PlatformServices {
   toast: ErrorToastPort;
   persistentStorage: PersistentStorage;
   clock?: Clock;
+  /** New versions of the app (none where no service worker runs). */
+  appUpdates?: AppUpdates;
+  appLifecycle?: AppLifecycle;
 }
 
 /** The components of the composition root; screens and controllers look them up by these. */
@@ -84,6 +91,7 @@ export const SkdProviders = {
   skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
   /** Read-only view of the pass queue for the diagnostics. */
   skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
+  skdAppUpdateCubit: providerToken<SkdAppUpdateCubit>('SkdAppUpdateCubit'),
 } as const;
 
 /** What the composition root made; the two unpublished repositories are held only for the sync controller. */
@@ -101,7 +109,9 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   const P = SkdProviders;
   const reachability = new RpcReachability();
 
-  const drift = new SkdDrift(platform.openSqlDatabase);
+  // An update reloads the page only once the statements under way (a pass being queued) are done.
+  let database: SettlingSqlDatabase | undefined;
+  const drift = new SkdDrift(async () => (database = new SettlingSqlDatabase(await platform.openSqlDatabase())));
   const actionEvents = new SkdActionEventsDriftRepository(drift);
   const hiveBoxes = new SkdHiveBoxes(platform.keyValueBoxes);
   const entryLocations = new SkdEntryLocationHiveRepository(hiveBoxes);
@@ -198,6 +208,16 @@ export function createComposition(platform: PlatformServices, registry = new Pro
   });
   registry.lazy(P.skdShiftResultsCubit, () => new SkdShiftResultsCubit(() => clock.nowMicros()));
   registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
+  registry.lazy(
+    P.skdAppUpdateCubit,
+    () =>
+      new SkdAppUpdateCubit({
+        updates: platform.appUpdates ?? noAppUpdates,
+        lifecycle: platform.appLifecycle ?? new ManualAppLifecycle(),
+        clock,
+        pendingWritesSettled: () => database?.settled() ?? Promise.resolve(),
+      }),
+  );
   return { registry };
 }
 
