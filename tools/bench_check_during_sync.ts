@@ -69,6 +69,7 @@ async function round(url: string, camera: string, keyHex: string): Promise<{ dur
     await page.getByTestId('tickets-card').tap();
     const filter = page.getByTestId('skd-events-filter-screen');
     await filter.getByTestId('filter-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await filter.locator('[data-testid="filter-action"] [role="combobox"]:not([aria-disabled])').waitFor({ timeout: 30_000 });
     await filter.getByTestId('filter-apply').tap();
     await page.locator(`[data-testid="event-card"][data-session-id="${SESSION}"]`).tap();
     await page.getByTestId('tab-entry').tap();
