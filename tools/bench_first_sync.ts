@@ -27,20 +27,7 @@ import { SyncActionEventTicketListSchema } from '../src/gen/skd-proto/ticket/typ
 import { session, signedInUser, syncTestUserEmail } from '../src/data/cubit/skd_sync/testing/skd_sync_test_kit';
 import { pageLimit, recordsPerWrite } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
 import { stats } from './bench_stats';
-
-/** Round trip and throughput of an emulated network (megabits are 10^6 bits). */
-interface NetworkProfile {
-  readonly name: string;
-  readonly rttMs: number;
-  readonly downMbit: number;
-  readonly upMbit: number;
-}
-
-const networks: Record<string, NetworkProfile> = {
-  '4g': { name: '4G', rttMs: 60, downMbit: 12, upMbit: 6 },
-  '3g': { name: '3G', rttMs: 150, downMbit: 1.6, upMbit: 0.75 },
-  poor: { name: 'poor', rttMs: 400, downMbit: 0.4, upMbit: 0.4 },
-};
+import { emulateDevice, networkProfiles, type NetworkProfile } from './bench_network';
 
 const { values } = parseArgs({
   options: { tickets: { type: 'string', default: '100000' }, network: { type: 'string' }, 'cpu-slowdown': { type: 'string', default: '1' } },
@@ -51,8 +38,8 @@ const chosenNetworks = (values.network ?? '')
   .split(',')
   .filter((name) => name !== '')
   .map((name) => {
-    const profile = networks[name];
-    if (!profile) throw new Error(`--network takes ${Object.keys(networks).join(', ')} (comma-separated), not ${JSON.stringify(name)}`);
+    const profile = networkProfiles[name];
+    if (!profile) throw new Error(`--network takes ${Object.keys(networkProfiles).join(', ')} (comma-separated), not ${JSON.stringify(name)}`);
     return profile;
   });
 if (!Number.isInteger(ticketCount) || ticketCount <= 0) throw new Error('--tickets takes a positive whole number');
@@ -158,18 +145,8 @@ async function firstSync(app: ServedApp, server: ReferenceServer, watch: ServerW
     await page.goto(app.url);
     await page.getByRole('radio', { name: 'Ключ' }).tap();
     await page.getByTestId('auth-key').fill(server.createLoginLink(syncTestUserEmail).token);
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await emulateDevice(page, network, cpuSlowdown);
     const bytes = await countBytes(cdp, new URL(server.httpUrl).origin);
-    if (network) {
-      const bytesPerSecond = (mbit: number) => (mbit * 1_000_000) / 8;
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: network.rttMs,
-        downloadThroughput: bytesPerSecond(network.downMbit),
-        uploadThroughput: bytesPerSecond(network.upMbit),
-      });
-    }
-    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const before = { pss: browser.rendererPssMiB(), heap: await jsHeapMiB(page) };
     watch.start();
     const signInAt = performance.now();
