@@ -265,13 +265,12 @@ async function fetchPagesReporting<T>(
   for (;;) {
     const page = await answer;
     if (!page) break;
+    const times = page.map((r) => changeMicros(pages.updatedAtOf(r)));
+    received += countNew(page, times, boundary, overlapping ? seenAtBoundary : new Set(), pages.keyOf);
     if (page.length < pageLimit) {
-      received += countNew(page, page.map((r) => changeMicros(pages.updatedAtOf(r))), boundary, overlapping ? seenAtBoundary : new Set(), pages.keyOf);
       await store(page);
       return { received, leftMore: false, caughtUp: true, oversized };
     }
-    const times = page.map((r) => changeMicros(pages.updatedAtOf(r)));
-    received += countNew(page, times, boundary, overlapping ? seenAtBoundary : new Set(), pages.keyOf);
     const latest = maxMicros(times);
     const filled = page.length >= limit;
     let next: NextRequest | undefined;
