@@ -19,6 +19,9 @@ import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer } from '../server/reference_server';
 import { launchDeviceBrowser } from './bench_device_browser';
+import { parseServerInstant } from '../server/server_instant';
+import { pageLimit } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
+import type { SyncActionEventTicketsRequest } from '../src/gen/skd-proto/ticket/requests_pb';
 import { stats } from './bench_stats';
 import { emulateDevice, networkProfiles } from './bench_network';
 
@@ -71,11 +74,20 @@ async function round(url: string, camera: string, keyHex: string): Promise<{ dur
   });
   try {
     server.generateTickets(SESSION, ticketCount);
-    // The first synchronisation has stored the session once its journal is asked for.
+    // The first synchronisation has stored the session once its journal is asked for after its
+    // last tickets page, the one shorter than the smallest page.
     let syncEnded: number | undefined;
+    let lastTicketsPageServed = false;
     const startedAt = performance.now();
+    server.script.respond('SyncActionEventTickets', (request) => {
+      const r = request as SyncActionEventTicketsRequest;
+      if (r.actionEventId !== SESSION) return undefined;
+      const tickets = server.store.ticketsAfter(SESSION, r.lastUpdateTime ? parseServerInstant(r.lastUpdateTime) : undefined, r.limit || undefined);
+      if (tickets.length < pageLimit) lastTicketsPageServed = true;
+      return { success: true, result: { case: 'response', value: { actionEventId: SESSION, tickets } } };
+    });
     server.script.respond('SyncTicketsEntries', (request) => {
-      if ((request as { actionEventId?: bigint }).actionEventId === SESSION && server.script.count('SyncActionEventTickets') > ticketCount / 500) syncEnded ??= performance.now();
+      if ((request as { actionEventId?: bigint }).actionEventId === SESSION && lastTicketsPageServed) syncEnded ??= performance.now();
       return undefined;
     });
     await browser.context.addInitScript(probe);
