@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
-import { appShellPlugin, serviceWorkerFileName } from './tools/vite_app_shell_plugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appShellPlugin } from './tools/vite_app_shell_plugin';
 
 /** Port of the dev server; fixed because browser storage (OPFS, IndexedDB) is per origin, port included. */
 export const devServerPort = 5183;
@@ -31,8 +32,41 @@ function appBuildDefines(): Record<string, string> {
   };
 }
 
+/** Where the built app registers its service worker. */
+const serviceWorkerFileName = 'sw.js';
+
+/**
+ * The service worker: Workbox precaches every file of the build (the workers and their .wasm
+ * included). A new version installs beside the running one and waits until the app lets it take
+ * over at a safe moment; only then are the previous version's files dropped.
+ */
+function serviceWorkerPlugin() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The app shell plugin writes the manifest and its icons.
+    manifest: false,
+    filename: serviceWorkerFileName,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,png,webmanifest}'],
+      // The SQLite and barcode engines are a few MiB each.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // Every address of the app (a login link included) is the one page.
+      navigateFallback: 'index.html',
+      // The first visit runs offline at once; an update still waits for the app's word.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      // Content-hashed names never change content: no cache-busting query is needed for them.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\./,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), appShellPlugin()],
+  plugins: [react(), appShellPlugin(), serviceWorkerPlugin()],
   // The SQLite package loads its own worker and wasm; pre-bundling breaks those URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: devServerPort, strictPort: true },

@@ -10,6 +10,7 @@ test('main screen → filter screen → the list, earliest session first and hig
   await page.getByTestId('tickets-card').tap();
   const filter = page.getByTestId('skd-events-filter-screen');
   await expect(filter.getByTestId('filter-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(filter.getByTestId('filter-action').getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
   await shot(page, 'filter_screen');
   // Back leaves the user on the main screen.
   await page.getByRole('button', { name: 'Back' }).tap();

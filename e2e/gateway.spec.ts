@@ -134,6 +134,7 @@ test('the built app from the gateway signs in, syncs, scans a ticket and registe
   await page.getByTestId('tickets-card').tap();
   const filter = page.getByTestId('skd-events-filter-screen');
   await expect(filter.getByTestId('filter-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(filter.getByTestId('filter-action').getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
   await filter.getByTestId('filter-apply').tap();
   await expect(card(page, BigInt(plainSessionId))).toBeVisible();
   await card(page, BigInt(plainSessionId)).tap();

@@ -302,10 +302,11 @@ for (const [outcome, toast] of [
   });
 }
 
-test('sync test screen lists a group of one change time larger than a page from a server that cuts pages at the limit', async ({ page, server }) => {
+test('sync test screen lists a group of one change time larger than a page from a server that cuts its pages at 500', async ({ page, server }) => {
   const sessionId = server.demo!.nearSessionIds[0];
   const same = '2026-01-15T09:00:00.000Z';
   server.store.paging = 'strict';
+  server.script.capPages(500);
   server.store.putTickets(
     sessionId,
     Array.from({ length: 600 }, (_, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(`SAME-${i}`), updatedAt: same })),

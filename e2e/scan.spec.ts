@@ -48,7 +48,7 @@ test('with the network gone, the scan worker and its wasm come from the service 
   const cached = await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     const names = await caches.keys();
-    const cache = await caches.open(names.find((n) => n.startsWith('skd-app-'))!);
+    const cache = await caches.open(names.find((n) => n.startsWith('workbox-precache'))!);
     return (await cache.keys()).map((r) => new URL(r.url).pathname);
   });
   expect(cached.filter((path) => /barcode_scan_worker[^/]*\.js$/.test(path))).toHaveLength(1);

@@ -127,6 +127,7 @@ async function mainFlow(page: Page, server: ReferenceServer, size: Size): Promis
   await tapReachable(page, page.getByTestId('tickets-card'), 'tickets card');
   const filter = page.getByTestId('skd-events-filter-screen');
   await expect(filter.getByTestId('filter-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(filter.getByTestId('filter-action').getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
   await tapReachable(page, filter.getByTestId('filter-apply'), 'filter apply', true);
   await expect(page.getByTestId('skd-events-screen')).toBeVisible();
   await tapReachable(page, card(page, SESSION), 'session card');

@@ -38,7 +38,11 @@ export async function openEventsList(page: Page, options: { expectSessions?: boo
   await page.getByTestId('tickets-card').tap();
   const filter = page.getByTestId('skd-events-filter-screen');
   await expect(filter).toBeVisible();
-  if (options.expectSessions ?? true) await expect(filter.getByTestId('filter-loading')).toHaveCount(0, { timeout: 15_000 });
+  if (options.expectSessions ?? true) {
+    await expect(filter.getByTestId('filter-loading')).toHaveCount(0, { timeout: 15_000 });
+    // loading ends once the local sessions are read, which may be before the first sync brings any
+    await expect(filter.getByTestId('filter-action').getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
+  }
   await filter.getByTestId('filter-apply').tap();
   await expect(page.getByTestId('skd-events-screen')).toBeVisible();
 }

@@ -17,7 +17,7 @@ const gunzip = promisify(zlib.gunzip);
 const gzip = promisify(zlib.gzip);
 
 /** Messages from this size on travel gzipped on both hops. */
-const compressMinBytes = 1024;
+export const compressMinBytes = 1024;
 /** The largest answer the upstream may give to one call. */
 const maxResponseBytes = 64 * 1024 * 1024;
 /** A caller gets this long to send its whole request. */
@@ -34,28 +34,28 @@ export interface CallDeps {
 }
 
 /** A call the gateway ends itself, with the status the caller gets. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(readonly code: Code, message: string, readonly reason?: RefusalReason) {
     super(message);
   }
 }
 
-function header(req: NodeRequest, name: string): string | undefined {
+export function header(req: NodeRequest, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-function acceptsGzip(req: NodeRequest): boolean {
+export function acceptsGzip(req: NodeRequest): boolean {
   return (header(req, 'grpc-accept-encoding') ?? '').split(',').some((e) => e.trim() === 'gzip');
 }
 
 /** The caller's connection, for the per-connection bound. */
-function connectionOf(req: NodeRequest): object {
+export function connectionOf(req: NodeRequest): object {
   return 'stream' in req ? req.stream.session ?? req.stream : req.socket;
 }
 
 /** The whole request body, read within the method's size and the budget. */
-function readBody(req: NodeRequest, maxBytes: number, admission: Admission): Promise<Uint8Array> {
+export function readBody(req: NodeRequest, maxBytes: number, admission: Admission): Promise<Uint8Array> {
   const declared = Number(header(req, 'content-length'));
   if (declared > maxBytes) return Promise.reject(new Refusal(Code.ResourceExhausted, `request larger than the ${maxBytes} bytes this method takes`, 'message_too_large'));
   return new Promise((resolve, reject) => {
@@ -114,7 +114,7 @@ async function upstreamRequest(body: Uint8Array, method: GatewayMethod, encoding
  * The rest of a refused request is not kept: HTTP/2 asks the caller to stop sending once the
  * answer is out; HTTP/1.1 reads it away (the server's request timeout bounds how long).
  */
-function discardRest(req: NodeRequest, res: http.ServerResponse): void {
+export function discardRest(req: NodeRequest, res: http.ServerResponse): void {
   req.resume();
   if ('stream' in req) res.once('finish', () => req.stream.close(http2.constants.NGHTTP2_NO_ERROR));
 }
@@ -236,7 +236,7 @@ async function callerAnswer(answer: UpstreamAnswer, gzipOk: boolean): Promise<{ 
   return { data: Buffer.concat(out.map(encodeEnvelope)), encoding: gzipOk ? 'gzip' : 'identity' };
 }
 
-function writeAnswer(res: http.ServerResponse, protocol: CallerProtocol, contentType: string, status: CallStatus, data: Uint8Array, encoding: string): number {
+export function writeAnswer(res: http.ServerResponse, protocol: CallerProtocol, contentType: string, status: CallStatus, data: Uint8Array, encoding: string): number {
   if (res.destroyed || res.writableEnded) return 0;
   const headers: Record<string, string> = { 'content-type': contentType };
   if (encoding !== 'identity') headers['grpc-encoding'] = encoding;

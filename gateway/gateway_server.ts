@@ -6,7 +6,7 @@ import { appFiles, securityHeaders } from './gateway_app';
 import { InFlightBudget, type BudgetLimits } from './gateway_budget';
 import { forwardCall, type CallDeps, type CallerProtocol, type NodeRequest } from './gateway_call';
 import { gatewayLog, type LogFormat } from './gateway_log';
-import { gatewayMethods } from './gateway_methods';
+import { gatewayMethods, type GatewayMethod } from './gateway_methods';
 import { GatewayMetrics, type RefusalReason } from './gateway_metrics';
 import { parseUpstream, UpstreamConnection } from './gateway_upstream';
 
@@ -30,7 +30,12 @@ export interface GatewayOptions {
   logFormat?: LogFormat;
   /** Bounds on the calls and bytes in flight (defaults fit a public deployment). */
   budget?: BudgetLimits;
+  /** Methods answered in this process instead of forwarded, by name ("api.v1.ticket.TicketGrpc/CheckTicketForEntry"). */
+  localCalls?: ReadonlyMap<string, LocalCall>;
 }
+
+/** Answers one call itself, within the same limits and budget as a forwarded one; never throws. */
+export type LocalCall = (req: NodeRequest, res: http.ServerResponse, method: GatewayMethod, protocol: CallerProtocol, deps: CallDeps) => Promise<void>;
 
 export interface Gateway {
   url: string;
@@ -125,7 +130,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const protocol = protocolOf(req);
     if (!protocol) return refuse(req, res, 415, 'unsupported_media_type', 'gRPC-Web or gRPC with binary messages only\n');
     if (protocol === 'grpc' && req.httpVersionMajor !== 2) return refuse(req, res, 415, 'unsupported_media_type', 'gRPC needs HTTP/2; over HTTP/1.1 use gRPC-Web\n');
-    const call = forwardCall(req, res, method, protocol, deps);
+    const local = options.localCalls?.get(method.name);
+    const call = local ? local(req, res, method, protocol, deps) : forwardCall(req, res, method, protocol, deps);
     calls.add(call);
     void call.finally(() => calls.delete(call));
   }

@@ -58,6 +58,13 @@ export interface RuleOptions {
 export class CallScript {
   readonly calls: CallRecord[] = [];
   private rules: Rule[] = [];
+  /** The most records a page of changes holds, whatever the request's limit; none when absent. */
+  pageCap: number | undefined;
+
+  /** Serves pages of changes of at most `max` records whatever is asked, as a server with a cap of its own. */
+  capPages(max: number | undefined): void {
+    this.pageCap = max;
+  }
 
   /** Holds matching calls for `ms` before they are answered (the client's deadline still applies). */
   delay(method: MethodSelector, ms: number, options: RuleOptions = {}): void {
@@ -77,14 +84,15 @@ export class CallScript {
     this.rules.push({ selector: method, remaining: options.times ?? Infinity, handler });
   }
 
-  /** Drops every rule; the call log stays. */
+  /** Drops every rule and the page cap; the call log stays. */
   clearRules(): void {
     this.rules = [];
+    this.pageCap = undefined;
   }
 
-  /** Drops rules and the call log. */
+  /** Drops rules, the page cap and the call log. */
   reset(): void {
-    this.rules = [];
+    this.clearRules();
     this.calls.length = 0;
   }
 

@@ -114,6 +114,28 @@ describe('paging by updatedAt', () => {
     expect(next.result.case === 'response' && next.result.value.tickets).toEqual([]);
   });
 
+  it.each([
+    ['a larger limit', 10, 4],
+    ['no limit', 0, 4],
+    ['a smaller limit', 3, 3],
+  ])('with its pages capped at 4 serves at most 4 tickets and journal passes for %s', async (_, limit, served) => {
+    server.script.capPages(4);
+    server.generateTickets(1002n, 3);
+    for (let i = 0; i < 6; i++) {
+      server.store.addPass({
+        entryId: `cap-${i}`, entryDateTimeWithTZ: '2026-12-20T10:00:00.000+03:00', entryMicros: 0n, actionEventId: 1002n,
+        hashedBarcodeNumber: 'c'.repeat(64), entryType: 0, entryLocation: 'Вход 1', registeredByUser: 'ivanov',
+      });
+    }
+    const token = withToken();
+    const tickets = await ticket().syncActionEventTickets({ actionEventId: 1002n, limit }, token);
+    const journal = await ticket().syncTicketsEntries({ actionEventId: 1002n, limit }, token);
+    expect([
+      tickets.result.case === 'response' && tickets.result.value.tickets.length,
+      journal.result.case === 'response' && journal.result.value.ticketEntries.length,
+    ]).toEqual([served, served]);
+  });
+
   it('lists changed sessions only, and every session id', async () => {
     const client = createClient(ActionEventGrpc, transport);
     const token = withToken();

@@ -84,9 +84,11 @@ function cursorOf(text: string | undefined): bigint | undefined {
   return micros;
 }
 
-function limitOf(limit: number | undefined): number | undefined {
+/** The page size served: the request's limit (none for 0), within the script's page cap. */
+function limitOf(limit: number | undefined, cap: number | undefined): number | undefined {
   if (limit !== undefined && limit < 0) throw invalid(messages.negativeLimit);
-  return limit || undefined;
+  const asked = limit || undefined;
+  return cap === undefined ? asked : Math.min(asked ?? cap, cap);
 }
 
 function userOf(deps: ServiceDeps, ctx: HandlerContext): StoredUser {
@@ -221,7 +223,7 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
         if (to !== undefined && (start === undefined || start > to)) return false;
         return true;
       });
-      const limit = limitOf(req.limit);
+      const limit = limitOf(req.limit, deps.script.pageCap);
       // The filters run before the page is cut, so the cut follows the same tie rule as the store.
       const page = cutPageAt(sessions, limit, store.paging, (session) => session.updatedAt);
       return { success: true, result: { case: 'response' as const, value: { actionEvents: page } } };
@@ -294,7 +296,7 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
     syncActionEventTickets: procedure(deps, true, (req: SyncActionEventTicketsRequest) => {
       const sessionId = requireSessionId(req.actionEventId);
       const after = cursorOf(req.lastUpdateTime);
-      const limit = limitOf(req.limit);
+      const limit = limitOf(req.limit, deps.script.pageCap);
       if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: messages.sessionNotFound(sessionId) } };
       const search = (req.search ?? '').trim().toLowerCase();
       const tickets = search
@@ -312,7 +314,7 @@ export function registerReferenceServices(router: ConnectRouter, deps: ServiceDe
     syncTicketsEntries: procedure(deps, true, (req: SyncTicketsEntriesRequest) => {
       const sessionId = requireSessionId(req.actionEventId);
       const after = cursorOf(req.lastUpdateTime);
-      const limit = limitOf(req.limit);
+      const limit = limitOf(req.limit, deps.script.pageCap);
       if (!store.session(sessionId)) return { success: false, result: { case: 'errorMessage' as const, value: messages.sessionNotFound(sessionId) } };
       const ticketEntries = store.passesAfter(sessionId, after, limit).map((pass) => store.journalItem(pass));
       return { success: true, result: { case: 'response' as const, value: { ticketEntries } } };

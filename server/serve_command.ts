@@ -9,15 +9,17 @@ export interface ServeIo {
   error(line: string): void;
 }
 
-export const serveUsage = 'serve [--host 127.0.0.1] [--port 8443] [--http-port 8080] [--env prod|stage|dev] [--paging strict]';
+export const serveUsage = 'serve [--host 127.0.0.1] [--port 8443] [--http-port 8080] [--env prod|stage|dev] [--paging strict] [--page-cap N]';
 
 const defaultIo: ServeIo = {
   out: (line) => process.stdout.write(`${line}\n`),
   error: (line) => process.stderr.write(`${line}\n`),
 };
 
-function parseArgs(argv: string[]): ReferenceServerOptions & { environment: 'dev' | 'stage' | 'prod' } {
-  const options: ReferenceServerOptions & { environment: 'dev' | 'stage' | 'prod' } = { environment: 'prod', port: 8443, httpPort: 8080 };
+type ServeOptions = ReferenceServerOptions & { environment: 'dev' | 'stage' | 'prod'; pageCap?: number };
+
+function parseArgs(argv: string[]): ServeOptions {
+  const options: ServeOptions = { environment: 'prod', port: 8443, httpPort: 8080 };
   for (let i = 0; i < argv.length; i++) {
     const [flag, value] = [argv[i], argv[i + 1]];
     const port = () => {
@@ -31,6 +33,12 @@ function parseArgs(argv: string[]): ReferenceServerOptions & { environment: 'dev
     else if (flag === '--host' && value) (options.host = value), (i += 1);
     else if (flag === '--env' && (value === 'dev' || value === 'stage' || value === 'prod')) (options.environment = value), (i += 1);
     else if (flag === '--paging' && value === 'strict') (options.paging = value), (i += 1);
+    else if (flag === '--page-cap') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 1) throw new Error('--page-cap needs a whole number of records of at least 1');
+      options.pageCap = n;
+      i += 1;
+    }
     else throw new Error(`unknown argument ${flag}; usage: ${serveUsage}`);
   }
   return options;
@@ -57,6 +65,7 @@ export async function serveCommand(argv: string[], io: ServeIo = defaultIo): Pro
     io.error(`${keyVariable} is not set: tickets are hashed under a fresh random key, so only a client given the same key finds them.`);
   }
   const server = await startReferenceServer({ ...options, log: io.out });
+  server.script.capPages(options.pageCap);
   describeServer(server, options.environment, io);
   await untilInterrupted();
   await server.stop();

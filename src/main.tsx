@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { errorToast } from './platform/error_toast';
+import { webAppLifecycle } from './platform/web/web_app_lifecycle';
 import { IndexedDbKeyValueBoxes } from './platform/web/indexed_db_key_value_boxes';
 import { WebAppTelemetry } from './platform/web/web_app_telemetry';
 import { WebCryptoSecureKeyValueStore } from './platform/web/web_crypto_secure_key_value_store';
@@ -37,12 +38,13 @@ async function main(): Promise<void> {
     packageInfo: webPackageInfo,
     toast: errorToast,
     persistentStorage: createWebPersistentStorage(),
+    appUpdates: registerServiceWorker(),
+    appLifecycle: webAppLifecycle(),
   });
   const helpServices = createWebSkdHelpServices(() => Application.repaintKey.current);
   root.render(
     <ApplicationRoot registry={registry} incomingLinks={incomingLinks} floatingInfoMenu={() => <SkdFloatingInfoMenu services={helpServices} />} />,
   );
-  registerServiceWorker();
 }
 
 /**

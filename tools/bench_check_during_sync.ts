@@ -4,9 +4,12 @@
  * fake camera filming a demo ticket. From the moment the scan screen starts its check to the
  * registration screen on it, for every scan made while the synchronisation runs (the camera
  * keeps filming the ticket: "Следующий" and the repeat rule bring the next scan). Prints median,
- * p95 and max next to the 3-second limit of a server call.
+ * p95 and max next to the 3-second limit of a server call. `--network` runs it on an emulated
+ * mobile network (Chromium's network emulation on the page), `--cpu-slowdown` on a slowed page
+ * (the workers, the store's included, run at full speed); rounds are added until `--samples`
+ * scans were made during synchronisations.
  *
- *   npm run bench:check-during-sync [-- --tickets 100000 --rounds 5]
+ *   npm run bench:check-during-sync [-- --tickets 100000 --rounds 5 --samples 20 --network 4g|3g|poor --cpu-slowdown 4]
  */
 import { devices, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
@@ -16,11 +19,29 @@ import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer } from '../server/reference_server';
 import { launchDeviceBrowser } from './bench_device_browser';
+import { parseServerInstant } from '../server/server_instant';
+import { pageLimit } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
+import type { SyncActionEventTicketsRequest } from '../src/gen/skd-proto/ticket/requests_pb';
 import { stats } from './bench_stats';
+import { emulateDevice, networkProfiles } from './bench_network';
 
-const { values } = parseArgs({ options: { tickets: { type: 'string', default: '100000' }, rounds: { type: 'string', default: '5' } } });
+const { values } = parseArgs({
+  options: {
+    tickets: { type: 'string', default: '100000' },
+    rounds: { type: 'string', default: '5' },
+    samples: { type: 'string', default: '20' },
+    network: { type: 'string' },
+    'cpu-slowdown': { type: 'string', default: '1' },
+  },
+});
 const ticketCount = Number(values.tickets);
 const rounds = Number(values.rounds);
+const wantedSamples = Number(values.samples);
+const cpuSlowdown = Number(values['cpu-slowdown']);
+/** At most this many rounds, however few scans they bring. */
+const maxRounds = 20;
+const network = values.network === undefined ? undefined : networkProfiles[values.network];
+if (values.network !== undefined && !network) throw new Error(`--network takes ${Object.keys(networkProfiles).join(', ')}, not ${JSON.stringify(values.network)}`);
 const outDir = '.tmp/bench-check-during-sync';
 const SESSION = 1003n;
 /** The app is built for one endpoint: each round's server listens there. */
@@ -53,22 +74,33 @@ async function round(url: string, camera: string, keyHex: string): Promise<{ dur
   });
   try {
     server.generateTickets(SESSION, ticketCount);
-    // The first synchronisation has stored the session once its journal is asked for.
+    // The first synchronisation has stored the session once its journal is asked for after its
+    // last tickets page, the one shorter than the smallest page.
     let syncEnded: number | undefined;
+    let lastTicketsPageServed = false;
     const startedAt = performance.now();
+    server.script.respond('SyncActionEventTickets', (request) => {
+      const r = request as SyncActionEventTicketsRequest;
+      if (r.actionEventId !== SESSION) return undefined;
+      const tickets = server.store.ticketsAfter(SESSION, r.lastUpdateTime ? parseServerInstant(r.lastUpdateTime) : undefined, r.limit || undefined);
+      if (tickets.length < pageLimit) lastTicketsPageServed = true;
+      return { success: true, result: { case: 'response', value: { actionEventId: SESSION, tickets } } };
+    });
     server.script.respond('SyncTicketsEntries', (request) => {
-      if ((request as { actionEventId?: bigint }).actionEventId === SESSION && server.script.count('SyncActionEventTickets') > ticketCount / 500) syncEnded ??= performance.now();
+      if ((request as { actionEventId?: bigint }).actionEventId === SESSION && lastTicketsPageServed) syncEnded ??= performance.now();
       return undefined;
     });
     await browser.context.addInitScript(probe);
     const page = await browser.context.newPage();
     await page.goto(url);
+    await emulateDevice(page, network, cpuSlowdown);
     await page.getByRole('radio', { name: 'Ключ' }).tap();
     await page.getByTestId('auth-key').fill(server.createLoginLink().token);
     await page.getByTestId('auth-submit').tap();
     await page.getByTestId('tickets-card').tap();
     const filter = page.getByTestId('skd-events-filter-screen');
     await filter.getByTestId('filter-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await filter.locator('[data-testid="filter-action"] [role="combobox"]:not([aria-disabled])').waitFor({ timeout: 30_000 });
     await filter.getByTestId('filter-apply').tap();
     await page.locator(`[data-testid="event-card"][data-session-id="${SESSION}"]`).tap();
     await page.getByTestId('tab-entry').tap();
@@ -96,13 +128,15 @@ async function main(): Promise<void> {
   const camera = fakeCameraFile(ticketCode, { dir: '.tmp/bench-check-during-sync-camera', scale: 2 });
   try {
     const all: number[] = [];
-    for (let i = 1; i <= rounds; i++) {
+    for (let i = 1; i <= maxRounds && (i <= rounds || all.length < wantedSamples); i++) {
       const { during, syncMs } = await round(url, camera, keyHex);
       console.error(`  round ${i}: ${during.length} scans during a first sync of ${(syncMs / 1000).toFixed(1)} s`);
       all.push(...during);
     }
     const s = stats(all);
-    console.log(`a scan at the gate during the first synchronisation of ${ticketCount} tickets (built app, headless Chromium, a profile on disk):`);
+    const on = network ? `, ${network.name} (${network.rttMs} ms, ${network.downMbit} Mbit/s)` : ', loopback';
+    const cpu = cpuSlowdown > 1 ? `, page CPU slowed ${cpuSlowdown}× (workers at full speed)` : '';
+    console.log(`a scan at the gate during the first synchronisation of ${ticketCount} tickets (built app, headless Chromium, a profile on disk${on}${cpu}):`);
     console.log(`  check start → registration screen (n=${s.n}): median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms, max ${Math.max(...all).toFixed(0)} ms (server limit 3000 ms)`);
   } finally {
     await app.close();

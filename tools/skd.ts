@@ -6,6 +6,7 @@ import { checkCommand, checkUsage } from './check_command';
 import { syncCommand, syncUsage } from './sync_command';
 import { serveCommand, serveUsage } from '../server/serve_command';
 import { gatewayCommand, gatewayUsage } from '../gateway/gateway_command';
+import { venueCommand, venueUsage } from '../venue/venue_command';
 
 const commands: Record<string, Command> = {
   hash: { usage: hashUsage, run: hashCommand },
@@ -13,6 +14,7 @@ const commands: Record<string, Command> = {
   check: { usage: checkUsage, run: checkCommand },
   serve: { usage: serveUsage, run: serveCommand },
   gateway: { usage: gatewayUsage, run: gatewayCommand },
+  venue: { usage: venueUsage, run: venueCommand },
 };
 
 runCommand(commands, process.argv.slice(2), processIo).then((code) => (process.exitCode = code));

@@ -194,25 +194,11 @@ describe('skd sync runs the cycle of the app', () => {
     expect(server.store.hasPass(entryId)).toBe(true);
   });
 
-  it('follows up with further cycles until the tickets left at the request cap are fetched', async () => {
-    const db = join(dir, 'follow-up.sqlite');
-    const near = server.demo!.nearSessionIds[0];
-    // more than one cycle may ask for in one session (20 requests of 500)
-    server.generateTickets(near, 10_200);
-    const r = await syncHere(db);
-    expect(r.code, r.err.join('\n')).toBe(0);
-    expect(r.out).toContain('cycle 2: started (the previous one left records to fetch)');
-    const sql = await openNodeSqlDatabase({ path: db });
-    const stored = Number((await sql.run('SELECT COUNT(*) AS n FROM tickets WHERE action_event_id = ?1', [near])).rows[0].n);
-    await sql.close();
-    expect(stored).toBe(server.store.ticketsOf(near).length);
-  });
-
-  it('exits non-zero when tickets of one change time fill a whole page, naming the group', async () => {
+  it('exits non-zero when tickets of one change time fill the largest page, naming the group', async () => {
     const db = join(dir, 'oversized.sqlite');
     const near = server.demo!.nearSessionIds[1];
     const at = '2025-03-01T12:00:00Z';
-    server.store.putTickets(near, Array.from({ length: 600 }, (_, i) => create(SyncActionEventTicketItemSchema, { actionEventId: near, hashedBarcodeNumber: server.hashBarcode(`O-${i}`), updatedAt: at, isActive: true })));
+    server.store.putTickets(near, Array.from({ length: 4_100 }, (_, i) => create(SyncActionEventTicketItemSchema, { actionEventId: near, hashedBarcodeNumber: server.hashBarcode(`O-${i}`), updatedAt: at, isActive: true })));
     const r = await syncHere(db);
     expect(r.code).toBe(1);
     expect(r.err).toContainEqual(expect.stringMatching(new RegExp(`^tickets of session ${near}: \\d+ records changed at 2025-03-01T12:00:00.000Z fill a whole page`)));

@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { create } from '@bufbuild/protobuf';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EntryType, RegisterTicketEntryDataSchema } from '../gen/skd-proto/ticket/types_pb';
+import type { AppUpdates } from '../platform/app_updates';
 import { RecordingErrorToast } from '../platform/error_toast';
 import { FakeClock } from '../platform/fake_clock';
 import { FileKeyValueBoxes } from '../platform/node/file_key_value_boxes';
@@ -21,6 +24,7 @@ const lazyControllers = [
   P.skdVisitorCheckPriorityCubit,
   P.skdEventsFiltersCubit,
   P.skdStoragePersistenceCubit,
+  P.skdAppUpdateCubit,
 ];
 
 let dir: string | undefined;
@@ -29,7 +33,7 @@ afterEach(async () => {
   dir = undefined;
 });
 
-async function compose() {
+async function compose(appUpdates?: AppUpdates) {
   dir = await mkdtemp(join(tmpdir(), 'skd-providers-'));
   let databasesOpened = 0;
   const composition = createSkdCore({
@@ -45,6 +49,7 @@ async function compose() {
     toast: new RecordingErrorToast(),
     persistentStorage: new NodePersistentStorage(dir),
     clock: new FakeClock(),
+    appUpdates,
   });
   return { ...composition, databasesOpened: () => databasesOpened };
 }
@@ -87,5 +92,33 @@ describe('composition root', () => {
     await proto.started;
     const status = registry.read(P.skdServerStatusCubit);
     expect(status.state.protoConnectionState).toBe(proto.state.protoStatus);
+  });
+
+  it('an update switches only once a pass being queued is in the store', async () => {
+    let waiting = () => {};
+    let pendingAtSwitch: unknown;
+    const { registry } = await compose({
+      onUpdateWaiting: (listener) => ((waiting = listener), () => {}),
+      checkForUpdate: async () => {},
+      activateUpdate: async () => {
+        const rows = await registry.read(P.skdDrift).database.select('SELECT COUNT(*) AS n FROM ticket_entries WHERE is_pending = 1');
+        pendingAtSwitch = rows[0].n;
+      },
+    });
+    const updates = registry.read(P.skdAppUpdateCubit);
+    waiting();
+    const sync = registry.read(P.skdSyncCubit);
+    await registry.read(P.skdTicketsDriftRepository).init();
+    const pass = create(RegisterTicketEntryDataSchema, {
+      entryId: 'e1',
+      entryDateTimeWithTZ: '2025-03-01T15:00:00+03:00',
+      actionEventId: 7n,
+      hashedBarcodeNumber: 'a'.repeat(64),
+      entryType: EntryType.entry,
+    });
+    const queued = sync.enqueueTicketEntry(pass, `${'a'.repeat(64)}:7`);
+    await updates.update();
+    await queued;
+    expect(pendingAtSwitch).toBe(1n);
   });
 });

@@ -2,6 +2,7 @@
  * The framework-free core, built once per host from its ports: the app (React screens over it), the
  * support commands, the benchmarks and the test kits all run these same parts.
  */
+import { SkdAppUpdateCubit } from './cubit/app_update/skd_app_update_cubit';
 import { SkdAuthCubit } from './cubit/auth/skd_auth_cubit';
 import { SkdAuthStatus } from './cubit/auth/skd_auth_state';
 import { SkdProtoCubit } from './cubit/proto/skd_proto_cubit';
@@ -43,7 +44,9 @@ import type { AppLogger } from './logger/app_logger';
 import { ProviderRegistry, providerToken, type ProviderToken } from './provider_registry';
 import { RpcReachability } from './rpc_reachability';
 import { probeServer, SkdServerAnswerWatch } from './cubit/skd_server_status/skd_server_answer_watch';
+import { ManualAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import type { AppTelemetry } from '../platform/app_telemetry';
+import { noAppUpdates, type AppUpdates } from '../platform/app_updates';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ErrorToastPort } from '../platform/error_toast';
 import type { KeyValueBoxesProvider } from '../platform/key_value_boxes';
@@ -51,6 +54,7 @@ import type { PackageInfo } from '../platform/package_info';
 import type { PersistentStorage } from '../platform/persistent_storage';
 import type { RpcTransportFactory } from '../platform/rpc_transport_factory';
 import type { SecureKeyValueStore } from '../platform/secure_key_value_store';
+import { SettlingSqlDatabase } from '../platform/settling_sql_database';
 
 /** The ports the core is built on: browser adapters in the app, Node ones in the support commands, benchmarks and tests. */
 export interface PlatformServices {
@@ -63,6 +67,9 @@ export interface PlatformServices {
   toast: ErrorToastPort;
   persistentStorage: PersistentStorage;
   clock?: Clock;
+  /** New versions of the app (none where no service worker runs). */
+  appUpdates?: AppUpdates;
+  appLifecycle?: AppLifecycle;
   /** The application log of the channel; the process-wide one when absent. */
   logger?: AppLogger;
 }
@@ -95,6 +102,7 @@ export const SkdProviders = {
   skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
   /** Read-only view of the pass queue for the diagnostics. */
   skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
+  skdAppUpdateCubit: providerToken<SkdAppUpdateCubit>('SkdAppUpdateCubit'),
 } as const;
 
 /** Wrappers a host may put around parts of the core (a test makes them fail or watches them). */
@@ -136,7 +144,9 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
   const P = SkdProviders;
   const reachability = new RpcReachability();
 
-  const drift = new SkdDrift(platform.openSqlDatabase);
+  // An update reloads the page only once the statements under way (a pass being queued) are done.
+  let database: SettlingSqlDatabase | undefined;
+  const drift = new SkdDrift(async () => (database = new SettlingSqlDatabase(await platform.openSqlDatabase())));
   const actionEvents = new SkdActionEventsDriftRepository(drift);
   const hiveBoxes = new SkdHiveBoxes(platform.keyValueBoxes);
   const entryLocations = new SkdEntryLocationHiveRepository(hiveBoxes);
@@ -235,6 +245,16 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
   });
   registry.lazy(P.skdShiftResultsCubit, () => new SkdShiftResultsCubit(() => clock.nowMicros()));
   registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
+  registry.lazy(
+    P.skdAppUpdateCubit,
+    () =>
+      new SkdAppUpdateCubit({
+        updates: platform.appUpdates ?? noAppUpdates,
+        lifecycle: platform.appLifecycle ?? new ManualAppLifecycle(),
+        clock,
+        pendingWritesSettled: () => database?.settled() ?? Promise.resolve(),
+      }),
+  );
   return { registry, store: { drift, actionEvents, tickets, journal, queue: entries, hiveBoxes }, syncSources };
 }
 

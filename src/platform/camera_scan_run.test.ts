@@ -24,6 +24,7 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
   const answers: { resolve: (d: DecodedFrame) => void; reject: (e: Error) => void }[] = [];
   const reports: { barcodes: readonly ScannedBarcode[]; at: number }[] = [];
   const idleChanges: boolean[] = [];
+  const unavailable: string[] = [];
   const decoder = {
     terminated: false,
     decode(frame: Frame) {
@@ -50,6 +51,7 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
     report: (barcodes) => reports.push({ barcodes, at: Date.now() }),
     reportPeriodMs: options.reportPeriodMs ?? 250,
     idleChanged: (idle) => idleChanges.push(idle),
+    decoderUnavailable: (error) => unavailable.push(error.message),
   });
   return {
     run,
@@ -57,6 +59,8 @@ function setUp(options: { reportPeriodMs?: number; idleAfterMs?: number } = {}) 
     reports,
     /** Each change between full rate (false) and the idle pace (true), in order. */
     idleChanges,
+    /** What the run said about a decoder that cannot load. */
+    unavailable,
     /** Ids of the frames handed to the decoder. */
     decoded: () => handedOver.map((f) => f.id),
     showFrame() {
@@ -155,11 +159,13 @@ describe('a camera scan run', () => {
       await t.answer([], new Error('frame went away'));
       t.showFrame();
       expect(t.decoded()).toEqual([1, 2]);
+      expect(t.unavailable).toEqual([]);
       await t.answer([], new ScanDecoderUnavailable('no wasm'));
       t.showFrame();
       expect(t.decoded()).toEqual([1, 2]);
       expect(t.decoder.terminated).toBe(true);
       expect(debug).toEqual(['Barcode decoding is unavailable: no wasm']);
+      expect(t.unavailable).toEqual(['no wasm']);
     } finally {
       restore();
     }

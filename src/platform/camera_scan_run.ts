@@ -38,6 +38,8 @@ export interface CameraScanRunHooks<F> {
   reportPeriodMs: number;
   /** Called when the run slows down after a quiet spell (true) and when it is back at full rate (false). */
   idleChanged?(idle: boolean): void;
+  /** The decoder could not load (its worker or wasm is missing): the run has ended. */
+  decoderUnavailable?(error: ScanDecoderUnavailable): void;
 }
 
 /**
@@ -131,6 +133,7 @@ export class CameraScanRun<F extends { close(): void }> {
     if (error instanceof ScanDecoderUnavailable) {
       debugLog(`Barcode decoding is unavailable: ${failureText(error)}`);
       this.end();
+      this.hooks.decoderUnavailable?.(error);
       return;
     }
     this.pump();

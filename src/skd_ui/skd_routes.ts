@@ -1,5 +1,6 @@
 import type { SkdActionScreenArgs } from './action/skd_action_screen';
 import type { SkdTicketsScanScreenProps } from './scan/skd_tickets_scan_screen';
+import { loadOnDemand } from '../platform/on_demand_load';
 import { Application } from '../ui/application_keys';
 import type { ScreenRoute } from '../ui/navigation/navigator_ui';
 import { RouteNames } from '../ui/navigation/route_names';
@@ -8,7 +9,8 @@ import { RouteNames } from '../ui/navigation/route_names';
  * The ways back and forward between screens that would otherwise import each other in a circle
  * (sign-in and main screen, the scan screens and the session's action screen). Each loads its
  * screen's module on first use, so the sign-in screen's script carries none of the later screens
- * (the main screen reaches the sign-in screen, part of the start-up script, directly).
+ * (the main screen reaches the sign-in screen, part of the start-up script, directly). A screen
+ * that fails to load says so and opens nothing.
  */
 export const SkdRoutes = {
   /** Starts loading the main screen's module (a stored token will lead there), without opening it. */
@@ -18,8 +20,8 @@ export const SkdRoutes = {
 
   /** After sign-in: the main screen in place of the top route. */
   async openMainScreen(): Promise<unknown> {
-    const { SkdMainScreen } = await import('./main/skd_main_screen');
-    return SkdMainScreen.navigate();
+    const screen = await loadOnDemand(() => import('./main/skd_main_screen'));
+    return screen?.SkdMainScreen.navigate();
   },
 
   /** Pops back to the check point screen beneath the top route; false when none is on the stack. */
@@ -34,13 +36,13 @@ export const SkdRoutes = {
   async returnToActionScreen(route: ScreenRoute, args: SkdActionScreenArgs | undefined): Promise<unknown> {
     if (SkdRoutes.popBackToActionScreen()) return undefined;
     if (!args) return Application.navigator.popRoute(route);
-    const { SkdActionScreen } = await import('./action/skd_action_screen');
-    return SkdActionScreen.replace(args);
+    const screen = await loadOnDemand(() => import('./action/skd_action_screen'));
+    return screen?.SkdActionScreen.replace(args);
   },
 
   /** "Следующий": the one scan screen over the check point (see its `navigate`). */
   async openTicketsScanScreen(props: SkdTicketsScanScreenProps = {}): Promise<unknown> {
-    const { SkdTicketsScanScreen } = await import('./scan/skd_tickets_scan_screen');
-    return SkdTicketsScanScreen.navigate(props);
+    const screen = await loadOnDemand(() => import('./scan/skd_tickets_scan_screen'));
+    return screen?.SkdTicketsScanScreen.navigate(props);
   },
 };

@@ -6,7 +6,7 @@ import { SkdProviders as P, createSkdCore, type SkdCore, type SkdCoreSeams } fro
 import { AppLogger, BufferOutput } from '../../data/logger/app_logger';
 import type { ProviderToken } from '../../data/provider_registry';
 import type { Clock } from '../clock';
-import { RecordingErrorToast } from '../error_toast';
+import { RecordingErrorToast, type ErrorToastPort } from '../error_toast';
 import type { RpcTransportFactory } from '../rpc_transport_factory';
 import type { SqlDatabase } from '../sql_database';
 import { FileSecureKeyValueStore } from './file_secure_key_value_store';
@@ -26,6 +26,8 @@ export interface NodeSkdCoreOptions {
   wrapTransport?: (factory: RpcTransportFactory) => RpcTransportFactory;
   /** The channel's application log; one kept in memory (`log`) when absent. */
   logger?: AppLogger;
+  /** Where failures meant for a screen go; kept in memory (`toast`) when absent. */
+  toast?: ErrorToastPort;
   seams?: SkdCoreSeams;
 }
 
@@ -34,6 +36,7 @@ export interface NodeSkdCore extends SkdCore {
   readonly sql: SqlDatabase;
   /** Lines of the in-memory application log (empty when a logger was given). */
   readonly log: BufferOutput;
+  /** The failures meant for a screen (empty when a toast port was given). */
   readonly toast: RecordingErrorToast;
   /** Closes the controllers made so far; the database stays open for its owner. */
   dispose(): Promise<void>;
@@ -57,7 +60,7 @@ export async function createNodeSkdCore(options: NodeSkdCoreOptions = {}): Promi
       transportFactory: options.wrapTransport ? options.wrapTransport(transports) : transports,
       telemetry: new InMemoryAppTelemetry(),
       packageInfo: { version: async () => ({ version: process.env.npm_package_version ?? '', buildNumber: '' }) },
-      toast,
+      toast: options.toast ?? toast,
       persistentStorage: new NodePersistentStorage(dataDirectory),
       clock: options.clock,
       logger: options.logger ?? new AppLogger(undefined, log),

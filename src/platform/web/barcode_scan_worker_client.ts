@@ -28,7 +28,11 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
   ) {
     this.worker = createWorker();
     this.worker.onmessage = (event: MessageEvent<ScanWorkerReply>) => this.settle(event.data);
-    this.worker.onerror = (event) => this.fail(new ScanDecoderUnavailable(`The scan worker failed: ${event.message}`));
+    this.worker.onerror = (event) => {
+      const error = new ScanDecoderUnavailable(`The scan worker failed: ${event.message}`);
+      this.followed?.unavailable(error.message);
+      this.fail(error);
+    };
     this.post({ kind: 'prepare', formats });
   }
 

@@ -9,8 +9,8 @@ import {
   type ScannedBarcode,
 } from '../camera_barcode_scanner';
 import { CameraScanRate } from '../camera_scan_rate';
-import { CameraScanRun } from '../camera_scan_run';
-import { debugLog } from '../../data/logger/debug_log';
+import { CameraScanRun, ScanDecoderUnavailable } from '../camera_scan_run';
+import { reportOnDemandLoadFailure } from '../on_demand_load';
 import { GrabbedFrame, type ScanWorkerLayout } from './barcode_scan_worker_protocol';
 import { cameraDeliveryReport, type CameraDelivery } from '../camera_delivery';
 import { BarcodeScanWorkerClient } from './barcode_scan_worker_client';
@@ -177,7 +177,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
         },
         // A count (never a value) that the scan benchmark reads to see the decoding rate.
         progress: (framesDecoded) => (video.dataset.framesDecoded = String(framesDecoded)),
-        unavailable: (message) => debugLog(`Barcode decoding is unavailable: ${message}`),
+        // The camera keeps showing, but nothing would ever be read: say so.
+        unavailable: (message) => reportOnDemandLoadFailure(new ScanDecoderUnavailable(message)),
         idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
       });
       return () => {
@@ -197,6 +198,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       report: (found, decodeMs, passMs) => this.report(found, decodeMs, passMs),
       reportPeriodMs: this.settings.detectionTimeoutMs,
       idleChanged: (idle) => void this.followIdle(idle).catch(() => undefined),
+      decoderUnavailable: (error) => reportOnDemandLoadFailure(error),
     });
     return () => run.end();
   }

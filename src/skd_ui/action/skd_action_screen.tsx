@@ -13,6 +13,7 @@ import { SkdCheckPointCountsView } from '../widgets/skd_check_point_counts_view'
 import { SkdActionDoublePasses } from './skd_action_double_passes';
 import { SkdActionEntryPointField } from './skd_action_entry_point_field';
 import { SkdActionFixSwitchRow } from './skd_action_fix_switch_row';
+import { SkdAppUpdateNotice } from '../widgets/skd_app_update_notice';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdActionFreshnessBlock } from './skd_action_freshness_block';
 import { SkdRefusedEntriesNotice } from '../widgets/skd_refused_entries_notice';
@@ -71,6 +72,7 @@ export function SkdActionScreen({ actionEvent, eventTitle, sessionStart }: SkdAc
       />
       <div className="skd-screen-body skd-action-body">
         <SkdClockOffsetWarning />
+        <SkdAppUpdateNotice />
         <Caption caption="Выбранное мероприятие" value={eventTitle} testId="action-title" />
         <Caption caption="Сеанс" value={dateTimeRepresentOrDash(sessionStart)} testId="action-start" />
         <SkdActionEntryPointField session={actionEvent} />

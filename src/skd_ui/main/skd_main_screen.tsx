@@ -5,6 +5,7 @@ import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
 import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
+import { SkdAppUpdateNotice } from '../widgets/skd_app_update_notice';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
 import { SkdAuthScreen } from '../auth/skd_auth_screen';
@@ -79,6 +80,7 @@ export function SkdMainScreen() {
       <div className="skd-screen-body skd-main-body">
         <SkdClockOffsetWarning />
         <SkdStorageWarning />
+        <SkdAppUpdateNotice />
         <SectionTabUI
           theme="purple"
           icon="Ticket"

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { systemClock } from '../../platform/clock';
+import { loadOnDemand } from '../../platform/on_demand_load';
 import { dateRepresent, dateTimeRepresent, timeRepresent, type TimeOfDay } from '../../utils/extensions/datetime_extensions';
 import type { EpochMicros } from '../../utils/instant';
 import { AppTextField } from './app_text_field';
@@ -10,7 +11,7 @@ import { IconUI } from './icon_ui';
 export type { DateTimeTextFieldType } from './date_time_picker_rules';
 
 // The calendar and its date library load on first use: starting the app does not need them.
-const picker = () => import('./date_time_picker_body');
+const picker = () => loadOnDemand(() => import('./date_time_picker_body'));
 
 export interface DateTimeTextFieldProps {
   type: DateTimeTextFieldType;
@@ -47,19 +48,21 @@ export function DateTimeTextField(props: DateTimeTextFieldProps) {
   const open = async () => {
     if (!enabled) return;
     const start = selected ?? now();
+    const body = await picker();
+    if (!body) return;
     if (props.type === 'time') {
-      const time = await (await picker()).pickTime(props.pickerTitle, start);
+      const time = await body.pickTime(props.pickerTitle, start);
       if (time === undefined) return;
       setSelected(replaceTimeOf(selected, time, now()));
       props.onTimeChanged?.(time);
     } else if (props.type === 'date') {
-      const day = await (await picker()).pickDate(props.pickerTitle, start);
+      const day = await body.pickDate(props.pickerTitle, start);
       if (day === undefined) return;
       const picked = calendarDayOf(day);
       setSelected(replaceDayOf(selected, picked, now()));
       props.onDateChanged?.(startOfDay(picked));
     } else {
-      const value = await (await picker()).pickDateTime(props.pickerTitle, start);
+      const value = await body.pickDateTime(props.pickerTitle, start);
       if (value !== undefined) setSelected(value);
     }
   };

@@ -15,6 +15,7 @@ import { microsFromUtcDateTime, MICROS_PER_SECOND } from '../../../utils/instant
 import { SkdSyncCubit, requiredActionEventIds } from './skd_sync_cubit';
 import { SkdSyncStatus, SkdSyncTarget } from './skd_sync_state';
 import { createSyncKit, pass, session, signedInUser, type SyncKit, type SyncKitOptions } from './testing/skd_sync_test_kit';
+import { maxRequestsPerSession } from './sources/skd_sync_source';
 
 const hashKeyHex = '0f'.repeat(32);
 const start = Date.UTC(2025, 2, 1, 12, 0, 0);
@@ -224,20 +225,39 @@ describe('first cycle and catch-up', () => {
     expect(cycles()).toBe(2);
   });
 
-  it('follows a cycle that left pages at the cap with the next one at once, then keeps the 10-second rhythm', async () => {
-    // 20 requests of 500 bring about 10 000 tickets: three cycles for 20 600
+  it('catches up on a first synchronisation of 20 600 tickets in one cycle, then asks once per session and step', async () => {
     server.generateTickets(1n, 20_600);
     const c = await build();
-    await vi.waitFor(() => expect(cycles()).toBe(3), { timeout: 20_000, interval: 10 });
+    await vi.waitFor(() => expect(c.state.status).toBe(SkdSyncStatus.success), { timeout: 20_000, interval: 10 });
+    expect([cycles(), await kit.tickets.count()]).toEqual([1, 20_600]);
+    const [tickets, journal] = [server.script.count('SyncActionEventTickets'), server.script.count('SyncTicketsEntries')];
+    await clock.advance(10_000);
     await settle(c);
-    expect(await kit.tickets.count()).toBe(20_600);
-    expect(server.script.count('SyncActionEventTickets')).toBeGreaterThan(40);
+    // two required sessions, nothing new
+    expect([cycles(), server.script.count('SyncActionEventTickets') - tickets, server.script.count('SyncTicketsEntries') - journal]).toEqual([2, 2, 2]);
+  });
+
+  it('follows a cycle that left pages at the request cap with the next one at once, then keeps the 10-second rhythm', async () => {
+    // a server that keeps sending full pages of ever newer tickets of session 1, until the cap
+    let served = 0;
+    server.script.respond('SyncActionEventTickets', (request) => {
+      if ((request as SyncActionEventTicketsRequest).actionEventId !== 1n || served >= maxRequestsPerSession) return undefined;
+      served += 1;
+      const updatedAt = new Date(Date.UTC(2025, 1, 1) + served * 1000).toISOString();
+      const tickets = Array.from({ length: 500 }, (_, i) =>
+        create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: `${served.toString(16).padStart(8, '0')}${i.toString(16).padStart(56, '0')}`, updatedAt }),
+      );
+      return { success: true, result: { case: 'response', value: { actionEventId: 1n, tickets } } };
+    });
+    const c = await build();
+    await vi.waitFor(() => expect([cycles(), c.state.status]).toEqual([2, SkdSyncStatus.success]), { timeout: 30_000, interval: 10 });
+    expect(await kit.tickets.count()).toBe(maxRequestsPerSession * 500 + 3);
     await flushMicrotasks();
-    expect(cycles()).toBe(3);
+    expect(cycles()).toBe(2);
     expect(clock.nowMicros()).toBe(BigInt(start) * 1000n);
     await clock.advance(10_000);
     await settle(c);
-    expect(cycles()).toBe(4);
+    expect(cycles()).toBe(3);
   });
 
   it('starts a cycle at once when a manual sessions step makes a session required', async () => {
@@ -259,6 +279,7 @@ describe('first cycle and catch-up', () => {
 describe('records of one change time beyond a page', () => {
   it('are listed in the state with their session and time after the step', async () => {
     server.store.paging = 'strict';
+    server.script.capPages(500);
     const same = '2025-03-01T11:00:00.000Z';
     server.store.putTickets(2n, Array.from({ length: 600 }, (_, i) => create(SyncActionEventTicketItemSchema, { hashedBarcodeNumber: server.hashBarcode(`S-${i}`), updatedAt: same })));
     const c = await build();

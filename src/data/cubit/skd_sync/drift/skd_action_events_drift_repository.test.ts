@@ -118,6 +118,14 @@ describe('SkdActionEventsDriftRepository', () => {
       expect(later.actionEventsById.value.get('10')?.updatedAt).toBe('x');
     });
 
+    it('says the sessions have been read once an empty table is published at init', async () => {
+      const { drift } = await freshDrift();
+      const repo = new SkdActionEventsDriftRepository(drift);
+      expect(repo.sessionsRead).toBe(false);
+      await repo.init();
+      expect([repo.sessionsRead, publishedIds(repo)]).toEqual([true, []]);
+    });
+
     it('tells the listeners once after every write, with the new content in place', async () => {
       const { repo } = await setUp();
       const seen: string[][] = [];

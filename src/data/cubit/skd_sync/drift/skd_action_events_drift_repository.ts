@@ -19,6 +19,8 @@ const upsertActionEvent = upsertSql('action_events', actionEventsColumns, ['acti
 export class SkdActionEventsDriftRepository extends SkdDriftRepository {
   /** Decimal session id → session, for the events filter. */
   readonly actionEventsById = new MapValueNotifier<SyncActionEventItem>();
+  /** The table has been published into `actionEventsById` at least once. */
+  sessionsRead = false;
 
   constructor(drift: SkdDrift, options?: SkdDriftRepositoryOptions) {
     super(drift, options);
@@ -97,6 +99,7 @@ export class SkdActionEventsDriftRepository extends SkdDriftRepository {
     const map = this.actionEventsById.value;
     for (const key of [...map.keys()]) if (!next.has(key)) map.delete(key);
     for (const [key, item] of next) map.set(key, item);
+    this.sessionsRead = true;
     this.actionEventsById.notifyListeners();
   }
 

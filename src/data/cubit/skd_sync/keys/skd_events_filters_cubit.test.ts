@@ -42,11 +42,13 @@ function demoSessions(): SyncActionEventItem[] {
   ];
 }
 
-function setUp(sessions: SyncActionEventItem[] = demoSessions(), at = now) {
-  const repository = { actionEventsById: new MapValueNotifier<SyncActionEventItem>() };
+/** A filter over `sessions`, already read from the table unless `read` is false. */
+function setUp(sessions: SyncActionEventItem[] = demoSessions(), at = now, read = true) {
+  const repository = { actionEventsById: new MapValueNotifier<SyncActionEventItem>(), sessionsRead: read };
   const put = (items: SyncActionEventItem[]) => {
     repository.actionEventsById.value.clear();
     for (const s of items) repository.actionEventsById.value.set(String(s.id), s);
+    repository.sessionsRead = true;
     repository.actionEventsById.notifyListeners();
   };
   for (const s of sessions) repository.actionEventsById.value.set(String(s.id), s);
@@ -155,11 +157,24 @@ describe('SkdEventsFiltersCubit options', () => {
     expect(byA).toEqual([2n, 1n]);
   });
 
-  it('a session without a city offers none; without any city the sets stay loading', () => {
+  it('a session without a city offers none', () => {
     const { cubit } = setUp([session(1n, { action: concert, venue: stadium })]);
     expect(cubit.cities).toEqual([]);
     expect(cubit.state.actions).toHaveLength(1);
+  });
+
+  it.each([
+    ['no session at all', []],
+    ['sessions without a city', [session(1n, { action: concert, venue: stadium })]],
+    ['sessions without a venue', [session(1n, { action: concert, city: moscow })]],
+    ['sessions without an event', [session(1n, { city: moscow, venue: stadium })]],
+  ])('stops loading once the sessions have been read, with %s', (_, sessions) => {
+    const { cubit, put } = setUp([], now, false);
     expect(cubit.state.isLoading).toBe(true);
+    put(sessions);
+    expect(cubit.state.isLoading).toBe(false);
+    // read before the filter was made
+    expect(setUp(sessions).cubit.state.isLoading).toBe(false);
   });
 });
 
@@ -236,7 +251,7 @@ describe('SkdEventsFiltersCubit filteredEvents', () => {
   });
 
   it('gives the same list until a filter, the sessions or the day change', () => {
-    const repository = { actionEventsById: new MapValueNotifier<SyncActionEventItem>() };
+    const repository = { actionEventsById: new MapValueNotifier<SyncActionEventItem>(), sessionsRead: true };
     const put = (items: SyncActionEventItem[]) => {
       repository.actionEventsById.value.clear();
       for (const s of items) repository.actionEventsById.value.set(String(s.id), s);
@@ -264,16 +279,15 @@ describe('SkdEventsFiltersCubit filteredEvents', () => {
 
 describe('SkdEventsFiltersCubit sets', () => {
   it('fills the sets once: at the first notification with sessions, not on later ones', () => {
-    const { cubit, put, published } = setUp([]);
+    const { cubit, put, published } = setUp([], now, false);
     expect(cubit.state.isLoading).toBe(true);
     put([]);
-    expect(published).toHaveLength(0);
+    expect([published.length, cubit.state.isLoading, cubit.state.actions]).toEqual([1, false, []]);
     put(demoSessions());
-    expect(published).toHaveLength(1);
+    expect(published).toHaveLength(2);
     expect(cubit.state.actions.map((a) => a.name)).toEqual(['Концерт', 'Футбол']);
-    expect(cubit.state.isLoading).toBe(false);
     put([...demoSessions(), session(9n, { action: action(3n, 'Спектакль'), city: moscow, venue: stadium })]);
-    expect(published).toHaveLength(1);
+    expect(published).toHaveLength(2);
     expect(cubit.state.actions).toHaveLength(2);
     // The live options do see the new session.
     expect(cubit.actions).toHaveLength(3);

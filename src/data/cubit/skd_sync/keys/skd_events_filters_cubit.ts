@@ -15,6 +15,8 @@ import { sameAction, sameCity, sameVenue, SkdEventsFiltersState } from './skd_ev
 /** What the filter reads of the sessions repository. */
 export interface SkdEventsSource {
   readonly actionEventsById: MapValueNotifier<SyncActionEventItem>;
+  /** The sessions table has been read into `actionEventsById` at least once. */
+  readonly sessionsRead: boolean;
 }
 
 /** The members of a list without repeats, in order of first appearance. */
@@ -49,7 +51,7 @@ export function localMidnightOf(now: EpochMicros): EpochMicros {
 export class SkdEventsFiltersCubit extends StateHolder<SkdEventsFiltersState> {
   private readonly onSessionsChanged = () => {
     this.sessionsChanges += 1;
-    this.fillSetsOnce();
+    this.publish(this.withSetsFilledOnce(this.state.copyWith({ sessionsRead: true })));
   };
   /** Told changes of the known sessions: the filtered list is made again only after one. */
   private sessionsChanges = 0;
@@ -62,7 +64,7 @@ export class SkdEventsFiltersCubit extends StateHolder<SkdEventsFiltersState> {
     private readonly clock: Pick<Clock, 'nowMicros'> = systemClock,
   ) {
     super(new SkdEventsFiltersState());
-    this.publish(this.withFreshSets(this.state));
+    this.publish(this.withFreshSets(this.state).copyWith({ sessionsRead: repository.sessionsRead }));
     repository.actionEventsById.addListener(this.onSessionsChanged);
   }
 
@@ -90,7 +92,7 @@ export class SkdEventsFiltersCubit extends StateHolder<SkdEventsFiltersState> {
     this.publish(this.state.copyWith({ showPastEvents }));
   }
 
-  /** Back to the start: no filters and empty sets, refilled by the next notification with sessions. */
+  /** Back to the start: no filters and empty sets, loading until the next notification, refilled by the next one with sessions. */
   resetAll(): void {
     this.publish(new SkdEventsFiltersState());
   }
@@ -196,10 +198,9 @@ export class SkdEventsFiltersCubit extends StateHolder<SkdEventsFiltersState> {
 
   // The sets are filled once (and again after a reset): later changes of the sessions refresh
   // nothing, so an open picker does not change under the user's finger.
-  private fillSetsOnce(): void {
-    if (this.state.actions.length > 0) return;
-    if (this.actions.length === 0) return;
-    this.publish(this.withFreshSets(this.state));
+  private withSetsFilledOnce(state: SkdEventsFiltersState): SkdEventsFiltersState {
+    if (state.actions.length > 0 || this.actions.length === 0) return state;
+    return this.withFreshSets(state);
   }
 
   // The sets compare by membership, which the holder's own check (in order) does not see.

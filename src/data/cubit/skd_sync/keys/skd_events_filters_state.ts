@@ -48,6 +48,8 @@ export class SkdEventsFiltersState extends StateRecord<SkdEventsFiltersState> {
     readonly date: EpochMicros | undefined = undefined,
     readonly time: TimeOfDay | undefined = undefined,
     readonly showPastEvents: boolean = true,
+    /** The local sessions have been read since the start or the last reset. */
+    readonly sessionsRead: boolean = false,
   ) {
     super();
     Object.freeze(this);
@@ -64,7 +66,8 @@ export class SkdEventsFiltersState extends StateRecord<SkdEventsFiltersState> {
       sameOption(this.venueOption, other.venueOption, sameVenue) &&
       this.date === other.date &&
       valueEquals(this.time, other.time) &&
-      this.showPastEvents === other.showPastEvents
+      this.showPastEvents === other.showPastEvents &&
+      this.sessionsRead === other.sessionsRead
     );
   }
 
@@ -98,8 +101,8 @@ export class SkdEventsFiltersState extends StateRecord<SkdEventsFiltersState> {
     return this.activeFiltersCount >= 1;
   }
 
-  /** Until all three sets are filled (a data set without any city keeps it true). */
+  /** Until the local sessions have been read; sessions without a city or a venue leave those lists empty, not loading. */
   get isLoading(): boolean {
-    return this.actions.length === 0 || this.cities.length === 0 || this.venues.length === 0;
+    return !this.sessionsRead;
   }
 }

@@ -83,8 +83,8 @@ export class SkdServerRefusal extends Error {
   override readonly name = 'SkdServerRefusal';
 }
 
+/** The first page of a run, and the size every server serves whole: a shorter page is the last. */
 export const pageLimit = 500;
-export const maxRequestsPerSession = 20;
 /**
  * Records stored in one write. A write runs while the next pages are fetched, and a check at the
  * gate waits for the one write running at most: small enough to keep that wait short on a phone,
@@ -92,6 +92,17 @@ export const maxRequestsPerSession = 20;
  * not written for every page.
  */
 export const recordsPerWrite = 4_000;
+/**
+ * The largest page asked for while catching up. Every reply is decoded, and then written, on the
+ * way of the checks at the gate: no larger than one write.
+ */
+export const maxPageLimit = recordsPerWrite;
+/**
+ * Requests per session and run. A catching-up session is one run (100 000 tickets are about 30
+ * requests); the cap only stops a server that never stops sending full pages, and the next
+ * cycle goes on from there.
+ */
+export const maxRequestsPerSession = 200;
 
 /** The incremental fetch of one session's records, page after page. */
 export interface SessionPages<T> {
@@ -99,8 +110,8 @@ export interface SessionPages<T> {
   readLatest(): Promise<EpochMicros | undefined>;
   /** How many of the session's stored records changed at `micros`. */
   countStoredAt(micros: EpochMicros): Promise<number>;
-  /** One page changed strictly after `since`; nothing when the server sent no result. Fails on a refusal. */
-  request(since: string | undefined): Promise<T[] | undefined>;
+  /** Up to `limit` records changed strictly after `since`; nothing when the server sent no result. Fails on a refusal. */
+  request(since: string | undefined, limit: number): Promise<T[] | undefined>;
   save(page: T[]): Promise<void>;
   updatedAtOf(record: T): string | undefined;
   /** What a stored row is replaced by: the same key means the same record. */
@@ -118,33 +129,46 @@ export interface OversizedChangeGroup {
   readonly received: number;
 }
 
+/** Where a session's fetch starts, as the source remembers its earlier runs. */
+export interface SessionFetchStart {
+  /** The latest stored group may lack records: the last run did not end on a short page (or is unknown). */
+  readonly mayBeCut: boolean;
+  /** A change time already known to be a group larger than a page. */
+  readonly oversizedAt?: EpochMicros;
+}
+
 /** What one session's fetch did. */
 export interface SessionFetch {
   /** Records received, each counted once. */
   readonly received: number;
   /** The request cap ended the fetch after a full page: the next run has more to fetch. */
   readonly leftMore: boolean;
+  /** The fetch ended on a page shorter than `pageLimit`: every record changed up to its end is stored. */
+  readonly caughtUp: boolean;
   /** Set when a group of equal change times filled a whole page. */
   readonly oversized?: { readonly updatedAt: string; readonly received: number };
 }
 
 /**
- * Fetches a session's changes in pages of 500, at most 20 requests.
+ * Fetches a session's changes page by page, at most `maxRequestsPerSession` requests.
+ *
+ * Pages start at 500 and double while they come back full, up to `maxPageLimit`. A server may
+ * serve fewer than asked (any cap from 500 on), so only a page shorter than 500 ends the fetch.
  *
  * A server sends at most `limit` records changed strictly after the since text, so records
- * sharing the last change time of a full page may not all have fitted. Every request therefore
- * asks from just before the latest change received (or stored, for the first request), and the
- * records received again replace themselves by key and are counted once. A group of equal times
- * that fills a whole page cannot be asked for past its first page: it is reported, and the fetch
- * goes on strictly after that time, so later changes still arrive. `skipOverlapAt` is a time
- * already known to be such a group.
+ * sharing the last change time of a full page may not all have fitted. The request after a full
+ * page therefore asks from just before its latest change, and so does the first request of a run
+ * when the last one did not end on a short page; the records received again replace themselves
+ * by key and are counted once. A group of equal times that fills a whole page is asked for again
+ * in a larger page while the server fills what is asked; past that it is reported, and the fetch
+ * goes on strictly after that time, so later changes still arrive.
  *
  * The next page is asked for as soon as a page has arrived: its since text depends only on the
  * page received. Pages are stored together, up to `recordsPerWrite` at a time, each write running
  * while the next pages arrive, with one write at a time. Records received but not yet stored
  * when a request fails are stored before the failure is passed on.
  */
-export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt?: EpochMicros): Promise<SessionFetch> {
+export async function fetchSessionPages<T>(pages: SessionPages<T>, start: SessionFetchStart = { mayBeCut: true }): Promise<SessionFetch> {
   let unsaved: T[] = [];
   // Writes follow one another: after a failed one nothing more is stored, so the store never
   // holds later records without the earlier ones.
@@ -159,15 +183,18 @@ export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt
     }
     return writing;
   };
+  // no more than one write waits behind the one running
+  const saveAfterRunning = async () => {
+    await writing;
+    void save();
+  };
   try {
-    const fetched = await fetchPagesInto(pages, skipOverlapAt, async (page) => {
+    const fetched = await fetchPagesInto(pages, start, async (page) => {
       // a failed write ends the fetch at the next page
       if (writeFailed) await writing;
+      if (unsaved.length > 0 && unsaved.length + page.length > recordsPerWrite) await saveAfterRunning();
       for (const record of page) unsaved.push(record);
-      if (unsaved.length < recordsPerWrite) return;
-      // no more than one write waits behind the one running
-      await writing;
-      void save();
+      if (unsaved.length >= recordsPerWrite) await saveAfterRunning();
     });
     await save();
     return fetched;
@@ -179,11 +206,7 @@ export async function fetchSessionPages<T>(pages: SessionPages<T>, skipOverlapAt
   }
 }
 
-async function fetchPagesInto<T>(
-  pages: SessionPages<T>,
-  skipOverlapAt: EpochMicros | undefined,
-  store: (page: T[]) => Promise<void>,
-): Promise<SessionFetch> {
+async function fetchPagesInto<T>(pages: SessionPages<T>, start: SessionFetchStart, store: (page: T[]) => Promise<void>): Promise<SessionFetch> {
   // Progress between pages is counted in the store, behind the write running there: the next
   // request does not wait for it, and a count still under way is not asked for again.
   let reporting: Promise<void> | undefined;
@@ -194,63 +217,88 @@ async function fetchPagesInto<T>(
       .finally(() => (reporting = undefined));
   };
   try {
-    return await fetchPagesReporting(pages, skipOverlapAt, store, reportProgress);
+    return await fetchPagesReporting(pages, start, store, reportProgress);
   } finally {
     await reporting;
   }
 }
 
+/** The next request of a run: from where, and how many records. */
+interface NextRequest {
+  /** The time whose group may be incomplete. */
+  readonly boundary: EpochMicros;
+  /** Asked from just before `boundary`, so that its whole group comes again. */
+  readonly overlapping: boolean;
+  readonly limit: number;
+}
+
+/** Twice `limit`, within the largest page. */
+function grown(limit: number): number {
+  return Math.min(maxPageLimit, limit * 2);
+}
+
 async function fetchPagesReporting<T>(
   pages: SessionPages<T>,
-  skipOverlapAt: EpochMicros | undefined,
+  start: SessionFetchStart,
   store: (page: T[]) => Promise<void>,
   reportProgress: () => void,
 ): Promise<SessionFetch> {
   let received = 0;
   let made = 0;
   let oversized: SessionFetch['oversized'];
-  const ask = (since: string | undefined): Promise<T[] | undefined> => {
+  const ask = (since: string | undefined, limit: number): Promise<T[] | undefined> => {
     made += 1;
-    const answer = pages.request(since);
+    const answer = pages.request(since, limit);
     // a dropped answer's failure concerns nobody; a used one is awaited below
     answer.catch(() => {});
     return answer;
   };
   await pages.progress?.();
-  // the time whose group may be incomplete, and the keys of that group already received
   let boundary = await pages.readLatest();
-  let overlapping = boundary !== undefined && boundary !== skipOverlapAt;
+  let overlapping = start.mayBeCut && boundary !== undefined && boundary !== start.oversizedAt;
   // keys of the boundary's group received so far; before the first page, only how many are stored
   let seenAtBoundary: Set<string> | number = overlapping ? await pages.countStoredAt(boundary!) : new Set<string>();
-  let answer = ask(sinceFrom(boundary, overlapping));
+  // the stored part of the group comes again: the first page has room for it and for more
+  let limit = pageLimit;
+  while (typeof seenAtBoundary === 'number' && limit <= seenAtBoundary && limit < maxPageLimit) limit = grown(limit);
+  let answer = ask(sinceFrom(boundary, overlapping), limit);
   for (;;) {
     const page = await answer;
-    if (!page || page.length === 0) break;
+    if (!page) break;
     const times = page.map((r) => changeMicros(pages.updatedAtOf(r)));
     received += countNew(page, times, boundary, overlapping ? seenAtBoundary : new Set(), pages.keyOf);
-    const full = page.length >= pageLimit;
-    const latest = full ? maxMicros(times) : undefined;
-    let next: { boundary: EpochMicros; overlapping: boolean } | undefined;
-    if (latest !== undefined && boundary !== undefined && latest === boundary && overlapping) {
-      const updatedAt = sinceText(latest)!;
-      oversized = { updatedAt, received: page.length };
-      debugLog(`${page.length} records changed at ${updatedAt} fill a whole page; the rest of them cannot be fetched`);
-      next = { boundary: latest, overlapping: false };
-    } else if (latest !== undefined && (boundary === undefined || latest > boundary)) {
-      next = { boundary: latest, overlapping: true };
+    if (page.length < pageLimit) {
+      await store(page);
+      return { received, leftMore: false, caughtUp: true, oversized };
     }
-    const ahead = next && made < maxRequestsPerSession ? ask(sinceFrom(next.boundary, next.overlapping)) : undefined;
+    const latest = maxMicros(times);
+    const filled = page.length >= limit;
+    let next: NextRequest | undefined;
+    if (latest !== undefined && boundary !== undefined && latest === boundary && overlapping) {
+      // the whole page is the boundary's group
+      if (filled && limit < maxPageLimit) {
+        next = { boundary, overlapping: true, limit: grown(limit) };
+      } else {
+        const updatedAt = sinceText(latest)!;
+        oversized = { updatedAt, received: page.length };
+        debugLog(`${page.length} records changed at ${updatedAt} fill a whole page; the rest of them cannot be fetched`);
+        next = { boundary: latest, overlapping: false, limit };
+      }
+    } else if (latest !== undefined && (boundary === undefined || latest > boundary)) {
+      next = { boundary: latest, overlapping: true, limit: filled ? grown(limit) : limit };
+    }
+    const ahead = next && made < maxRequestsPerSession ? ask(sinceFrom(next.boundary, next.overlapping), next.limit) : undefined;
     await store(page);
     if (!next) break;
-    if (!ahead) return { received, leftMore: true, oversized };
+    if (!ahead) return { received, leftMore: true, caughtUp: false, oversized };
     const seen = next.boundary === boundary && seenAtBoundary instanceof Set ? seenAtBoundary : new Set<string>();
     for (let i = 0; i < page.length; i++) if (times[i] === next.boundary) seen.add(pages.keyOf(page[i]));
     seenAtBoundary = seen;
-    ({ boundary, overlapping } = next);
+    ({ boundary, overlapping, limit } = next);
     reportProgress();
     answer = ahead;
   }
-  return { received, leftMore: false, oversized };
+  return { received, leftMore: false, caughtUp: false, oversized };
 }
 
 /** Strictly after `boundary`, or from just before it so that its whole group comes again. */
@@ -309,6 +357,8 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
   /** The last run stopped at the request cap for some session that had more. */
   hasMoreToFetch = false;
   private readonly oversized = new Map<bigint, OversizedChangeGroup>();
+  /** Sessions whose last run ended on a short page: their latest stored group is whole. */
+  private readonly caughtUp = new Set<bigint>();
 
   abstract fetchFromServerAndPersistForSessions(
     actionEventIds: readonly bigint[],
@@ -324,6 +374,7 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
   override async clearAll(): Promise<void> {
     await super.clearAll();
     this.oversized.clear();
+    this.caughtUp.clear();
   }
 
   /**
@@ -334,7 +385,7 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
    */
   protected async fetchSessions(
     actionEventIds: readonly bigint[],
-    fetchSession: (actionEventId: bigint, knownOversizedAt: EpochMicros | undefined) => Promise<SessionFetch>,
+    fetchSession: (actionEventId: bigint, start: SessionFetchStart) => Promise<SessionFetch>,
     records: 'tickets' | 'ticket entries',
   ): Promise<number> {
     this.hasMoreToFetch = false;
@@ -348,7 +399,11 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
         const id = actionEventIds[next++];
         try {
           const known = this.oversized.get(id);
-          const fetched = await fetchSession(id, known === undefined ? undefined : parseIso8601Micros(known.updatedAt));
+          const mayBeCut = !this.caughtUp.has(id);
+          // until this run ends on a short page, the next one asks again for the latest group
+          this.caughtUp.delete(id);
+          const fetched = await fetchSession(id, { mayBeCut, oversizedAt: known === undefined ? undefined : parseIso8601Micros(known.updatedAt) });
+          if (fetched.caughtUp) this.caughtUp.add(id);
           total += fetched.received;
           leftMore ||= fetched.leftMore;
           if (fetched.oversized) this.oversized.set(id, { actionEventId: id, ...fetched.oversized });

@@ -11,8 +11,10 @@ import type { SyncActionEventTicketsRequest, SyncTicketsEntriesRequest } from '.
 import type { SyncActionEventsRequest } from '../../../../gen/skd-proto/action_event/requests_pb';
 import { parseIso8601Micros } from '../../../../utils/instant';
 import { createSyncKit, pass, session, signedInUser, type SyncKit } from '../testing/skd_sync_test_kit';
-import { actionEventServiceUnavailable, SkdSessionsSyncFailure, ticketServiceUnavailable } from './skd_sync_source';
+import { actionEventServiceUnavailable, maxRequestsPerSession, SkdSessionsSyncFailure, ticketServiceUnavailable } from './skd_sync_source';
 import { emptyActionEventsIdsMessage } from './skd_sessions_sync_source';
+import { SkdTicketsSyncSource } from './skd_tickets_sync_source';
+import { SkdTicketEntriesJournalSyncSource } from './skd_ticket_entries_journal_sync_source';
 import { isolationRequestLimit } from './skd_entry_sync_source';
 import { FakeClock } from '../../../../platform/fake_clock';
 
@@ -106,9 +108,10 @@ describe('tickets', () => {
     const progress: number[] = [];
     expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n], (n) => progress.push(n))).toBe(520);
     const requests = requestsOf<SyncActionEventTicketsRequest>('SyncActionEventTickets');
+    // the page after a full one is twice as large
     expect(requests.map((r) => [r.limit, r.search, r.lastUpdateTime === undefined])).toEqual([
       [500, undefined, true],
-      [500, undefined, false],
+      [1000, undefined, false],
     ]);
     // the pages of a run are stored together, after the last request
     expect(progress).toEqual([0, 0]);
@@ -127,14 +130,14 @@ describe('tickets', () => {
     expect(requestsOf('SyncActionEventTickets').length - since).toBe(1);
   });
 
-  it('makes at most 20 requests per session and run', async () => {
+  it('stops a server that never stops sending full pages at the request cap, and says more is left', async () => {
     let stamp = Date.UTC(2025, 2, 1);
     server.script.respond('SyncActionEventTickets', () => ({
       success: true,
       result: { case: 'response', value: { actionEventId: 5n, tickets: page(500, new Date((stamp += 1000)).toISOString()) } },
     }));
-    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n])).toBe(20 * 500);
-    expect(server.script.count('SyncActionEventTickets')).toBe(20);
+    expect(await kit.sources.tickets.fetchFromServerAndPersistForSessions([5n])).toBe(maxRequestsPerSession * 500);
+    expect([server.script.count('SyncActionEventTickets'), kit.sources.tickets.hasMoreToFetch]).toEqual([maxRequestsPerSession, true]);
   });
 
   /** A sync kit whose tickets store records the size of each write and fails those `failing` picks. */
@@ -157,17 +160,18 @@ describe('tickets', () => {
     return { counted, writes };
   }
 
-  it('stores the pages of a run in writes of 4 000: 25 000 tickets over three runs', async () => {
+  it('catches up on 25 000 tickets in one run of pages growing to 4 000, stored in writes of at most 4 000', async () => {
     server.generateTickets(5n, 25_000);
     const { counted, writes } = await kitCountingWrites();
     try {
       const source = counted.sources.tickets;
-      // each request after the first asks again for the one ticket of the latest change received
-      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(500 + 19 * 499);
-      expect([source.hasMoreToFetch, writes]).toEqual([true, [4_000, 4_000, 2_000]]);
-      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(20 * 499);
-      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(25_000 - 500 - 39 * 499);
-      expect([source.hasMoreToFetch, writes.slice(6), await counted.tickets.count()]).toEqual([false, [4_000, 1_050], 25_000]);
+      expect(await source.fetchFromServerAndPersistForSessions([5n])).toBe(25_000);
+      const limits = requestsOf<SyncActionEventTicketsRequest>('SyncActionEventTickets').map((r) => r.limit);
+      // the last page of 1 500 may be one the server cut: one more request finds nothing beyond it
+      expect(limits).toEqual([500, 1000, 2000, 4000, 4000, 4000, 4000, 4000, 4000, 4000]);
+      // each page after the first brings again the one ticket of the latest change before it
+      expect([source.hasMoreToFetch, writes.slice(0, 6), writes.length, Math.max(...writes)]).toEqual([false, [3_500, 4_000, 4_000, 4_000, 4_000, 4_000], 7, 4_000]);
+      expect(await counted.tickets.count()).toBe(25_000);
     } finally {
       await counted.proto.close();
     }
@@ -179,9 +183,9 @@ describe('tickets', () => {
     try {
       await expect(counted.sources.tickets.fetchFromServerAndPersistForSessions([5n])).rejects.toThrow();
       // the pages received after the failed write are never stored
-      expect(writes).toEqual([4_000]);
+      expect(writes).toEqual([3_500]);
       expect(await counted.tickets.count()).toBe(0);
-      expect(server.script.count('SyncActionEventTickets')).toBeLessThan(20);
+      expect(server.script.count('SyncActionEventTickets')).toBeLessThan(8);
     } finally {
       await counted.proto.close();
     }
@@ -312,6 +316,7 @@ describe('records sharing one change time, against a server that cuts pages at t
       fetch: () => kit.sources.tickets.fetchFromServerAndPersistForSessions([5n]),
       stored: () => kit.tickets.count(),
       source: () => kit.sources.tickets,
+      restarted: () => new SkdTicketsSyncSource(kit.tickets, kit.proto),
     },
     journal: {
       seed(times: readonly string[]) {
@@ -327,6 +332,7 @@ describe('records sharing one change time, against a server that cuts pages at t
       fetch: () => kit.sources.ticketEntriesJournal.fetchFromServerAndPersistForSessions([5n]),
       stored: () => kit.journal.count(),
       source: () => kit.sources.ticketEntriesJournal,
+      restarted: () => new SkdTicketEntriesJournalSyncSource(kit.journal, kit.proto),
     },
   };
   const at = (minute: number) => `2025-03-01T12:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -361,17 +367,61 @@ describe('records sharing one change time, against a server that cuts pages at t
       expect(await kind.stored()).toBe(700);
     });
 
-    it('reports a group larger than a page and still fetches the changes after it', async () => {
-      kind.seed(groups(600, 10));
-      expect(await kind.fetch()).toBe(510);
-      expect(await kind.stored()).toBe(510);
-      expect(kind.source().oversizedChangeGroups).toEqual([{ actionEventId: 5n, updatedAt: at(0), received: 500 }]);
-      const since = () => server.script.callsOf(kind.method).map((c) => (c.request as { lastUpdateTime?: string }).lastUpdateTime);
-      expect(since()).toEqual([undefined, '2025-03-01T11:59:59.999999Z', at(0)]);
-      // the next run asks from just before the latest change, not again for the oversized group
+    const sinceTexts = () => server.script.callsOf(kind.method).map((c) => (c.request as { lastUpdateTime?: string }).lastUpdateTime);
+    const justBefore = (minute: number) => new Date(Date.parse(at(minute)) - 1).toISOString().replace('.999Z', '.999999Z');
+
+    it.each([
+      ['a strict server: the group comes whole in a larger page', undefined, 600, 610, undefined, [undefined, justBefore(0), justBefore(1)]],
+      ['a server capping at 500: it is reported', 500, 600, 510, 500, [undefined, justBefore(0), at(0)]],
+      ['a strict server, for a group beyond the largest page: it is reported', undefined, 4_001, 4_010, 4_000, [undefined, justBefore(0), justBefore(0), justBefore(0), at(0)]],
+    ])('a group of one change time larger than a page, %s; the changes after it still come', async (_, cap, size, received, reported, since) => {
+      server.script.capPages(cap);
+      kind.seed(groups(size, 10));
+      expect(await kind.fetch()).toBe(received);
+      expect(await kind.stored()).toBe(received);
+      expect(kind.source().oversizedChangeGroups).toEqual(reported === undefined ? [] : [{ actionEventId: 5n, updatedAt: at(0), received: reported }]);
+      expect(sinceTexts()).toEqual(since);
+      // the run ended on a short page: the next one asks strictly after the latest change
       kind.seed(groups(0, 0, 1));
       expect(await kind.fetch()).toBe(1);
-      expect(since().slice(3)).toEqual(['2025-03-01T12:00:59.999999Z']);
+      expect(sinceTexts().slice(since.length)).toEqual([at(1)]);
+    });
+
+    it('downloads nothing again in runs without a change after a bulk import sharing one change time', async () => {
+      kind.seed(groups(300));
+      expect(await kind.fetch()).toBe(300);
+      expect(await kind.fetch()).toBe(0);
+      expect(await kind.fetch()).toBe(0);
+      // strictly after the latest change: the reference server has nothing to send
+      expect(sinceTexts()).toEqual([undefined, at(0), at(0)]);
+      expect(await kind.stored()).toBe(300);
+    });
+
+    it('asks once again for the latest group after a restart, when how the last run ended is not known', async () => {
+      kind.seed(groups(300));
+      await kind.fetch();
+      const restarted = kind.restarted();
+      await restarted.fetchFromServerAndPersistForSessions([5n]);
+      await restarted.fetchFromServerAndPersistForSessions([5n]);
+      expect(sinceTexts()).toEqual([undefined, justBefore(0), at(0)]);
+    });
+
+    it.each([
+      ['a strict server', undefined],
+      ['a server capping at 500 whatever is asked', 500],
+      ['a server capping at 1 000 whatever is asked', 1_000],
+    ])('loses nothing from %s, with groups of one change time straddling every page boundary, and then asks once', async (_, cap) => {
+      server.script.capPages(cap);
+      // 24 groups of 1 to 499 records
+      const sizes = Array.from({ length: 24 }, (_, i) => ((i * 137) % 499) + 1);
+      const total = sizes.reduce((sum, n) => sum + n, 0);
+      kind.seed(groups(...sizes));
+      expect(await kind.fetch()).toBe(total);
+      expect(await kind.stored()).toBe(total);
+      expect([kind.source().oversizedChangeGroups, kind.source().hasMoreToFetch]).toEqual([[], false]);
+      const made = server.script.count(kind.method);
+      expect(await kind.fetch()).toBe(0);
+      expect(server.script.count(kind.method) - made).toBe(1);
     });
   });
 });

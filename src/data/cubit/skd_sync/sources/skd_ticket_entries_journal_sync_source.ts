@@ -5,12 +5,12 @@ import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
   fetchSessionPages,
-  pageLimit,
   requireClient,
   SkdPagedSyncSource,
   SkdServerRefusal,
   ticketServiceUnavailable,
   type SessionFetch,
+  type SessionFetchStart,
 } from './skd_sync_source';
 import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
@@ -33,7 +33,7 @@ export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJou
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
     const total = await this.fetchSessions(
       actionEventIds,
-      (id, oversizedAt) => this.syncActionEventTicketEntriesByBatches(id, onProgress, scope, oversizedAt),
+      (id, start) => this.syncActionEventTicketEntriesByBatches(id, onProgress, scope, start),
       'ticket entries',
     );
     await this.refreshLocalKeysCount();
@@ -44,16 +44,16 @@ export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJou
     actionEventId: bigint,
     onProgress: ((count: number) => void) | undefined,
     scope: SkdSyncWriteScope,
-    oversizedAt: EpochMicros | undefined,
+    start: SessionFetchStart,
   ): Promise<SessionFetch> {
     return fetchSessionPages(
       {
         readLatest: () => this.repository.getLatestUpdatedAtIsoForActionEvent(actionEventId),
         countStoredAt: (micros) => this.repository.countChangedAt(actionEventId, micros),
-        request: async (since) => {
+        request: async (since, limit) => {
           const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
           const answer = await client.syncTicketsEntries(
-            create(SyncTicketsEntriesRequestSchema, { actionEventId, limit: pageLimit, lastUpdateTime: since }),
+            create(SyncTicketsEntriesRequestSchema, { actionEventId, limit, lastUpdateTime: since }),
           );
           if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
           return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
@@ -64,7 +64,7 @@ export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJou
         keyOf: (entry) => entry.entryId ?? '',
         progress: onProgress ? async () => onProgress(await this.refreshLocalKeysCount()) : undefined,
       },
-      oversizedAt,
+      start,
     );
   }
 }

@@ -6,12 +6,12 @@ import type { EpochMicros } from '../../../../utils/instant';
 import { errorText } from './skd_sessions_sync_source';
 import {
   fetchSessionPages,
-  pageLimit,
   requireClient,
   SkdPagedSyncSource,
   SkdServerRefusal,
   ticketServiceUnavailable,
   type SessionFetch,
+  type SessionFetchStart,
 } from './skd_sync_source';
 import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
@@ -32,7 +32,7 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
     scope: SkdSyncWriteScope = unscopedWrites,
   ): Promise<number> {
     await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-    const total = await this.fetchSessions(actionEventIds, (id, oversizedAt) => this.syncActionEventTicketsByBatches(id, onProgress, scope, oversizedAt), 'tickets');
+    const total = await this.fetchSessions(actionEventIds, (id, start) => this.syncActionEventTicketsByBatches(id, onProgress, scope, start), 'tickets');
     await this.refreshLocalKeysCount();
     return total;
   }
@@ -41,16 +41,16 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
     actionEventId: bigint,
     onProgress: (count: number) => void,
     scope: SkdSyncWriteScope,
-    oversizedAt: EpochMicros | undefined,
+    start: SessionFetchStart,
   ): Promise<SessionFetch> {
     return fetchSessionPages(
       {
         readLatest: () => this.repository.getLatestKnownChangeDate(actionEventId),
         countStoredAt: (micros) => this.repository.countChangedAt(actionEventId, micros),
-        request: async (since) => {
+        request: async (since, limit) => {
           const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
           const answer = await client.syncActionEventTickets(
-            create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit: pageLimit }),
+            create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit }),
           );
           if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
           if (answer.result.case !== 'response') return undefined;
@@ -64,7 +64,7 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
         keyOf: (ticket) => (ticket.hashedBarcodeNumber ?? '').trim(),
         progress: async () => onProgress(await this.refreshLocalKeysCount()),
       },
-      oversizedAt,
+      start,
     );
   }
 }

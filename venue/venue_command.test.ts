@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Code, ConnectError } from '@connectrpc/connect';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
+import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { deviceTickets, freshTickets, pass, until, venueCert, venueHashKeyHex } from './venue_test_kit';
+
+let server: ReferenceServer;
+let dir: string;
+let token: string;
+const files: Record<string, string> = {};
+const running = new Set<ChildProcess>();
+const venueOutputs: string[] = [];
+
+beforeAll(async () => {
+  server = await startReferenceServer({ blake3SecretKeyHex: venueHashKeyHex });
+  dir = mkdtempSync(join(tmpdir(), 'skd-venue-cmd-'));
+  token = server.issueToken();
+  for (const [name, text] of Object.entries({ ca: server.caCertPem, cert: venueCert.certPem, key: venueCert.keyPem, token: `${token}\n` })) {
+    files[name] = join(dir, name);
+    writeFileSync(files[name], text, { mode: 0o600 });
+  }
+});
+afterAll(async () => {
+  for (const child of running) child.kill('SIGKILL');
+  await server.stop();
+});
+
+interface VenueProcess {
+  child: ChildProcess;
+  url: Promise<string>;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function skdVenue(args: string[]): VenueProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/skd.ts', 'venue', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  let output = '';
+  const url = new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const match = /listening on (https:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('exit', () => reject(new Error(`the venue ended: ${output}`)));
+  });
+  url.catch(() => {});
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => {
+    running.delete(child);
+    venueOutputs.push(output);
+    resolve(code);
+  }));
+  return { child, url, output: () => output, exited };
+}
+
+const venueArgs = (db: string) => ['--upstream', server.grpcUrl, '--ca', files.ca, '--token-file', files.token, '--db', db, '--listen', '127.0.0.1:0', '--cert', files.cert, '--key', files.key];
+
+describe('skd venue', () => {
+  it.each([
+    ['without --db', ['--upstream', 'https://127.0.0.1:1', '--token-file', 'x'], /--token-file and --db are required/],
+    ['with several processes', ['--upstream', 'https://127.0.0.1:1', '--token-file', 'x', '--db', 'y', '--workers', '2'], /one process/],
+    ['with an upstream in the clear', ['--upstream', 'http://127.0.0.1:1', '--db', 'y', '--token-file', '/dev/null'], /token file .* is empty|https:\/\//],
+  ])('refuses to start %s', async (_name, args, message) => {
+    const venue = skdVenue(args);
+    expect(await venue.exited).toBe(2);
+    expect(venue.output()).toMatch(message);
+  });
+
+  it('keeps every acknowledged pass through kill -9 at random moments, uploads each once, and the file stays sound', async () => {
+    const db = join(dir, 'killed.sqlite');
+    const tickets = freshTickets(server).slice(0, 4);
+    /** Passes the devices still hold, as a device keeps a pass queued until the venue has stored it. */
+    const queued: ReturnType<typeof pass>[] = [];
+    let made = 0;
+    let scanning = true;
+    const newPass = (i: number) => pass(tickets[i % tickets.length], `cccccccc-0000-4000-8000-${String(i).padStart(12, '0')}`, i % 2 ? EntryType.exit : EntryType.entry, new Date(Date.now() + i));
+    const acknowledged = new Set<string>();
+    const trials = 40;
+    for (let trial = 0; trial < trials; trial++) {
+      const venue = skdVenue(venueArgs(db));
+      await venue.url;
+      const sending = sendQueued(venue);
+      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 400));
+      venue.child.kill('SIGKILL');
+      await venue.exited;
+      await sending.catch(() => {});
+    }
+
+    // every pass acknowledged is in the file, and the file is sound
+    const sql = await openNodeSqlDatabase({ path: db });
+    const check = await sql.run('PRAGMA integrity_check');
+    const stored = new Set((await sql.run('SELECT entry_id FROM ticket_entries')).rows.map((row) => String(row.entry_id)));
+    await sql.close();
+    expect(check.rows[0]).toEqual({ integrity_check: 'ok' });
+    for (const id of acknowledged) expect(stored.has(id)).toBe(true);
+
+    // a last start takes the passes the devices still hold and uploads whatever is pending
+    scanning = false;
+    const last = skdVenue(venueArgs(db));
+    await sendQueued(last);
+    expect(queued).toEqual([]);
+    const all = new Set(acknowledged);
+    await until(() => [...all].every((id) => server.store.hasPass(id)));
+    // started on an empty file, it caught up from the server by its own cycles
+    await until(async () => {
+      const copy = await openNodeSqlDatabase({ path: db });
+      const sessions = Number((await copy.run('SELECT COUNT(*) AS n FROM action_events')).rows[0].n);
+      await copy.close();
+      return sessions === server.store.sessionList().length;
+    });
+    last.child.kill('SIGTERM');
+    expect(await last.exited).toBe(0);
+    expect(venueOutputs.every((text) => !text.includes(token))).toBe(true);
+    const sessions = new Set(tickets.map((t) => t.actionEventId));
+    const ours = [...sessions].flatMap((id) => server.store.passesOf(id)).filter((p) => p.entryId.startsWith('cccccccc'));
+    expect(ours.length).toBe(all.size);
+    expect(new Set(ours.map((p) => p.entryId))).toEqual(all);
+    expect(all.size).toBe(made);
+
+    async function sendQueued(venue: VenueProcess): Promise<void> {
+      const device = deviceTickets(await venue.url);
+        while (queued.length > 0 || scanning) {
+          // the gates keep scanning while the venue is killed under them
+          while (scanning && queued.length < 3) queued.push(newPass(made++));
+          const batch = queued.slice(0, 3);
+          try {
+            const answer = await device.massRegisterTicketsEntries({ entries: batch }, { headers: { 'auth-token': token } });
+            if (!answer.success) continue;
+          } catch (error) {
+            if (ConnectError.from(error).code !== Code.Unavailable || venue.child.exitCode !== null || venue.child.signalCode !== null) return;
+            continue;
+          }
+          for (const entry of batch) acknowledged.add(entry.entryId!);
+          queued.splice(0, batch.length);
+        }
+    }
+  }, 240_000);
+});
