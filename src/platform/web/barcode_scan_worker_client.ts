@@ -38,6 +38,11 @@ export class BarcodeScanWorkerClient implements FrameDecoder<GrabbedFrame> {
 
   /** The worker reads `frames` from now on, taking the newest whenever it is free. */
   follow(frames: ReadableStream<VideoFrame>, reportPeriodMs: number, layout: ScanWorkerLayout, listener: FollowedFramesListener): void {
+    // A worker that failed to load before the camera was open reads nothing: say so now.
+    if (this.broken) {
+      listener.unavailable(this.broken.message);
+      return;
+    }
     this.followed = listener;
     this.post({ kind: 'follow', frames, reportPeriodMs, layout }, [frames]);
   }
