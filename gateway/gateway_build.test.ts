@@ -48,7 +48,8 @@ describe('the built gateway', () => {
     createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
-      await expect.poll(() => lines.find((l) => l.includes('listening on')), { timeout: 20_000 }).toBeDefined();
+      // The banner's lines may arrive in separate reads: wait for the last one needed.
+      await expect.poll(() => lines.find((l) => l.includes('listening on')) && lines.find((l) => /metrics: http/.test(l)), { timeout: 20_000 }).toBeDefined();
       const url = /listening on (\S+)/.exec(lines[0])![1];
       const metricsUrl = /metrics: (http\S+)/.exec(lines.join('\n'))![1];
       const path = `/${UserGrpc.typeName}/GetCurrentUserInfo`;
