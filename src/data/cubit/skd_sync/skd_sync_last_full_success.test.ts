@@ -48,7 +48,9 @@ async function fullSuccess(): Promise<bigint> {
   return sync.state.lastFullSuccessAt!;
 }
 
-const lastMetrics = () => (server.script.lastCall('RecordCurrentUserMetrics')!.request as RecordCurrentUserMetricsRequest).metrics!;
+// A call is recorded before its request is read: the last one whose request has arrived.
+const lastMetrics = () =>
+  (server.script.callsOf('RecordCurrentUserMetrics').findLast((call) => call.request !== undefined)!.request as RecordCurrentUserMetricsRequest).metrics!;
 
 describe('the last full success goes with the boxes', () => {
   it('a sign-out forgets it: a new sign-in whose first cycle fails reports none, in the state and the metrics', async () => {
