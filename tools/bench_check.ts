@@ -10,6 +10,7 @@ import { EntryType, SyncActionEventTicketListSchema } from '../src/gen/skd-proto
 import { FakeClock } from '../src/platform/fake_clock';
 import { hashBarcodeCandidates } from '../src/utils/barcode_hash';
 import { parseSkdBlake3SecretKey } from '../src/utils/blake_hex';
+import { envelopeRecord } from '../src/data/cubit/proto/skd_response_envelope';
 import { setDebugSink } from '../src/data/logger/debug_log';
 import {
   createCheckKit,
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
   const floor = stats(await timeEach(CHECKS, (i) => floorOnce(harness, barcode(pick(i + 500)))));
   const hashing = stats(await timeEach(CHECKS, async (i) => hashBarcodeCandidates(barcode(pick(i)), keyProvider)));
   const passes = await harness.check.checkTicketForEntry(barcode(pick(500)));
-  const passCount = passes?.result.case === 'response' ? passes.result.value.ticketEntries.length : 0;
+  const passCount = envelopeRecord(passes)?.ticketEntries.length ?? 0;
 
   const wide = await createCheckKit({ hashKeyHex: keyHex, clock, sql: harness.sql, sessionWideJournal: true });
   wide.sync.setServerTicketCheckEnabled(false);

@@ -7,6 +7,7 @@ import type { DescMessage, DescMethodUnary, MessageInitShape } from '@bufbuild/p
 import type { Transport } from '@connectrpc/connect';
 import { compressionGzip, createGrpcTransport, createGrpcWebTransport, Http2SessionManager } from '@connectrpc/connect-node';
 import { createInterface } from 'node:readline';
+import { envelopeRecord } from '../src/data/cubit/proto/skd_response_envelope';
 import { ActionEventGrpc } from '../src/gen/skd-proto/action_event/service_pb';
 import { TicketGrpc } from '../src/gen/skd-proto/ticket/service_pb';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
@@ -60,7 +61,7 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
   try {
     const sessions = await call(ActionEventGrpc.method.syncActionEvents, {});
     await call(ActionEventGrpc.method.getActionEventsIds, {});
-    const all = sessions.result.case === 'response' ? sessions.result.value.actionEvents : [];
+    const all = envelopeRecord(sessions)?.actionEvents ?? [];
     // the two sessions within 48 hours; the third, a week away, only takes the passes
     const near = all.slice(0, 2);
     const far = all[2];
@@ -69,7 +70,7 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
       let since: string | undefined;
       for (;;) {
         const answer = await call(TicketGrpc.method.syncActionEventTickets, { actionEventId: session.id, lastUpdateTime: since, limit: pageSize });
-        const tickets = answer.result.case === 'response' ? answer.result.value.tickets : [];
+        const tickets = envelopeRecord(answer)?.tickets ?? [];
         results.tickets += tickets.length;
         if (hashes.length < 200) hashes.push(...tickets.slice(0, 10).map((t) => t.hashedBarcodeNumber ?? ''));
         if (tickets.length < pageSize) break;

@@ -29,6 +29,7 @@ import type { SkdSyncCubit } from '../src/data/cubit/skd_sync/skd_sync_cubit';
 import { processIo, type CommandIo } from './command_io';
 import { resolveToken, tokenArgumentWarning, tokenEnvironmentVariable, TokenOptionError } from './token_option';
 import type { SkdCheckAnswerSource } from '../src/data/cubit/skd_sync/skd_check_timings';
+import { envelopeRecord } from '../src/data/cubit/proto/skd_response_envelope';
 import { SkdProviders as P } from '../src/data/skd_core';
 import { createNodeSkdCore } from '../src/platform/node/node_skd_core';
 import { setDebugSink } from '../src/data/logger/debug_log';
@@ -161,7 +162,7 @@ function printVerdict(
   mode: SkdVisitorCheckType,
   zone: Parameters<typeof checkResultError>[2],
 ): void {
-  const result = response.result.case === 'response' ? response.result.value : undefined;
+  const result = envelopeRecord(response);
   const ticket = result?.ticket;
   if (ticket) {
     io.out(
@@ -288,7 +289,7 @@ async function register(
     io.error('not registered: the check refuses this pass; register it as forced with --force --comment TEXT');
     return 1;
   }
-  const ticketHashed = response.result.case === 'response' ? (response.result.value.ticket?.hashedBarcodeNumber ?? '') : '';
+  const ticketHashed = envelopeRecord(response)?.ticket?.hashedBarcodeNumber ?? '';
   // A ticket the server does not find for the session has no ticket record to take it from.
   const hashed = ticketHashed.trim() !== '' ? ticketHashed : normalizedHashedBarcode(args.text, check.hashKey);
   const issue = args.force

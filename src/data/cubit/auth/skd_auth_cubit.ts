@@ -13,6 +13,7 @@ import { systemClock, type Clock } from '../../../platform/clock';
 import type { LocalStorage } from '../../local_storage/local_storage';
 import { failureText } from '../../logger/debug_log';
 import type { SkdProtoCubit } from '../proto/skd_proto_cubit';
+import { readEnvelope } from '../proto/skd_response_envelope';
 import { StateHolder } from '../state_holder';
 import { SkdAuthState, SkdAuthStatus, type SkdAuthChange } from './skd_auth_state';
 
@@ -117,12 +118,12 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     try {
       const client = await this.client((p) => p.authService);
       const response = await client?.loginByEmailCode(create(LoginByEmailCodeRequestSchema, { email, code }));
-      if (response?.success !== true) {
-        const refusal = response?.result.case === 'errorMessage' ? response.result.value : undefined;
-        this.change({ loading: false, errorMessage: response ? refusal : noConnectionMessage });
+      const answer = response && readEnvelope(response, 'accessToken');
+      if (!answer || answer.kind === 'refused') {
+        this.change({ loading: false, errorMessage: answer ? answer.error.serverMessage : noConnectionMessage });
         return response;
       }
-      const accessToken = response.result.case === 'accessToken' ? response.result.value : '';
+      const accessToken = answer.kind === 'result' ? answer.value : '';
       await this.forgetAnotherUsersData(accessToken);
       if (accessToken.trim() !== '') await this.localStorage.writeSkdJwtToken(accessToken.trim());
       this.change({ loading: false, token: accessToken, status: SkdAuthStatus.authenticated, tokenCheckPending: false });
@@ -138,12 +139,12 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     try {
       const authClient = await this.client((p) => p.authService);
       const response = await authClient?.loginByLink(create(LoginByLinkRequestSchema, { loginLinkToken: token }));
-      if (response?.success !== true) {
-        const refusal = response?.result.case === 'errorMessage' ? response.result.value : undefined;
-        this.change({ loading: false, errorMessage: response ? refusalText(refusal, linkLoginFailedMessage) : noConnectionMessage });
+      const answer = response && readEnvelope(response, 'accessToken');
+      if (!answer || answer.kind === 'refused') {
+        this.change({ loading: false, errorMessage: answer ? refusalText(answer.error.serverMessage, linkLoginFailedMessage) : noConnectionMessage });
         return this.state.status;
       }
-      const accessToken = response.result.case === 'accessToken' ? response.result.value : '';
+      const accessToken = answer.kind === 'result' ? answer.value : '';
       await this.forgetAnotherUsersData(accessToken);
       return await this.checkToken(accessToken);
     } catch (error) {
@@ -183,17 +184,18 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
         this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false });
         return SkdAuthStatus.unauthenticated;
       }
-      const user = await userClient.getCurrentUserInfo(create(GetCurrentUserInfoRequestSchema), {
+      const answer = await userClient.getCurrentUserInfo(create(GetCurrentUserInfoRequestSchema), {
         headers: { 'auth-token': token },
         timeoutMs: this.checkTimeLimitMs,
       });
+      const user = readEnvelope(answer);
       // An answer that is no success vouches for nobody, yet refuses nothing either (16 and 7 do).
-      if (user.success !== true || user.result.case !== 'response') {
-        const message = user.result.case === 'errorMessage' ? user.result.value : undefined;
+      if (user.kind !== 'result') {
+        const message = user.kind === 'refused' ? user.error.serverMessage : user.message;
         return await this.tokenUndecided(trimmed, refusalText(message, authUnknownMessage));
       }
       await this.localStorage.writeSkdJwtToken(trimmed);
-      await this.localStorage.writeSkdUserId(String(user.result.value.id ?? 0n));
+      await this.localStorage.writeSkdUserId(String(user.value.id ?? 0n));
       this.change({ loading: false, token: trimmed, status: SkdAuthStatus.authenticated, tokenCheckPending: false });
       const contactsClient = await this.client((p) => p.organizationService);
       if (contactsClient) {
@@ -268,8 +270,9 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
   private async forgetAnotherUsersData(accessToken: string): Promise<void> {
     const storedUserId = await this.localStorage.getSkdUserId();
     if (storedUserId === undefined) return;
-    const user = await this.currentUserInfo(accessToken).catch(() => undefined);
-    const userId = user?.success === true && user.result.case === 'response' ? String(user.result.value.id ?? 0n) : undefined;
+    const answer = await this.currentUserInfo(accessToken).catch(() => undefined);
+    const user = answer && readEnvelope(answer);
+    const userId = user?.kind === 'result' ? String(user.value.id ?? 0n) : undefined;
     if (storedUserId !== userId) await this.logout();
   }
 

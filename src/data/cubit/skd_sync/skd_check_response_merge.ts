@@ -11,15 +11,11 @@ import {
   CheckTicketForEntryExistingEntrySchema,
   CheckTicketForEntryNestedZoneSchema,
   type CheckTicketForEntryExistingEntry,
-  type CheckTicketForEntryResult,
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { normalizedHashedBarcode, type HashKeyProvider } from '../../../utils/barcode_hash';
+import { envelopeRecord } from '../proto/skd_response_envelope';
 
 type MaybeResponse = CheckTicketForEntryResponse | null | undefined;
-
-function resultOf(response: MaybeResponse): CheckTicketForEntryResult | undefined {
-  return response?.result.case === 'response' ? response.result.value : undefined;
-}
 
 const trimmedId = (pass: CheckTicketForEntryExistingEntry) => (pass.entryId ?? '').trim();
 
@@ -60,14 +56,14 @@ export function _ticketEntriesAbsentOnBaseline(
 export function _resolveServerOrHiveFallback(local: MaybeResponse, server: MaybeResponse): CheckTicketForEntryResponse | undefined {
   if (!server) return local ?? undefined;
   if (!local) return server;
-  const serverResult = resultOf(server);
-  const localResult = resultOf(local);
+  const serverResult = envelopeRecord(server);
+  const localResult = envelopeRecord(local);
   // An answer without a result (an error message) is returned as it is, even when the ticket is known here.
   if (serverResult === undefined || localResult === undefined) return server;
   const extras = _ticketEntriesPresentLocallyButNotOnServer(localResult.ticketEntries, serverResult.ticketEntries);
   if (extras.length === 0) return server;
   const merged = clone(CheckTicketForEntryResponseSchema, server);
-  resultOf(merged)!.ticketEntries.push(...extras);
+  envelopeRecord(merged)!.ticketEntries.push(...extras);
   return merged;
 }
 
@@ -93,13 +89,13 @@ export function _mergeSkdCheckResponseWithHiveExtras(
   local: MaybeResponse,
   baseline: CheckTicketForEntryResponse,
 ): CheckTicketForEntryResponse {
-  const localResult = resultOf(local);
-  const baselineResult = resultOf(baseline);
+  const localResult = envelopeRecord(local);
+  const baselineResult = envelopeRecord(baseline);
   if (localResult === undefined || baselineResult === undefined) return baseline;
   const extras = _ticketEntriesAbsentOnBaseline(baselineResult.ticketEntries, localResult.ticketEntries);
   if (extras.length === 0 && baselineResult.ticketEntries.every((pass) => pass.zone)) return baseline;
   const merged = clone(CheckTicketForEntryResponseSchema, baseline);
-  const passes = resultOf(merged)!.ticketEntries;
+  const passes = envelopeRecord(merged)!.ticketEntries;
   _copyMissingZonesFromLocal(passes, localResult.ticketEntries);
   passes.push(...extras);
   return merged;

@@ -26,6 +26,7 @@ import { isStorageFullError } from '../../../platform/storage_full_error';
 import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
+import { envelopeRecord } from '../proto/skd_response_envelope';
 import { StateHolder } from '../state_holder';
 import type { SkdServerAnswerWatch } from '../skd_server_status/skd_server_answer_watch';
 import type { SkdAutoPassDetectionCubit } from './skd_auto_pass_detection_cubit';
@@ -157,8 +158,9 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
    */
   _syncVisitorCheckTypeForAutoPassDetection(response: CheckTicketForEntryResponse): void {
     if (!this.automaticPassDetectionEnabled) return;
-    if (response.result.case !== 'response') return;
-    const latest = _latestTicketPassEntry(response.result.value.ticketEntries);
+    const result = envelopeRecord(response);
+    if (!result) return;
+    const latest = _latestTicketPassEntry(result.ticketEntries);
     if (latest === undefined) return;
     const latestIsExit = (latest.entryType ?? EntryType.entry) === EntryType.exit;
     this.emit(this.state.copyWith({ visitorCheckType: latestIsExit ? SkdVisitorCheckType.entry : SkdVisitorCheckType.exit }));
@@ -178,7 +180,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     for (const hashed of hashedList) {
       const response = await this.checkTicketForEntryLocal(actionEvent, hashed);
       if (!response) continue;
-      if (response.result.case === 'response' && response.result.value.ticketIsActive === true) return response;
+      if (envelopeRecord(response)?.ticketIsActive === true) return response;
       inactive ??= response;
     }
     return inactive;

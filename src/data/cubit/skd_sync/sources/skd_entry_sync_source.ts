@@ -7,9 +7,9 @@ import { systemClock, type Clock } from '../../../../platform/clock';
 import { debugLog, failureText } from '../../../logger/debug_log';
 import type { TicketGrpc } from '../../../../gen/skd-proto/ticket/service_pb';
 import { queuedEntryId, SkdRefusedEntries } from './skd_refused_entries';
+import { SkdServerRefusal } from '../../proto/skd_response_envelope';
 import {
   requireClient,
-  SkdServerRefusal,
   ticketServiceUnavailable,
   type SkdSessionsScopedSyncSource,
   type SkdSyncChannel,

@@ -2,13 +2,8 @@ import { create } from '@bufbuild/protobuf';
 import { GetActionEventsIdsRequestSchema, SyncActionEventsRequestSchema } from '../../../../gen/skd-proto/action_event/requests_pb';
 import type { SyncActionEventItem } from '../../../../gen/skd-proto/action_event/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
-import {
-  actionEventServiceUnavailable,
-  requireClient,
-  sinceText,
-  SkdServerRefusal,
-  SkdTableSyncSource,
-} from './skd_sync_source';
+import { envelopeResult, SkdServerRefusal } from '../../proto/skd_response_envelope';
+import { actionEventServiceUnavailable, requireClient, sinceText, SkdTableSyncSource } from './skd_sync_source';
 import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the sessions step needs of the sessions repository. */
@@ -28,18 +23,16 @@ export class SkdSessionsSyncSource extends SkdTableSyncSource<SkdSessionsStore> 
   async fetchFromServerAndPersist(scope: SkdSyncWriteScope = unscopedWrites): Promise<number> {
     const client = await requireClient(this.channel, (c) => c.actionEventService, actionEventServiceUnavailable);
     const since = sinceText(await this.repository.getLatestKnownChangeDate());
-    const changed = await client.syncActionEvents(create(SyncActionEventsRequestSchema, { lastUpdateTime: since }));
-    if (!changed.success) throw new SkdServerRefusal(errorText(changed.result));
+    const changed = envelopeResult(await client.syncActionEvents(create(SyncActionEventsRequestSchema, { lastUpdateTime: since })));
     let received = 0;
-    if (changed.result.case === 'response') {
-      const items = changed.result.value.actionEvents;
+    if (changed) {
+      const items = changed.actionEvents;
       await scope.write(() => this.repository.saveAll(items));
       received = items.length;
     }
-    const ids = await client.getActionEventsIds(create(GetActionEventsIdsRequestSchema));
-    if (!ids.success) throw new SkdServerRefusal(errorText(ids.result));
-    if (ids.result.case !== 'response') throw new SkdServerRefusal(emptyActionEventsIdsMessage);
-    const kept = ids.result.value.actionEventIds;
+    const ids = envelopeResult(await client.getActionEventsIds(create(GetActionEventsIdsRequestSchema)));
+    if (!ids) throw new SkdServerRefusal(emptyActionEventsIdsMessage);
+    const kept = ids.actionEventIds;
     await scope.write(() => this.repository.retainOnlyActionEventIds(kept));
     await this.refreshLocalKeysCount();
     return received;
@@ -48,10 +41,4 @@ export class SkdSessionsSyncSource extends SkdTableSyncSource<SkdSessionsStore> 
   getLocalActionEvents(): Promise<SyncActionEventItem[]> {
     return this.repository.getAll();
   }
-
-}
-
-/** The server's message of a refused response ("" when it sent none). */
-export function errorText(result: { case: string | undefined; value?: unknown }): string {
-  return result.case === 'errorMessage' ? (result.value as string) : '';
 }

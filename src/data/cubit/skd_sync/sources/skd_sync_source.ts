@@ -78,11 +78,6 @@ export function sinceText(latest: EpochMicros | undefined): string | undefined {
   return latest === undefined ? undefined : microsToUtcIsoText(latest);
 }
 
-/** A failure answered by the server with `success` false. */
-export class SkdServerRefusal extends Error {
-  override readonly name = 'SkdServerRefusal';
-}
-
 /** The first page of a run, and the size every server serves whole: a shorter page is the last. */
 export const pageLimit = 500;
 /**

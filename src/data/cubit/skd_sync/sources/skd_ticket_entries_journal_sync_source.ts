@@ -2,12 +2,11 @@ import { create } from '@bufbuild/protobuf';
 import { SyncTicketsEntriesRequestSchema } from '../../../../gen/skd-proto/ticket/requests_pb';
 import type { SyncTicketsEntryItem } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
-import { errorText } from './skd_sessions_sync_source';
+import { envelopeResult } from '../../proto/skd_response_envelope';
 import {
   fetchSessionPages,
   requireClient,
   SkdPagedSyncSource,
-  SkdServerRefusal,
   ticketServiceUnavailable,
   type SessionFetch,
   type SessionFetchStart,
@@ -52,11 +51,10 @@ export class SkdTicketEntriesJournalSyncSource extends SkdPagedSyncSource<SkdJou
         countStoredAt: (micros) => this.repository.countChangedAt(actionEventId, micros),
         request: async (since, limit) => {
           const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-          const answer = await client.syncTicketsEntries(
-            create(SyncTicketsEntriesRequestSchema, { actionEventId, limit, lastUpdateTime: since }),
+          const list = envelopeResult(
+            await client.syncTicketsEntries(create(SyncTicketsEntriesRequestSchema, { actionEventId, limit, lastUpdateTime: since })),
           );
-          if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
-          return answer.result.case === 'response' ? answer.result.value.ticketEntries : undefined;
+          return list?.ticketEntries;
         },
         // items with a blank entry id are skipped by the store but still counted as received
         save: (entries) => scope.write(() => this.repository.upsertEntriesFromServer(entries)),

@@ -3,12 +3,11 @@ import { SyncActionEventTicketsRequestSchema } from '../../../../gen/skd-proto/t
 import { SyncActionEventTicketListSchema, type SyncActionEventTicketList } from '../../../../gen/skd-proto/ticket/types_pb';
 import { debugLog } from '../../../logger/debug_log';
 import type { EpochMicros } from '../../../../utils/instant';
-import { errorText } from './skd_sessions_sync_source';
+import { envelopeResult } from '../../proto/skd_response_envelope';
 import {
   fetchSessionPages,
   requireClient,
   SkdPagedSyncSource,
-  SkdServerRefusal,
   ticketServiceUnavailable,
   type SessionFetch,
   type SessionFetchStart,
@@ -49,13 +48,12 @@ export class SkdTicketsSyncSource extends SkdPagedSyncSource<SkdTicketsStore> {
         countStoredAt: (micros) => this.repository.countChangedAt(actionEventId, micros),
         request: async (since, limit) => {
           const client = await requireClient(this.channel, (c) => c.ticketService, ticketServiceUnavailable);
-          const answer = await client.syncActionEventTickets(
-            create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit }),
+          const list = envelopeResult(
+            await client.syncActionEventTickets(create(SyncActionEventTicketsRequestSchema, { actionEventId, lastUpdateTime: since, limit })),
           );
-          if (!answer.success) throw new SkdServerRefusal(errorText(answer.result));
-          if (answer.result.case !== 'response') return undefined;
-          debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${answer.result.value.tickets.length}`);
-          return answer.result.value.tickets;
+          if (!list) return undefined;
+          debugLog(`actionEventId: ${actionEventId}, response.response.tickets.length: ${list.tickets.length}`);
+          return list.tickets;
         },
         save: (tickets) =>
           scope.write(() => this.repository.saveActionEventTickets(create(SyncActionEventTicketListSchema, { actionEventId, tickets }))),
