@@ -10,10 +10,21 @@ import { microsToUtcIsoText, MICROS_PER_HOUR, type EpochMicros } from '../../../
 import { debugLog, failureText } from '../../logger/debug_log';
 import { StateHolder } from '../state_holder';
 import type { StateFields } from '../state_record';
-import { SkdSyncState, SkdSyncStatus, SkdSyncTarget, SkdSyncTargetState, stepFlagField, type SkdOversizedChangeGroup } from './skd_sync_state';
+import { cycleStatus, isFullSuccess, type SkdSyncCycleOutcome } from './skd_sync_cycle_outcome';
+import {
+  SkdSyncState,
+  SkdSyncStatus,
+  SkdSyncTarget,
+  SkdSyncTargetState,
+  skdSyncTargets,
+  stepFlagField,
+  type SkdOversizedChangeGroup,
+} from './skd_sync_state';
 import type { SkdEntrySyncSource } from './sources/skd_entry_sync_source';
 import type { SkdSessionsSyncSource } from './sources/skd_sessions_sync_source';
-import type { SkdPagedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+import type { SkdSessionsScopedSyncSource, SkdSyncChannel, SkdSyncSource } from './sources/skd_sync_source';
+import type { SkdTicketEntriesJournalSyncSource } from './sources/skd_ticket_entries_journal_sync_source';
+import type { SkdTicketsSyncSource } from './sources/skd_tickets_sync_source';
 import { SkdSyncScopeEnded, SkdSyncWriteGate, type SkdSyncWriteScope } from './sources/skd_sync_write_scope';
 
 /** Where the instant of the last fully successful cycle is kept across restarts. */
@@ -24,11 +35,23 @@ export interface SkdLastFullSuccessStore {
   subscribeCleared?(listener: () => void): () => void;
 }
 
-export interface SkdSyncSources {
-  sessions: SkdSessionsSyncSource;
-  tickets: SkdPagedSyncSource<any>;
-  ticketEntriesJournal: SkdPagedSyncSource<any>;
-  entry: SkdEntrySyncSource<any>;
+/**
+ * The controller's four sources, one per step, each run through `SkdSyncSource`. Three have one
+ * more use: the local sessions (for the required ones), the journal of chosen sessions at once,
+ * and the queue of registered passes.
+ */
+export interface SkdSyncSourceSet extends Readonly<Record<SkdSyncTarget, SkdSyncSource>> {
+  readonly sessions: SkdSyncSource & Pick<SkdSessionsSyncSource, 'getLocalActionEvents'>;
+  readonly ticketEntriesJournal: SkdSessionsScopedSyncSource;
+  readonly entry: SkdSyncSource & Pick<SkdEntrySyncSource, 'enqueueEntry'>;
+}
+
+/** The four sources as the core makes them. */
+export interface SkdSyncSources extends SkdSyncSourceSet {
+  readonly sessions: SkdSessionsSyncSource;
+  readonly tickets: SkdTicketsSyncSource;
+  readonly ticketEntriesJournal: SkdTicketEntriesJournalSyncSource;
+  readonly entry: SkdEntrySyncSource;
 }
 
 export const autoSyncPeriodMs = 10_000;
@@ -88,7 +111,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   constructor(
     private readonly channel: SkdSyncChannel,
-    private readonly sources: SkdSyncSources,
+    private readonly sources: SkdSyncSourceSet,
     private readonly meta: SkdLastFullSuccessStore,
     private readonly clock: Clock = systemClock,
     options: SkdSyncOptions = {},
@@ -205,9 +228,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   }
 
   async refreshLocalCounts(): Promise<void> {
-    for (const target of [SkdSyncTarget.sessions, SkdSyncTarget.tickets, SkdSyncTarget.ticketEntriesJournal, SkdSyncTarget.entry]) {
-      await this.recount(target);
-    }
+    for (const target of skdSyncTargets) await this.recount(target);
   }
 
   setAutoSyncEnabled(value: boolean): void {
@@ -231,10 +252,8 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   async clearAll(): Promise<void> {
     await this.writes.close();
     this.forgetLastFullSuccess();
-    await this.sources.sessions.clearAll();
-    await this.sources.tickets.clearAll();
-    await this.sources.ticketEntriesJournal.clearAll();
-    await this.sources.entry.clearAll();
+    // in step order; the entry source keeps its queue
+    for (const target of skdSyncTargets) await this.sources[target].clearAll();
   }
 
   override async close(): Promise<void> {
@@ -368,42 +387,42 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     // the upload runs alongside the downloads, so that a slow download holds back no pass
     const queuedBefore = this.queuedCount;
     const upload = flags.autoSyncEntryEnabled ? this.syncStep(SkdSyncTarget.entry, scope) : undefined;
-    const results = await this.runDownloads(flags, scope);
-    if (upload) results.push(await this.finishUpload(upload, queuedBefore, scope));
+    const outcomes = await this.runDownloads(flags, scope);
+    if (upload) outcomes.push({ part: SkdSyncTarget.entry, succeeded: await this.finishUpload(upload, queuedBefore, scope) });
     const end = this.clock.nowMicros();
     if (!scope.holds) {
       // signed out meanwhile: nothing of this cycle describes the data now held
       this.emit(this.state.copyWith({ finishedAt: end, status: SkdSyncStatus.idle }));
       return;
     }
-    this.emit(this.state.copyWith({ finishedAt: end, status: cycleStatus(results) }));
-    if (results.length === 4 && results.every(Boolean)) await this.saveLastFullSuccessAt(end, scope);
+    this.emit(this.state.copyWith({ finishedAt: end, status: cycleStatus(outcomes) }));
+    if (isFullSuccess(outcomes)) await this.saveLastFullSuccessAt(end, scope);
     // pages left at the request cap: the next cycle follows at once until caught up
-    if ((flags.autoSyncTicketsEnabled && this.sources.tickets.hasMoreToFetch) || (flags.autoSyncTicketEntriesJournalEnabled && this.sources.ticketEntriesJournal.hasMoreToFetch)) {
-      this.followUp = true;
-    }
+    if (outcomes.some(({ part }) => part !== 'requiredSessions' && this.sources[part].hasMoreToFetch === true)) this.followUp = true;
   }
 
-  /** Sessions, then tickets and journal of the required sessions; one result per step that ran. */
-  private async runDownloads(flags: SkdSyncState, scope: SkdSyncWriteScope): Promise<boolean[]> {
-    const results: boolean[] = [];
-    const runs = (enabled: boolean) => enabled && scope.holds;
-    if (runs(flags.autoSyncSessionsEnabled)) results.push(await this.syncStep(SkdSyncTarget.sessions, scope));
+  /** Sessions, then tickets and journal of the required sessions; one outcome per step that ran. */
+  private async runDownloads(flags: SkdSyncState, scope: SkdSyncWriteScope): Promise<SkdSyncCycleOutcome[]> {
+    const outcomes: SkdSyncCycleOutcome[] = [];
+    const run = async (part: SkdSyncTarget) => {
+      if (flags.stepEnabled(part) && scope.holds) outcomes.push({ part, succeeded: await this.syncStep(part, scope) });
+    };
+    await run(SkdSyncTarget.sessions);
     if (flags.autoSyncTicketsEnabled || flags.autoSyncTicketEntriesJournalEnabled || flags.autoSyncEntryEnabled) {
       try {
         await this.refreshRequiredActionEventIds();
       } catch (error) {
         // the steps below then work on the sessions required before; the cycle cannot be a success
         debugLog(`Could not recompute the required sessions: ${failureText(error)}`);
-        results.push(false);
+        outcomes.push({ part: 'requiredSessions', succeeded: false });
       }
     }
-    if (runs(flags.autoSyncTicketsEnabled)) results.push(await this.syncStep(SkdSyncTarget.tickets, scope));
-    if (runs(flags.autoSyncTicketEntriesJournalEnabled)) results.push(await this.syncStep(SkdSyncTarget.ticketEntriesJournal, scope));
-    return results;
+    await run(SkdSyncTarget.tickets);
+    await run(SkdSyncTarget.ticketEntriesJournal);
+    return outcomes;
   }
 
-  /** The upload's result, once more uploading the passes queued while the cycle ran. */
+  /** The upload's outcome, once more uploading the passes queued while the cycle ran. */
   private async finishUpload(upload: Promise<boolean>, queuedBefore: number, scope: SkdSyncWriteScope): Promise<boolean> {
     const first = await upload;
     return this.queuedCount === queuedBefore ? first : this.syncStep(SkdSyncTarget.entry, scope);
@@ -411,10 +430,14 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
 
   private async syncStep(target: SkdSyncTarget, scope: SkdSyncWriteScope): Promise<boolean> {
     this.emitTarget(target, { syncing: true, lastAttemptAt: this.clock.nowMicros(), errorMessage: undefined });
-    const source = this.source(target);
+    const source = this.sources[target];
     const upload = target === SkdSyncTarget.entry ? ++this.uploadsStarted : undefined;
     try {
-      const fetched = await this.callSource(target, scope);
+      const fetched = await source.runStep({
+        actionEventIds: this.state.requiredActionEventIds,
+        onProgress: (count) => this.emitTarget(target, { localKeysCount: count }),
+        scope,
+      });
       if (upload !== undefined) this.uploadCarried(upload);
       this.publishOversizedChangeGroups();
       const count = await source.refreshLocalKeysCount();
@@ -436,25 +459,13 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     }
   }
 
-  private callSource(target: SkdSyncTarget, scope: SkdSyncWriteScope): Promise<number> {
-    if (target === SkdSyncTarget.sessions) return this.sources.sessions.fetchFromServerAndPersist(scope);
-    const ids = this.state.requiredActionEventIds;
-    const progress = (n: number) => this.emitTarget(target, { localKeysCount: n });
-    if (target === SkdSyncTarget.entry) return this.sources.entry.fetchFromServerAndPersistForSessions();
-    return this.sources[target].fetchFromServerAndPersistForSessions(ids, progress, scope);
-  }
-
   /** Groups of one change time larger than a page are shown, never skipped in silence. */
   private publishOversizedChangeGroups(): void {
-    const groups: SkdOversizedChangeGroup[] = [
-      ...this.sources.tickets.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.tickets, ...g }) as const),
-      ...this.sources.ticketEntriesJournal.oversizedChangeGroups.map((g) => ({ target: SkdSyncTarget.ticketEntriesJournal, ...g }) as const),
-    ];
+    const groups = skdSyncTargets.flatMap((target) =>
+      // only the tickets and journal steps page by change time
+      (this.sources[target].oversizedChangeGroups ?? []).map((g) => ({ target, ...g }) as SkdOversizedChangeGroup),
+    );
     this.emit(this.state.copyWith({ oversizedChangeGroups: groups }));
-  }
-
-  private source(target: SkdSyncTarget): SkdSyncSource {
-    return this.sources[target];
   }
 
   private emitTarget(target: SkdSyncTarget, change: Partial<StateFields<SkdSyncTargetState>>): void {
@@ -464,7 +475,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   }
 
   private async recount(target: SkdSyncTarget): Promise<void> {
-    const count = await this.source(target).refreshLocalKeysCount();
+    const count = await this.sources[target].refreshLocalKeysCount();
     this.emitTarget(target, { localKeysCount: count });
   }
 
@@ -532,11 +543,4 @@ export function requiredActionEventIds(sessions: readonly SyncActionEventItem[],
       return distance <= requiredSessionsWindowMicros;
     })
     .map((session) => session.id ?? 0n);
-}
-
-function cycleStatus(results: readonly boolean[]): SkdSyncStatus {
-  if (results.length === 0) return SkdSyncStatus.idle;
-  const succeeded = results.filter(Boolean).length;
-  if (succeeded === results.length) return SkdSyncStatus.success;
-  return succeeded === 0 ? SkdSyncStatus.error : SkdSyncStatus.partialSuccess;
 }

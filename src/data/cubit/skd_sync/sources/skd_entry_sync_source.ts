@@ -99,6 +99,14 @@ export class SkdEntrySyncSource<R extends SkdQueuedEntry = SkdQueuedEntry> imple
     return run.sent;
   }
 
+  /**
+   * Uploads the pending passes of every session, outside the write scope: the queue outlives a
+   * sign-out, and a pass the server took stays sent whoever is signed in.
+   */
+  runStep(): Promise<number> {
+    return this.fetchFromServerAndPersistForSessions();
+  }
+
   /** Sends one chunk; a refused one is split and its parts sent in turn while the run allows. */
   private async upload(chunk: R[], run: UploadRun): Promise<void> {
     const outcome = await this.register(chunk, run.client);

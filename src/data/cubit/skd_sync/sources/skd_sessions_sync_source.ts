@@ -3,7 +3,7 @@ import { GetActionEventsIdsRequestSchema, SyncActionEventsRequestSchema } from '
 import type { SyncActionEventItem } from '../../../../gen/skd-proto/action_event/types_pb';
 import type { EpochMicros } from '../../../../utils/instant';
 import { envelopeResult, SkdServerRefusal } from '../../proto/skd_response_envelope';
-import { actionEventServiceUnavailable, requireClient, sinceText, SkdTableSyncSource } from './skd_sync_source';
+import { actionEventServiceUnavailable, requireClient, sinceText, SkdTableSyncSource, type SkdSyncStepRun } from './skd_sync_source';
 import { unscopedWrites, type SkdSyncWriteScope } from './skd_sync_write_scope';
 
 /** What the sessions step needs of the sessions repository. */
@@ -36,6 +36,11 @@ export class SkdSessionsSyncSource extends SkdTableSyncSource<SkdSessionsStore> 
     await scope.write(() => this.repository.retainOnlyActionEventIds(kept));
     await this.refreshLocalKeysCount();
     return received;
+  }
+
+  /** The sessions step works on every session the server lists, not on the required ones. */
+  runStep({ scope }: SkdSyncStepRun): Promise<number> {
+    return this.fetchFromServerAndPersist(scope);
   }
 
   getLocalActionEvents(): Promise<SyncActionEventItem[]> {

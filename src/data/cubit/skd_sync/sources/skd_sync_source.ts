@@ -20,12 +20,28 @@ export interface SkdSyncChannel {
   onTokenChange?(listener: () => void): () => void;
 }
 
+/** What the controller hands every step of a cycle; a step uses what it needs of it. */
+export interface SkdSyncStepRun {
+  /** The required sessions as the step starts. */
+  readonly actionEventIds: readonly bigint[];
+  /** Receives counts of the source's table while the step runs. */
+  readonly onProgress: (count: number) => void;
+  /** The step's writes go through while the user it runs for is signed in. */
+  readonly scope: SkdSyncWriteScope;
+}
+
 /** One step of the synchronisation: fetches or uploads, and counts its table. */
 export interface SkdSyncSource {
   /** The count of the source's table as last taken. */
   readonly localKeysCount: number;
   refreshLocalKeysCount(): Promise<number>;
   clearAll(): Promise<void>;
+  /** Runs the step; resolves to what it moved (the target's `fetchedFromServerCount`), fails with the step's failure. */
+  runStep(run: SkdSyncStepRun): Promise<number>;
+  /** The last run stopped at the request cap with more to fetch (steps that page only). */
+  readonly hasMoreToFetch?: boolean;
+  /** Groups of one change time larger than a page, as found so far (steps that page only). */
+  readonly oversizedChangeGroups?: readonly OversizedChangeGroup[];
 }
 
 /** A source over one synchronised table, counted and cleared through its repository. */
@@ -36,6 +52,8 @@ export abstract class SkdTableSyncSource<R extends { count(): Promise<number>; c
     protected readonly repository: R,
     protected readonly channel: SkdSyncChannel,
   ) {}
+
+  abstract runStep(run: SkdSyncStepRun): Promise<number>;
 
   async refreshLocalKeysCount(): Promise<number> {
     this.localKeysCount = await this.repository.count();
@@ -364,6 +382,10 @@ export abstract class SkdPagedSyncSource<R extends { count(): Promise<number>; c
   /** Groups of equal change times larger than a page, one per session, latest first found. */
   get oversizedChangeGroups(): readonly OversizedChangeGroup[] {
     return [...this.oversized.values()];
+  }
+
+  runStep({ actionEventIds, onProgress, scope }: SkdSyncStepRun): Promise<number> {
+    return this.fetchFromServerAndPersistForSessions(actionEventIds, onProgress, scope);
   }
 
   override async clearAll(): Promise<void> {
