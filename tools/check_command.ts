@@ -21,7 +21,7 @@ import {
   registrationScreenEntryModeSubtitle,
   registrationScreenErrorMessage,
   seatEntryStatus,
-} from '../src/utils/extensions/skd_error_registration_ticket';
+} from '../src/data/registration/skd_error_registration_ticket';
 import { _entryPassTimestamp } from '../src/data/cubit/skd_sync/skd_ticket_pass_mapping';
 import { SkdVisitorCheckType } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
 import type { SkdCheckSyncPort, SkdVisitorCheckPriorityCubit } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_cubit';
