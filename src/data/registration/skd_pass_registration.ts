@@ -7,12 +7,35 @@
 import { create } from '@bufbuild/protobuf';
 import type { SyncActionEventNestedZone } from '../../gen/skd-proto/action_event/types_pb';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
-import { EntryBlockReason, TicketCheckIssueSchema, type TicketCheckIssue } from '../../gen/skd-proto/ticket/types_pb';
-import { _mergeSkdCheckResponseWithHiveExtras } from '../cubit/skd_sync/skd_check_response_merge';
+import { EntryBlockReason, TicketCheckIssueSchema, type SyncActionEventTicketItem, type TicketCheckIssue } from '../../gen/skd-proto/ticket/types_pb';
+import type { HashKeyProvider } from '../../utils/barcode_hash';
+import { _hashedBarcodeForLocalMerge, _mergeSkdCheckResponseWithHiveExtras } from '../cubit/skd_sync/skd_check_response_merge';
 import type { SkdVisitorCheckPriorityCubit } from '../cubit/skd_sync/skd_visitor_check_priority_cubit';
 import type { SkdVisitorCheckType } from '../cubit/skd_sync/skd_visitor_check_priority_state';
-import { checkedTicketRecord, localLookupHash, type SkdCheckedTicket } from './skd_checked_ticket';
 import { registrationBlockReasonFor, registrationScreenHasCheckError } from './skd_error_registration_ticket';
+
+/**
+ * The ticket a check answered, as the registration screen and `skd check` hold it: what was
+ * scanned or typed, the answer, and the hashed number the opener knew.
+ */
+export interface SkdCheckedTicket {
+  /** The scanned text, or the ticket number typed in the manual search. */
+  readonly barcodeText: string;
+  /** The answer the pass is decided on. */
+  readonly response: CheckTicketForEntryResponse;
+  /** The ticket's hashed barcode number when the opener knows it. */
+  readonly hashedBarcodeNumber?: string;
+}
+
+/** The ticket record of the answer, when it carries one. */
+export function checkedTicketRecord(ticket: SkdCheckedTicket): SyncActionEventTicketItem | undefined {
+  return ticket.response.result.case === 'response' ? ticket.response.result.value.ticket : undefined;
+}
+
+/** What this device's journal and queue know the ticket by. */
+export function localLookupHash(ticket: SkdCheckedTicket, key: HashKeyProvider): string {
+  return _hashedBarcodeForLocalMerge(ticket.hashedBarcodeNumber, ticket.barcodeText, key);
+}
 
 /** The parts of the check controller a registration uses. */
 export type SkdPassRegistrationCheck = Pick<

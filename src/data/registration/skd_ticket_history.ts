@@ -7,7 +7,7 @@ import { CheckTicketForEntryExistingEntrySchema, type CheckTicketForEntryExistin
 import { _copyMissingZonesFromLocal, _ticketEntriesAbsentOnBaseline } from '../cubit/skd_sync/skd_check_response_merge';
 import type { SkdVisitorCheckPriorityCubit } from '../cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
-import { localLookupHash, type SkdCheckedTicket } from './skd_checked_ticket';
+import { localLookupHash, type SkdCheckedTicket } from './skd_pass_registration';
 
 function parseAsStored(text: string | undefined): EpochMicros | undefined {
   return text === undefined || text === '' ? undefined : parseIso8601Micros(text);

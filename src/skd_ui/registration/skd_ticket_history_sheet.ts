@@ -1,5 +1,5 @@
 /** "История": the passes of the screen's ticket in the pass history sheet. */
-import { checkedTicketRecord, type SkdCheckedTicket } from '../../data/registration/skd_checked_ticket';
+import { checkedTicketRecord, type SkdCheckedTicket } from '../../data/registration/skd_pass_registration';
 import { ticketHistoryPasses } from '../../data/registration/skd_ticket_history';
 import type { SkdVisitorCheckPriorityCubit } from '../../data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { EMPTY_VALUE_DASH } from '../../utils/extensions/datetime_extensions';

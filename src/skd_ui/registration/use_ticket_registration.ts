@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
-import type { SkdCheckedTicket } from '../../data/registration/skd_checked_ticket';
+import type { SkdCheckedTicket } from '../../data/registration/skd_pass_registration';
 import type { PassFeedbackSignal } from '../../platform/pass_feedback';
 import { SkdProviders, useProvider } from '../../providers';
 import type { Argb } from '../../ui/theme/argb_color';
