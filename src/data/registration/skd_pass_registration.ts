@@ -57,7 +57,7 @@ export interface SkdPassRegistrationPorts {
 }
 
 /** Whether a pass in this direction is forced, and the block reason it then records. */
-export interface SkdPassDecision {
+interface SkdPassDecision {
   readonly forced: boolean;
   readonly blockReason: EntryBlockReason;
 }
@@ -71,7 +71,7 @@ export type SkdPassRegistrationOutcome =
   | { readonly kind: 'failed'; readonly checkType: SkdVisitorCheckType; readonly errorMessage: string | undefined };
 
 /** A pass the rules refuse is registered only as forced, with the refusal as its block reason. */
-export function passDecision(
+function passDecision(
   response: CheckTicketForEntryResponse,
   checkType: SkdVisitorCheckType,
   zone: SyncActionEventNestedZone | undefined,
