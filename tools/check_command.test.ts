@@ -145,6 +145,15 @@ describe('skd check', () => {
     expect(await queuedIn(db, 'T-IN')).toHaveLength(1);
   });
 
+  it('registers a pass the check admits as a normal one, --force or not, as the screen would', async () => {
+    const { code, out, error } = await run('--db', db, '--event', String(SESSION), '--register', '--force', '--comment', 'лишнее', 'T-NEW');
+    expect(code).toBe(0);
+    expect(error).toEqual(['--force not needed: the check admits this pass, registered as a normal one']);
+    expect(out.at(-1)).toMatch(/^registered: entry [0-9a-f-]{36} at /);
+    const [record] = await queuedIn(db, 'T-NEW');
+    expect([record.forced, record.ticketCheckIssue]).toEqual([undefined, undefined]);
+  });
+
   it('refuses to register a refused pass without --force', async () => {
     const { code, error } = await run('--db', db, '--event', String(SESSION), '--register', 'T-IN');
     expect(code).toBe(1);

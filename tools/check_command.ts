@@ -1,15 +1,8 @@
-import { create } from '@bufbuild/protobuf';
 import { readFile, stat } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { bindOptionValues } from './command_args';
 import type { CheckTicketForEntryResponse } from '../src/gen/skd-proto/ticket/responses_pb';
-import {
-  EntryBlockReason,
-  EntryType,
-  TicketCheckIssueSchema,
-  type CheckTicketForEntryExistingEntry,
-  type RegisterTicketEntryData,
-} from '../src/gen/skd-proto/ticket/types_pb';
+import { EntryBlockReason, EntryType, type CheckTicketForEntryExistingEntry, type RegisterTicketEntryData } from '../src/gen/skd-proto/ticket/types_pb';
 import type { NodeSqlDatabase } from '../src/platform/node/node_sql_database';
 import { openDatabaseCopy } from './database_file';
 import { systemClock } from '../src/platform/clock';
@@ -21,11 +14,12 @@ import {
   registrationScreenEntryModeSubtitle,
   registrationScreenErrorMessage,
   seatEntryStatus,
-} from '../src/utils/extensions/skd_error_registration_ticket';
+} from '../src/data/registration/skd_error_registration_ticket';
 import { _entryPassTimestamp } from '../src/data/cubit/skd_sync/skd_ticket_pass_mapping';
 import { SkdVisitorCheckType } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
 import type { SkdCheckSyncPort, SkdVisitorCheckPriorityCubit } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import type { SkdSyncCubit } from '../src/data/cubit/skd_sync/skd_sync_cubit';
+import type { SkdPassRegistration } from '../src/data/registration/skd_pass_registration';
 import { processIo, type CommandIo } from './command_io';
 import { resolveToken, tokenArgumentWarning, tokenEnvironmentVariable, TokenOptionError } from './token_option';
 import type { SkdCheckAnswerSource } from '../src/data/cubit/skd_sync/skd_check_timings';
@@ -220,6 +214,7 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
     sync: core.registry.read(P.skdSyncCubit),
     autoPassDetection: core.registry.read(P.skdAutoPassDetectionCubit),
     check: core.registry.read(P.skdVisitorCheckPriorityCubit),
+    registration: core.registry.read(P.skdPassRegistration),
     queued,
   };
   const timings = core.registry.read(P.skdCheckTimings);
@@ -278,30 +273,32 @@ export async function checkCommand(argv: string[], io: CommandIo = processIo): P
 
 async function register(
   io: CommandIo,
-  app: { sync: SkdSyncCubit; check: SkdVisitorCheckPriorityCubit; queued: readonly RegisterTicketEntryData[] },
+  app: { sync: SkdSyncCubit; check: SkdVisitorCheckPriorityCubit; registration: SkdPassRegistration; queued: readonly RegisterTicketEntryData[] },
   response: CheckTicketForEntryResponse,
   mode: SkdVisitorCheckType,
   args: CheckArguments,
 ): Promise<number> {
-  const check = app.check;
-  const zone = check.state.zone;
-  if (!args.force && checkResultError(response, mode, zone) !== CheckResultError.noError) {
+  // The pass goes into the file's queue only: a support copy must not register passes on a live server.
+  app.sync.setServerTicketCheckEnabled(false);
+  let refused = false;
+  const outcome = await app.registration.register({ barcodeText: args.text, response }, mode, {
+    // --force --comment answers the comment sheet of the screen; without them a refused pass stays unregistered.
+    askComment: async () => {
+      refused = true;
+      return args.force ? (args.comment ?? '') : undefined;
+    },
+    // A ticket the server does not find for the session has no ticket record to take it from.
+    hashedWhenNoTicket: normalizedHashedBarcode(args.text, app.check.hashKey),
+  });
+  if (outcome.kind === 'notRegistered') {
     io.error('not registered: the check refuses this pass; register it as forced with --force --comment TEXT');
     return 1;
   }
-  const ticketHashed = envelopeRecord(response)?.ticket?.hashedBarcodeNumber ?? '';
-  // A ticket the server does not find for the session has no ticket record to take it from.
-  const hashed = ticketHashed.trim() !== '' ? ticketHashed : normalizedHashedBarcode(args.text, check.hashKey);
-  const issue = args.force
-    ? create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(response, mode, zone), comment: args.comment ?? '' })
-    : undefined;
-  // The pass goes into the file's queue only: a support copy must not register passes on a live server.
-  app.sync.setServerTicketCheckEnabled(false);
-  const queued = await check.registerTicketEntryWithHashedBarcode(mode, args.force, hashed, issue);
-  if (!queued) {
-    io.error(`not registered: ${check.state.errorMessage ?? 'the pass could not be queued'}`);
+  if (outcome.kind === 'failed') {
+    io.error(`not registered: ${outcome.errorMessage ?? 'the pass could not be queued'}`);
     return 1;
   }
+  if (args.force && !refused) io.error('--force not needed: the check admits this pass, registered as a normal one');
   const record = app.queued.at(-1)!;
   io.out(`registered: ${record.forced ? 'forced ' : ''}${mode} ${record.entryId} at ${record.entryDateTimeWithTZ}, queued in ${args.db}`);
   return 0;

@@ -3,7 +3,7 @@ import { createCheckKit, type CheckKit } from '../src/data/cubit/skd_sync/testin
 import { SkdVisitorCheckType } from '../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
 import { systemClock } from '../src/platform/clock';
-import { CheckResultError, checkResultError } from '../src/utils/extensions/skd_error_registration_ticket';
+import { CheckResultError, checkResultError } from '../src/data/registration/skd_error_registration_ticket';
 import { freshTickets, startVenueKit, until, venueCert, venueHashKeyHex, type VenueKit } from './venue_test_kit';
 
 let kit: VenueKit;

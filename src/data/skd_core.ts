@@ -6,6 +6,7 @@ import { SkdAppUpdateCubit } from './cubit/app_update/skd_app_update_cubit';
 import { SkdAuthCubit } from './cubit/auth/skd_auth_cubit';
 import { SkdAuthStatus } from './cubit/auth/skd_auth_state';
 import { SkdProtoCubit } from './cubit/proto/skd_proto_cubit';
+import { SkdPassRegistration } from './registration/skd_pass_registration';
 import { SkdClockOffsetCubit } from './cubit/skd_clock_offset/skd_clock_offset_cubit';
 import { SkdServerStatusCubit } from './cubit/skd_server_status/skd_server_status_cubit';
 import { SkdStoragePersistenceCubit } from './cubit/skd_storage/skd_storage_persistence_cubit';
@@ -91,6 +92,8 @@ export const SkdProviders = {
   skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
   skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
   skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
+  /** Registering a checked ticket's pass: the screen and `skd check --register` run this one. */
+  skdPassRegistration: providerToken<SkdPassRegistration>('SkdPassRegistration'),
   skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
   skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
   skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
@@ -231,6 +234,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
         serverAnswers: r.read(P.skdServerAnswerWatch),
       }),
   );
+  registry.lazy(P.skdPassRegistration, (r) => new SkdPassRegistration(r.read(P.skdVisitorCheckPriorityCubit)));
   registry.lazy(P.skdEventsFiltersCubit, (r) => new SkdEventsFiltersCubit(r.read(P.skdActionEventsDriftRepository), clock));
   registry.lazy(P.skdGateSettingsCubit, (r) => {
     const settings = new SkdGateSettingsCubit(new SkdGateSettingsHiveRepository(hiveBoxes));

@@ -10,7 +10,8 @@ import { createCheckKit, journalItem, seedStore, sessionWithZones, ticketItem, t
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
 import { parseIso8601Micros } from '../../utils/instant';
-import { latestPassBlock, registrationAppearance, shouldAutoRegisterForCurrentCheck, type RegistrationResultClass } from './skd_ticket_registration_rules';
+import { shouldAutoRegisterForCurrentCheck } from '../../data/registration/skd_automatic_registration';
+import { latestPassBlock, registrationAppearance, type RegistrationResultClass } from './skd_ticket_registration_rules';
 
 const SESSION = 77n;
 const h = (c: string) => c.repeat(64);

@@ -10,20 +10,15 @@ import {
 } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { parseIso8601Micros } from '../../utils/instant';
-import { passMayNotHaveArrivedNote } from '../../utils/extensions/skd_error_registration_ticket';
+import { passMayNotHaveArrivedNote } from '../../data/registration/skd_error_registration_ticket';
 import { ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
 import {
   doublePassNotes,
-  ENTRY_BACKGROUND,
-  ERROR_BACKGROUND,
-  EXIT_BACKGROUND,
   journalItemsNewestFirstAsync,
   occupiedSeatBlock,
   registrationAppearance,
   registrationMainButton,
   registrationTicketValues,
-  shouldAutoRegisterForCurrentCheck,
-  ticketHistoryPassesNewestFirst,
   venueText,
 } from './skd_ticket_registration_rules';
 
@@ -53,17 +48,17 @@ const back = [p(EntryType.entry, 10), p(EntryType.exit, 11), p(EntryType.entry, 
 
 describe('appearance', () => {
   it.each([
-    ['first entry', response(none), ENTRY, undefined, false, ENTRY_BACKGROUND, 'Вход', 'Первый вход'],
-    ['entry after an exit', response(enteredAndLeft), ENTRY, undefined, false, ENTRY_BACKGROUND, 'Вход', 'Вход после выхода'],
-    ['occupied seat', response(back), ENTRY, undefined, false, ERROR_BACKGROUND, 'Ошибка', 'Билет занят'],
-    ['the same ticket offered an exit', response(back), EXIT, undefined, false, EXIT_BACKGROUND, 'Выход', 'Выход после входа'],
-    ['exit without an entry', response(none), EXIT, undefined, false, ERROR_BACKGROUND, 'Ошибка', 'Нет зарегистрированного входа'],
-    ['a zone that does not admit the ticket', response(none), ENTRY, zoneB, false, ERROR_BACKGROUND, 'Ошибка', 'Вход в зону не разрешен'],
-    ['a server error message', errorAnswer, ENTRY, undefined, false, ERROR_BACKGROUND, 'Ошибка', 'Билет не найден в сеансе'],
-    ['a registered entry', response(entered), ENTRY, undefined, true, ENTRY_BACKGROUND, 'Вход', 'Вход зарегистрирован'],
-    ['a registered exit', response(none), EXIT, undefined, true, EXIT_BACKGROUND, 'Выход', 'Выход зарегистрирован'],
-  ])('%s', (_, r, checkType, zone, registered, background, title, subtitle) => {
-    expect(registrationAppearance({ response: r, checkType, zone, registered })).toMatchObject({ background, title, subtitle });
+    ['first entry', response(none), ENTRY, undefined, false, 'admitted', 'Вход', 'Первый вход'],
+    ['entry after an exit', response(enteredAndLeft), ENTRY, undefined, false, 'admitted', 'Вход', 'Вход после выхода'],
+    ['occupied seat', response(back), ENTRY, undefined, false, 'refused', 'Ошибка', 'Билет занят'],
+    ['the same ticket offered an exit', response(back), EXIT, undefined, false, 'admitted', 'Выход', 'Выход после входа'],
+    ['exit without an entry', response(none), EXIT, undefined, false, 'refused', 'Ошибка', 'Нет зарегистрированного входа'],
+    ['a zone that does not admit the ticket', response(none), ENTRY, zoneB, false, 'refused', 'Ошибка', 'Вход в зону не разрешен'],
+    ['a server error message', errorAnswer, ENTRY, undefined, false, 'refused', 'Ошибка', 'Билет не найден в сеансе'],
+    ['a registered entry', response(entered), ENTRY, undefined, true, 'admitted', 'Вход', 'Вход зарегистрирован'],
+    ['a registered exit', response(none), EXIT, undefined, true, 'admitted', 'Выход', 'Выход зарегистрирован'],
+  ])('%s', (_, r, checkType, zone, registered, resultClass, title, subtitle) => {
+    expect(registrationAppearance({ response: r, checkType, zone, registered })).toMatchObject({ resultClass, title, subtitle });
   });
 });
 
@@ -76,20 +71,6 @@ describe('main button', () => {
     ['refused exit', response(none), EXIT, false, false, { label: 'Зарегистрировать выход', enabled: true, warning: true, icon: 'doubleTick' }],
   ])('%s', (_, r, checkType, registering, registered, expected) => {
     expect(registrationMainButton({ response: r, checkType, zone: undefined, registering, registered })).toMatchObject(expected);
-  });
-});
-
-describe('automatic registration', () => {
-  it.each([
-    ['a first entry', response(none), ENTRY, undefined, true],
-    ['a first exit', response(entered), EXIT, undefined, true],
-    ['an entry after an exit', response(enteredAndLeft), ENTRY, undefined, false],
-    ['a second exit', response(back), EXIT, undefined, false],
-    ['a refused entry', response(entered), ENTRY, undefined, false],
-    ['a first entry at a zone that refuses it', response(none), ENTRY, zoneB, false],
-    ['an answer without a result', errorAnswer, ENTRY, undefined, false],
-  ])('%s: %s', (_, r, checkType, zone, expected) => {
-    expect(shouldAutoRegisterForCurrentCheck(r, checkType, zone)).toBe(expected);
   });
 });
 
@@ -146,13 +127,6 @@ describe('ticket values', () => {
 });
 
 describe('orders', () => {
-  it('lists ticket passes newest first, passes without a time last', () => {
-    const passes = [p(EntryType.entry, 9, { entryId: 'a' }), { entryId: 'none' }, p(EntryType.exit, 11, { entryId: 'c' }), { entryId: 'utc', entryDatetimeUtc: '2026-12-20T07:30:00Z' }].map((i) =>
-      create(CheckTicketForEntryExistingEntrySchema, i),
-    );
-    expect(ticketHistoryPassesNewestFirst(passes).map((x) => x.entryId)).toEqual(['c', 'utc', 'a', 'none']);
-  });
-
   it('lists journal items newest first by their trimmed zoned time, equal times and those without one in their listed order', async () => {
     const items = [
       { entryId: 'old', entryDateTimeWithTZ: ' 2026-12-20T09:00:00Z ' },

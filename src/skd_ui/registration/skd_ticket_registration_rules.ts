@@ -1,7 +1,7 @@
 /**
  * What the ticket registration screen shows and decides, as plain functions of the check answer,
- * the check mode and the zone: the ticket's values, the colour and texts of the result, the main
- * button, the occupied-seat block, when to register by itself, and the order of history lists.
+ * the check mode and the zone: the ticket's values, the class and texts of the result, the main
+ * button, the occupied-seat and latest-pass blocks, and the order of the session's journal.
  */
 import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../gen/skd-proto/action_event/types_pb';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
@@ -28,9 +28,8 @@ import {
   registrationScreenEntryModeSubtitle,
   registrationScreenErrorMessage,
   registrationScreenHasCheckError,
-} from '../../utils/extensions/skd_error_registration_ticket';
+} from '../../data/registration/skd_error_registration_ticket';
 import type { Argb } from '../../ui/theme/argb_color';
-import type { IconUIName } from '../../ui/widgets/icon_ui';
 import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
 import {
   displaySaleDateTime,
@@ -40,11 +39,6 @@ import {
   sessionStartFrom,
 } from './skd_pass_history_entry';
 
-export const ERROR_BACKGROUND: Argb = 0xffe5535e;
-export const EXIT_BACKGROUND: Argb = 0xffde6337;
-export const ENTRY_BACKGROUND: Argb = 0xff46863d;
-/** Neither admitted nor refused: the controller decides. */
-export const DECISION_BACKGROUND: Argb = 0xff4b4fc4;
 export const SUCCESS_SNACK_BACKGROUND: Argb = 0xff388e3c;
 export const FAILURE_SNACK_BACKGROUND: Argb = 0xffd32f2f;
 export const registrationFailedMessage = 'Не удалось зарегистрировать проход';
@@ -145,10 +139,7 @@ export function needsControllerDecision(input: RegistrationDecisionInput): boole
 
 export interface RegistrationAppearance {
   readonly resultClass: RegistrationResultClass;
-  readonly background: Argb;
   readonly title: string;
-  readonly icon: IconUIName;
-  readonly iconMirrored: boolean;
   readonly subtitle: string;
   /** A second line under the subtitle, when there is one. */
   readonly note?: string;
@@ -157,31 +148,24 @@ export interface RegistrationAppearance {
 const registeredText = (checkType: SkdVisitorCheckType) =>
   checkType === SkdVisitorCheckType.exit ? 'Выход зарегистрирован' : 'Вход зарегистрирован';
 
+const modeTitle = (exit: boolean) => (exit ? 'Выход' : 'Вход');
+
 export function registrationAppearance(input: RegistrationDecisionInput): RegistrationAppearance {
   const exit = input.checkType === SkdVisitorCheckType.exit;
-  const mode = {
-    background: exit ? EXIT_BACKGROUND : ENTRY_BACKGROUND,
-    title: exit ? 'Выход' : 'Вход',
-    icon: 'LogIn' as IconUIName,
-    iconMirrored: exit,
-  };
   if (screenHasCheckError(input)) {
     const message = registrationScreenErrorMessage(input.response, input.checkType, input.zone) ?? '';
     const note = registrationScreenDoubtNote(input.response, input.checkType, input.zone, input.serverSilentLong === true);
-    return { resultClass: 'refused', background: ERROR_BACKGROUND, title: 'Ошибка', icon: 'X', iconMirrored: false, subtitle: message, note };
+    return { resultClass: 'refused', title: 'Ошибка', subtitle: message, note };
   }
   if (needsControllerDecision(input)) {
     return {
       resultClass: 'decision',
-      background: DECISION_BACKGROUND,
       title: exit ? 'Билет уже внутри' : 'Билет уже снаружи',
-      icon: 'Warning',
-      iconMirrored: false,
       subtitle: exit ? 'Зарегистрируйте выход, только если посетитель выходит' : 'Зарегистрируйте вход, только если посетитель входит',
     };
   }
-  if (input.registered) return { resultClass: 'admitted', ...mode, subtitle: registeredText(input.checkType) };
-  return { resultClass: 'admitted', ...mode, subtitle: exit ? 'Выход после входа' : registrationScreenEntryModeSubtitle(input.response) };
+  if (input.registered) return { resultClass: 'admitted', title: modeTitle(exit), subtitle: registeredText(input.checkType) };
+  return { resultClass: 'admitted', title: modeTitle(exit), subtitle: exit ? 'Выход после входа' : registrationScreenEntryModeSubtitle(input.response) };
 }
 
 export interface RegistrationMainButton {
@@ -272,29 +256,6 @@ function parseTrimmed(text: string | undefined): EpochMicros | undefined {
   return t === '' ? undefined : parseIso8601Micros(t);
 }
 
-/**
- * A clean first entry, or a clean first exit after an entry, in the check point's own mode: the
- * only passes registered without a press.
- */
-export function shouldAutoRegisterForCurrentCheck(
-  response: CheckTicketForEntryResponse | undefined,
-  checkType: SkdVisitorCheckType,
-  zone: SyncActionEventNestedZone | undefined,
-  switchedAutomatically = false,
-): boolean {
-  const result = resultOf(response);
-  if (result === undefined || switchedAutomatically) return false;
-  if (registrationScreenHasCheckError(response, checkType, zone)) return false;
-  const types = result.ticketEntries.map((p) => p.entryType ?? EntryType.entry);
-  const entries = types.filter((t) => t === EntryType.entry).length;
-  const exits = types.filter((t) => t === EntryType.exit).length;
-  return checkType === SkdVisitorCheckType.entry ? entries === 0 : entries > 0 && exits === 0;
-}
-
-function parseAsStored(text: string | undefined): EpochMicros | undefined {
-  return text === undefined || text === '' ? undefined : parseIso8601Micros(text);
-}
-
 interface Timed<T> {
   readonly item: T;
   readonly index: number;
@@ -305,19 +266,6 @@ interface Timed<T> {
 function newestFirstOrder<T>(a: Timed<T>, b: Timed<T>): number {
   if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
   return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
-}
-
-function sortedNewestFirst<T>(timed: Timed<T>[]): T[] {
-  return timed.sort(newestFirstOrder).map(({ item }) => item);
-}
-
-function newestFirst<T>(items: readonly T[], timeOf: (item: T) => EpochMicros | undefined): T[] {
-  return sortedNewestFirst(items.map((item, index) => ({ item, index, at: timeOf(item) })));
-}
-
-/** The passes of a ticket history, newest first by their time as stored. */
-export function ticketHistoryPassesNewestFirst(passes: readonly CheckTicketForEntryExistingEntry[]): CheckTicketForEntryExistingEntry[] {
-  return newestFirst(passes, (p) => parseAsStored(p.entryDateTimeWithTZ) ?? parseAsStored(p.entryDatetimeUtc));
 }
 
 /** Journal items in order, with the parse of each one's trimmed zoned time at the same place. */

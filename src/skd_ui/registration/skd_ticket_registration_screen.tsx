@@ -1,26 +1,16 @@
-import { scaffoldMessenger } from '../../ui/widgets/scaffold_messenger';
-import { clone, create } from '@bufbuild/protobuf';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
-import { CheckTicketForEntryExistingEntrySchema, TicketCheckIssueSchema, type TicketCheckIssue } from '../../gen/skd-proto/ticket/types_pb';
-import {
-  _copyMissingZonesFromLocal,
-  _hashedBarcodeForLocalMerge,
-  _mergeSkdCheckResponseWithHiveExtras,
-  _ticketEntriesAbsentOnBaseline,
-} from '../../data/cubit/skd_sync/skd_check_response_merge';
-import { debugLog, failureText } from '../../data/logger/debug_log';
+import { serverSilenceForDoubtMs } from '../../data/registration/skd_error_registration_ticket';
 import { SkdProviders, useProvider } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { argbToCss, type Argb } from '../../ui/theme/argb_color';
 import { useCubit } from '../../ui/use_cubit';
-import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { IconUI } from '../../ui/widgets/icon_ui';
+import { scaffoldMessenger } from '../../ui/widgets/scaffold_messenger';
 import { TextUI } from '../../ui/widgets/text_ui';
-import { registrationBlockReasonFor, serverSilenceForDoubtMs } from '../../utils/extensions/skd_error_registration_ticket';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';
 import { SkdRoutes } from '../skd_routes';
 import { SkdGateContextLine } from '../widgets/skd_gate_context_line';
@@ -29,30 +19,29 @@ import { useHardwareScanner } from '../widgets/use_hardware_scanner';
 import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { useCheckResultShown } from '../widgets/use_check_result_shown';
-import { showSkdErrorPassCommentBottomSheet } from './skd_error_pass_comment_sheet';
-import { showSkdLoadingPassHistoryBottomSheet, showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
-import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
-import { sessionJournalEntriesOf } from './skd_session_journal_entries';
+import { showSkdMoreSheet } from './skd_more_sheet';
+import { eventTitleFrom } from './skd_pass_history_entry';
+import { noSessionChosenText, showSkdSessionStatistics } from './skd_session_statistics';
+import { showSkdTicketHistory } from './skd_ticket_history_sheet';
 import {
   doublePassNotes,
   FAILURE_SNACK_BACKGROUND,
   latestPassBlock,
   occupiedSeatBlock,
   registrationAppearance,
-  registrationFailedMessage,
   registrationMainButton,
   registrationTicketValues,
   screenHasCheckError,
-  shouldAutoRegisterForCurrentCheck,
-  SUCCESS_SNACK_BACKGROUND,
-  ticketHistoryPassesNewestFirst,
   ticketOf,
 } from './skd_ticket_registration_rules';
+import { useAutomaticRegistration } from './use_automatic_registration';
 import { useReturnCountdown } from './use_return_countdown';
 import { registrationResultClass } from './skd_result_look';
 import { SkdResultOutcome } from './skd_result_symbol';
 import { useSkdResultLook } from './use_skd_result_look';
 import { useShiftResultRecord } from './use_shift_result_record';
+import { useStillShown } from './use_still_shown';
+import { useTicketRegistration } from './use_ticket_registration';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -64,7 +53,6 @@ export interface SkdTicketRegistrationScreenArgs {
 }
 
 export const directionSwitchedNotice = 'Тип проверки переключён автоматически';
-
 
 function Row(props: { caption: string; value: string; testId?: string }) {
   return (
@@ -90,36 +78,20 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const autoPass = useProvider(SkdProviders.skdAutoPassDetectionCubit);
   const sync = useProvider(SkdProviders.skdSyncCubit);
   const journal = useProvider(SkdProviders.skdTicketEntriesJournalDriftRepository);
-  const ticketsRepository = useProvider(SkdProviders.skdTicketsDriftRepository);
+  const tickets = useProvider(SkdProviders.skdTicketsDriftRepository);
   const checkState = useCubit(check);
-  const gateSettings = useProvider(SkdProviders.skdGateSettingsCubit);
   const play = usePassFeedback();
   useScreenWakeLock();
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
+  const stillShown = useStillShown();
 
   const [detailsExpanded, setDetailsExpanded] = useState(false);
   const [compactTitle, setCompactTitle] = useState(false);
-  const [registering, setRegistering] = useState(false);
-  const [registered, setRegistered] = useState(false);
-  const [registeredForced, setRegisteredForced] = useState(false);
-  const [refreshed, setRefreshed] = useState<CheckTicketForEntryResponse | undefined>(undefined);
-
-  const mounted = useRef(true);
-  const registeringRef = useRef(false);
-  const registeredRef = useRef(false);
-  const autoTried = useRef(false);
-  const effective = refreshed ?? props.response;
-  const effectiveRef = useRef(effective);
-  effectiveRef.current = effective;
 
   useEffect(() => {
-    mounted.current = true;
     // The previous check's message must not lie over this result.
     scaffoldMessenger.hideCurrentSnackBar();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   // Above the bottom buttons, however high they are, and over the ticket card only (beside the
@@ -131,6 +103,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     const left = ticketCard.current !== null ? Math.max(16, ticketCard.current.getBoundingClientRect().left) : undefined;
     scaffoldMessenger.showSnackBar(text, { background, durationMs, bottom: above, left });
   }, []);
+
+  const { barcodeText, response, hashedBarcodeNumber } = props;
+  const ticket = useMemo(() => ({ barcodeText, response, hashedBarcodeNumber }), [barcodeText, response, hashedBarcodeNumber]);
+  const registration = useTicketRegistration(ticket, { stillShown, play, showSnack });
+  const { effective, registering, registered, registeredForced } = registration;
 
   const switchedAutomatically = checkState.checkTypeSwitchedAutomatically;
   const serverAnswers = useProvider(SkdProviders.skdServerAnswerWatch);
@@ -161,55 +138,6 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     forced: registeredForced,
   });
 
-  /** Registers the pass; true when a pass without error was registered. */
-  const registerTicket = useCallback(async (): Promise<boolean> => {
-    if (registeringRef.current || registeredRef.current) return false;
-    const hashedGiven = (props.hashedBarcodeNumber ?? '').trim();
-    if (props.barcodeText.trim() === '' && hashedGiven === '') return false;
-    const { visitorCheckType, zone, actionEvent } = check.state;
-    const baseline = effectiveRef.current;
-    const forced = screenHasCheckError({ response: baseline, checkType: visitorCheckType, zone, registered: false });
-    let issue: TicketCheckIssue | undefined;
-    if (forced) {
-      const comment = await showSkdErrorPassCommentBottomSheet();
-      if (comment === undefined || !mounted.current) return false;
-      issue = create(TicketCheckIssueSchema, { blockReason: registrationBlockReasonFor(baseline, visitorCheckType, zone), comment });
-    }
-    if (registeringRef.current) return false;
-    registeringRef.current = true;
-    setRegistering(true);
-    const ticketHashed = ticketOf(baseline)?.hashedBarcodeNumber ?? '';
-    const ok =
-      hashedGiven !== ''
-        ? await check.registerTicketEntryWithHashedBarcode(visitorCheckType, forced, ticketHashed, issue)
-        : await check.registerTicketEntry(visitorCheckType, forced, ticketHashed, issue);
-    let merged = baseline;
-    if (ok && actionEvent) {
-      try {
-        const local = await check.checkTicketForEntryLocal(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
-        merged = _mergeSkdCheckResponseWithHiveExtras(local, baseline);
-      } catch {
-        // The pass is queued; the screen keeps the answer it has until the next check.
-      }
-    }
-    registeringRef.current = false;
-    if (!mounted.current) return false;
-    setRegistering(false);
-    if (ok) {
-      registeredRef.current = true;
-      setRegistered(true);
-      setRegisteredForced(forced);
-      setRefreshed(merged);
-      if (forced) play('forced');
-      showSnack(visitorCheckType === 'exit' ? 'Выход зарегистрирован' : 'Вход зарегистрирован', SUCCESS_SNACK_BACKGROUND);
-    } else {
-      play('refused');
-      const message = (check.state.errorMessage ?? '').trim();
-      showSnack(message !== '' ? message : registrationFailedMessage, FAILURE_SNACK_BACKGROUND);
-    }
-    return ok && !forced;
-  }, [check, play, props.barcodeText, props.hashedBarcodeNumber, showSnack]);
-
   const next = useCallback(() => void SkdRoutes.openTicketsScanScreen(), []);
   const countdown = useReturnCountdown(next);
   // A scanner's code here means "Следующий", then that scan.
@@ -220,27 +148,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     },
     () => navigator.contains(route) && navigator.isCurrent(route),
   );
-
-  // Once, after the first frame: a clean first entry or first exit registers by itself.
-  useEffect(() => {
-    if (autoTried.current) return;
-    const frame = requestAnimationFrame(() => {
-      if (autoTried.current || !mounted.current) return;
-      autoTried.current = true;
-      const { visitorCheckType, zone, checkTypeSwitchedAutomatically } = check.state;
-      // The result's signal, once, as it is shown; a turned direction warns instead of admitting.
-      const refused = screenHasCheckError({ response: effectiveRef.current, checkType: visitorCheckType, zone, registered: false });
-      play(refused ? 'refused' : checkTypeSwitchedAutomatically ? 'directionSwitched' : 'admitted');
-      if (!autoPass.state.automaticTicketRegistration) return;
-      if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone, checkTypeSwitchedAutomatically)) return;
-      void registerTicket().then((clean) => {
-        if (clean && mounted.current && gateSettings.state.returnToScanning) countdown.start();
-      });
-    });
-    return () => cancelAnimationFrame(frame);
-    // Once per screen: the countdown's functions are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [autoPass, check, registerTicket]);
+  useAutomaticRegistration({ currentResponse: registration.currentResponse, register: registration.register, stillShown, play, startReturnCountdown: countdown.start });
 
   const goBack = () => {
     const actionEvent = check.state.actionEvent;
@@ -248,75 +156,16 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
     void SkdRoutes.returnToActionScreen(route, args);
   };
 
-  const openTicketHistory = async () => {
-    const baseline = effectiveRef.current;
-    const result = baseline.result.case === 'response' ? baseline.result.value : undefined;
-    const passes = (result?.ticketEntries ?? []).map((p) => clone(CheckTicketForEntryExistingEntrySchema, p));
-    const actionEvent = check.state.actionEvent;
-    if (actionEvent) {
-      try {
-        // The device's passes of the ticket even before the ticket itself is stored here (a first
-        // synchronisation still under way): the pass just registered is among them.
-        const localPasses = await check.localTicketPasses(actionEvent, _hashedBarcodeForLocalMerge(props.hashedBarcodeNumber, props.barcodeText, check.hashKey));
-        _copyMissingZonesFromLocal(passes, localPasses);
-        passes.push(..._ticketEntriesAbsentOnBaseline(passes, localPasses));
-      } catch {
-        // Without the local copy the history shows the passes of the answer.
-      }
-    }
-    if (!mounted.current) return;
-    const number = values.ticketNumber === '—' ? undefined : values.ticketNumber;
-    const entries = SkdPassHistoryEntry.fromCheckTicketEntries(ticketHistoryPassesNewestFirst(passes), result?.ticket, actionEvent, number);
-    await showSkdPassHistoryBottomSheet({ entries, showScopeToggle: false, header: { caption: 'Номер билета', value: number }, title: 'История билета' });
-  };
-
-  const openEventStatistics = async () => {
-    const actionEvent = check.state.actionEvent;
-    if (!actionEvent) {
-      showSnack('Не выбран сеанс', FAILURE_SNACK_BACKGROUND, 4000);
-      return;
-    }
-    const id = actionEvent.id ?? 0n;
-    const load = async () => {
-      await sync.fetchTicketEntriesJournalNow([id]);
-      // Only the passes stored or changed since the last opening are read and built. Only the
-      // detail sheet of a pass shows its ticket: it is looked up when that sheet opens.
-      const entries = await sessionJournalEntriesOf(journal).entriesOf(actionEvent);
-      // a screen left meanwhile shows nothing more
-      if (!mounted.current) return undefined;
-      return { entries, header: { caption: 'Выбранное мероприятие', value: eventTitleFrom(actionEvent) ?? '—', maxLines: 4 } };
-    };
-    await showSkdLoadingPassHistoryBottomSheet({
-      loadingTitle: 'Статистика по FID и сеансу',
-      load,
-      onError: (error) => debugLog(`The session's statistics could not be loaded: ${failureText(error)}`),
-      showScopeToggle: true,
-      title: 'История мероприятия',
-      entryPoint: check.state.entryPointRepresent,
-      detailsOf: async (entry) => {
-        const hashed = entry.hashedBarcodeNumber;
-        try {
-          return SkdPassHistoryEntry.withTicket(entry, hashed === undefined ? undefined : await ticketsRepository.findTicket(id, hashed), actionEvent);
-        } catch (error) {
-          debugLog(`The ticket of a pass could not be read for its details: ${failureText(error)}`);
-          return entry;
-        }
-      },
-    });
-  };
+  const openTicketHistory = () => showSkdTicketHistory(check, { ...ticket, response: registration.currentResponse() }, values.ticketNumber, stillShown);
 
   const openMore = async () => {
-    const chosen = await showAppBottomSheet<boolean>({
-      title: 'Дополнительно',
-      testId: 'more-sheet',
-      children: (close) => (
-        <button type="button" className="skd-more-sheet-item" onClick={() => close(true)} data-testid="more-statistics">
-          Статистика по FID и сеансу
-        </button>
-      ),
-    });
-    if (!chosen) return;
-    if (mounted.current) await openEventStatistics();
+    if (!(await showSkdMoreSheet()) || !stillShown()) return;
+    const { actionEvent, entryPointRepresent } = check.state;
+    if (!actionEvent) {
+      showSnack(noSessionChosenText, FAILURE_SNACK_BACKGROUND, 4000);
+      return;
+    }
+    await showSkdSessionStatistics({ sync, journal, tickets }, { actionEvent, entryPointRepresent }, stillShown);
   };
 
   const background = argbToCss(look.background);
@@ -427,7 +276,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           data-warning={button.warning}
           data-decision={button.decision}
           disabled={!button.enabled}
-          onClick={() => void registerTicket()}
+          onClick={() => void registration.register()}
           data-testid="register-button"
         >
           {button.icon !== undefined && tick(button.icon === 'doubleTick')}

@@ -3,7 +3,7 @@ import type { SkdVisitorCheckPriorityCubit } from '../../data/cubit/skd_sync/skd
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { showSkdPassHistoryBottomSheet } from '../registration/skd_pass_history_bottom_sheet';
 import { SkdPassHistoryEntry } from '../registration/skd_pass_history_entry';
-import { ticketHistoryPassesNewestFirst } from '../registration/skd_ticket_registration_rules';
+import { ticketHistoryPassesNewestFirst } from '../../data/registration/skd_ticket_history';
 
 /** The pass history of the ticket of a past result, from the local copy (queued passes included). */
 export async function openShiftResultHistory(check: SkdVisitorCheckPriorityCubit, result: SkdShiftResult): Promise<void> {

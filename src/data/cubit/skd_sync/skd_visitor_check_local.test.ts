@@ -9,7 +9,7 @@ import { RecordingSqlDatabase } from './drift/testing/skd_drift_testing';
 import { setDebugSink } from '../../logger/debug_log';
 import { hashBarcodeCandidates } from '../../../utils/barcode_hash';
 import { parseIso8601Micros } from '../../../utils/instant';
-import { registrationBlockReasonFor } from '../../../utils/extensions/skd_error_registration_ticket';
+import { registrationBlockReasonFor } from '../../registration/skd_error_registration_ticket';
 import {
   createCheckKit,
   journalItem,

@@ -13,8 +13,8 @@ import {
   checkResultError,
   registrationBlockReasonFor,
   registrationScreenErrorMessage,
-} from '../../../utils/extensions/skd_error_registration_ticket';
-import { shouldAutoRegisterForCurrentCheck } from '../../../skd_ui/registration/skd_ticket_registration_rules';
+} from '../../registration/skd_error_registration_ticket';
+import { shouldAutoRegisterForCurrentCheck } from '../../registration/skd_automatic_registration';
 import { passNotStoredStorageFullMessage, serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
 import { createCheckKit, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckKit } from './testing/skd_check_test_kit';

@@ -83,6 +83,7 @@ export async function createCheckKit(options: CheckKitOptions) {
     enqueued,
     autoPassDetection: registry.read(P.skdAutoPassDetectionCubit),
     check: registry.read(P.skdVisitorCheckPriorityCubit),
+    registration: registry.read(P.skdPassRegistration),
     timings: registry.read(P.skdCheckTimings),
     toast: core.toast,
     log: core.log,

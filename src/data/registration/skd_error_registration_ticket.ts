@@ -13,9 +13,9 @@ import {
   type CheckTicketForEntryResult,
   type SyncActionEventTicketItem,
 } from '../../gen/skd-proto/ticket/types_pb';
-import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
-import { type EpochMicros, parseIso8601Micros } from '../instant';
-import { allowed } from './zone_allowed_extension';
+import { SkdVisitorCheckType } from '../cubit/skd_sync/skd_visitor_check_priority_state';
+import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
+import { allowed } from '../../utils/extensions/zone_allowed_extension';
 
 /** The state of the seat after the ticket's passes. */
 export enum SkdSeatEntryStatus {

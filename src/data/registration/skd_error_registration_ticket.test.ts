@@ -10,7 +10,7 @@ import {
   SyncActionEventTicketItemSchema,
   type SyncActionEventTicketItem,
 } from '../../gen/skd-proto/ticket/types_pb';
-import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
+import { SkdVisitorCheckType } from '../cubit/skd_sync/skd_visitor_check_priority_state';
 import {
   CheckResultError,
   SkdSeatEntryStatus,
