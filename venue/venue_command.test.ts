@@ -6,7 +6,7 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
-import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openNodeFileSqlDatabase } from '../src/platform/node/node_file_sql_database';
 import { deviceTickets, freshTickets, pass, until, venueCert, venueHashKeyHex } from './venue_test_kit';
 
 let server: ReferenceServer;
@@ -94,7 +94,7 @@ describe('skd venue', () => {
     }
 
     // every pass acknowledged is in the file, and the file is sound
-    const sql = await openNodeSqlDatabase({ path: db });
+    const sql = await openNodeFileSqlDatabase(db);
     const check = await sql.run('PRAGMA integrity_check');
     const stored = new Set((await sql.run('SELECT entry_id FROM ticket_entries')).rows.map((row) => String(row.entry_id)));
     await sql.close();
@@ -110,7 +110,7 @@ describe('skd venue', () => {
     await until(() => [...all].every((id) => server.store.hasPass(id)));
     // started on an empty file, it caught up from the server by its own cycles
     await until(async () => {
-      const copy = await openNodeSqlDatabase({ path: db });
+      const copy = await openNodeFileSqlDatabase(db);
       const sessions = Number((await copy.run('SELECT COUNT(*) AS n FROM action_events')).rows[0].n);
       await copy.close();
       return sessions === server.store.sessionList().length;

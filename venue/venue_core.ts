@@ -8,14 +8,14 @@ import { SkdProviders as P } from '../src/data/skd_core';
 import { BindableErrorToast } from '../src/platform/error_toast';
 import type { Clock } from '../src/platform/clock';
 import { createNodeSkdCore } from '../src/platform/node/node_skd_core';
-import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openNodeFileSqlDatabase } from '../src/platform/node/node_file_sql_database';
 
 export interface VenueCoreOptions {
   /** The server: "https://host:port". */
   upstream: string;
   /** Roots that verify the server's certificate (PEM). */
   upstreamCa?: string;
-  /** The venue's database file: every write is on disk (flushed) before the call that made it returns. */
+  /** The venue's database file: every commit is on disk (its pages in the log, flushed) before the call that made it returns. */
   dbPath: string;
   /** The controller's token the venue synchronises with. */
   token: string;
@@ -30,7 +30,7 @@ export async function openVenueCore(options: VenueCoreOptions) {
   // The channel owner names an endpoint from the environment; the venue's is always the upstream,
   // whatever the process environment says (devices under test may share the process).
   process.env.SKD_PROD_ENDPOINT ??= options.upstream;
-  const sql: NodeSqlDatabase = await openNodeSqlDatabase({ path: options.dbPath });
+  const sql = await openNodeFileSqlDatabase(options.dbPath);
   // The last full cycle is remembered for the process only (boxes in memory): a restarted venue runs a full cycle anyway.
   const core = await createNodeSkdCore({
     sql,
