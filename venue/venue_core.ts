@@ -26,6 +26,9 @@ export interface VenueCoreOptions {
 
 export type VenueCore = Awaited<ReturnType<typeof openVenueCore>>;
 
+/** Cycles of one catch-up: each fetches at most the app's requests per session, so a large first copy takes several. */
+const catchUpCycles = 50;
+
 export async function openVenueCore(options: VenueCoreOptions) {
   // The channel owner names an endpoint from the environment; the venue's is always the upstream,
   // whatever the process environment says (devices under test may share the process).
@@ -65,12 +68,13 @@ export async function openVenueCore(options: VenueCoreOptions) {
     sync,
     check,
     serverAnswers,
-    /** One full cycle: sessions, then tickets and journal of the required sessions, then the upload. */
-    async catchUp(): Promise<void> {
-      await sync.syncSessions();
-      await sync.syncTickets();
-      await sync.syncTicketEntriesJournal();
-      await sync.syncEntry();
+    /**
+     * The app's own cycle (sessions, then tickets and journal of the required sessions, the upload
+     * alongside), run again at once while pages are left, at most `maxCycles` times. True when the
+     * last cycle left nothing to fetch.
+     */
+    catchUp(maxCycles = catchUpCycles): Promise<boolean> {
+      return sync.syncUntilComplete(maxCycles);
     },
     async close(): Promise<void> {
       await core.dispose();

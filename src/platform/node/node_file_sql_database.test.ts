@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SkdDrift } from '../../data/cubit/skd_sync/drift/skd_drift';
 import { fixtureQueueRows, fixtureSessionIds } from '../../data/cubit/skd_sync/drift/testing/skd_db_fixtures';
 import { SqlError } from '../sql_database';
-import { openNodeFileSqlDatabase, positionalSql } from './node_file_sql_database';
+import { positionalSql } from './better_sqlite_engine';
+import { openNodeFileSqlDatabase } from './node_file_sql_database';
 import { openNodeSqlDatabase } from './node_sql_database';
 
 let dir: string;
@@ -97,6 +98,24 @@ describe('batches', () => {
     await db.close();
   });
 
+  it('let a lookup read the last commit without waiting for the writes under way; an awaited write is seen after', async () => {
+    const db = await openNodeFileSqlDatabase(path);
+    await db.run('CREATE TABLE t (v INTEGER)');
+    await db.batch([{ sql: 'INSERT INTO t VALUES (1)' }]);
+    const done: string[] = [];
+    const page = (n: number) => Array.from({ length: 5_000 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [n * 10_000 + i] }));
+    const pages = [1, 2, 3].map((n) => db.batch(page(n)).then(() => done.push(`page ${n}`)));
+    const read = db.run('SELECT count(*) AS n FROM t').then((r) => {
+      done.push('read');
+      return r.rows[0].n;
+    });
+    await Promise.all([...pages, read]);
+    expect(done).toEqual(['read', 'page 1', 'page 2', 'page 3']);
+    expect(await read).toBe(1n);
+    expect((await db.run('SELECT count(*) AS n FROM t')).rows[0].n).toBe(15_001n);
+    await db.close();
+  });
+
   it('report a full database as a storage failure with nothing of the batch written', async () => {
     const db = await openNodeFileSqlDatabase(path);
     await db.run('CREATE TABLE t (v BLOB)');
@@ -163,7 +182,9 @@ describe('the file', () => {
         await db.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', params: [k, new Uint8Array(3000).fill(k % 256)] }]);
         process.stdout.write(k + '\\n');
       }`;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', writer], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const script = join(dir, 'writer.mts');
+    await writeFile(script, writer);
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
     let acknowledged = -1;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     await new Promise<void>((resolve) => {

@@ -3,266 +3,84 @@
  * only the pages it changed, to the write-ahead log, flushed to disk before the call returns. A
  * process killed at any moment leaves the last committed state; the next open recovers it.
  *
- * Statements run on the caller's thread, one at a time by construction (the library is
- * synchronous): a commit takes the time of its own pages and one flush, so a lookup waits at most
- * for the transaction running, as with the worker adapter, and there is no whole image to write.
- * The file is the one the WebAssembly adapter writes (same SQLite format and schema): either
- * opens the other's, once this one has been closed (closing folds the log back into the file).
+ * Writes (and every statement but a lone SELECT) run in a worker thread, in the order issued, so
+ * that a commit and its flush never hold the thread that serves the network. A lone SELECT runs at
+ * once on a reading connection on the caller's thread: the log lets it read the last commit while
+ * a write is under way, so a lookup at the gate waits for no write at all. A caller that awaited a
+ * write sees it in the reads it makes after.
+ *
+ * The file is the one the WebAssembly adapter writes (same SQLite format and schema): this one
+ * opens the other's; once closed, the other opens this one's.
  */
-import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
-import { chmod } from 'node:fs/promises';
-import { SqlError, type SqlDatabase, type SqlParam, type SqlResult, type SqlRow, type SqlStatement } from '../sql_database';
+import type { SqlDatabase, SqlParam, SqlResult, SqlStatement } from '../sql_database';
+import type { SqliteWorkerDatabase } from '../sqlite_worker_database';
+import { BetterSqliteEngine, type BetterSqliteOpenOptions } from './better_sqlite_engine';
+import { openWorkerDatabase } from './node_sqlite_worker_threads';
 
-/** Visitors' names and passes: a new file is for its owner alone. */
-const newFileMode = 0o600;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const STATEMENT_CACHE_SIZE = 64;
-const COUNTS_CHANGES = /^\s*(insert|update|delete|replace|with)\b/i;
-const PRAGMA_READ = /^\s*pragma\s+[\w.]+\s*;?\s*$/i;
+// Worker threads of Node 20 start without the parent's TypeScript loader (see the entry).
+const workerEntry = new URL('./node_file_sqlite_worker_entry.mjs', import.meta.url);
 
-/**
- * SQLite's primary result codes by name. The library reports a failure by its code's name only
- * (`SQLITE_CONSTRAINT_CHECK`); the name's first two words give the primary code, which is what the
- * callers tell failures apart by (a full disk, a constraint).
- */
-const primaryCodes: Record<string, number> = {
-  ERROR: 1, INTERNAL: 2, PERM: 3, ABORT: 4, BUSY: 5, LOCKED: 6, NOMEM: 7, READONLY: 8, INTERRUPT: 9, IOERR: 10,
-  CORRUPT: 11, NOTFOUND: 12, FULL: 13, CANTOPEN: 14, PROTOCOL: 15, EMPTY: 16, SCHEMA: 17, TOOBIG: 18, CONSTRAINT: 19,
-  MISMATCH: 20, MISUSE: 21, NOLFS: 22, AUTH: 23, FORMAT: 24, RANGE: 25, NOTADB: 26, NOTICE: 27, WARNING: 28,
-};
-
-/** A prepared statement, with where each of its `?` takes its value from among the caller's parameters. */
-interface Prepared {
-  readonly statement: Database.Statement;
-  readonly positional: PositionalSql;
-}
+const LONE_SELECT = /^\s*SELECT\b/i;
 
 export class NodeFileSqlDatabase implements SqlDatabase {
-  private readonly cache = new Map<string, Prepared>();
   private closed = false;
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(
+    private readonly writer: SqliteWorkerDatabase<BetterSqliteOpenOptions>,
+    private readonly reader: BetterSqliteEngine,
+  ) {}
 
-  /**
-   * Opens the file (a new one is made, readable by its owner only). The log is flushed at every
-   * commit (`synchronous = FULL`): a call that returned is on disk.
-   */
+  /** Opens (or creates, readable by its owner only) the database file. */
   static async open(path: string): Promise<NodeFileSqlDatabase> {
-    const isNew = !existsSync(path);
-    let db: Database.Database;
+    const writer = await openWorkerDatabase<BetterSqliteOpenOptions>(workerEntry, { path });
+    let reader: BetterSqliteEngine;
     try {
-      db = new Database(path);
+      reader = BetterSqliteEngine.open({ path, readonly: true });
     } catch (error) {
-      throw sqlErrorFrom(error);
+      await writer.close();
+      throw error;
     }
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      // SQLite's own default, which this build of the library changes: the schema's owner turns them on
-      db.pragma('foreign_keys = OFF');
-      if (isNew) await chmod(path, newFileMode);
-    } catch (error) {
-      db.close();
-      throw sqlErrorFrom(error);
-    }
-    return new NodeFileSqlDatabase(db);
+    return new NodeFileSqlDatabase(writer, reader);
   }
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<SqlResult> {
-    return this.execute(sql, params);
+    if (!LONE_SELECT.test(sql)) return this.writer.run(sql, params);
+    this.refuseWhenClosed();
+    return this.reader.execute(sql, params);
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    if (statements.length === 0) return [];
-    this.open();
-    const all = this.db.transaction(() => statements.map((s) => this.execute(s.sql, s.params ?? [])));
-    try {
-      return all.immediate();
-    } catch (error) {
-      throw sqlErrorFrom(error);
-    }
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.writer.batch(statements);
   }
 
-  async userVersion(): Promise<number> {
-    const { rows } = this.execute('PRAGMA user_version', []);
-    return Number(rows[0]?.user_version ?? 0);
+  userVersion(): Promise<number> {
+    return this.writer.userVersion();
   }
 
-  async setUserVersion(version: number): Promise<void> {
-    if (!Number.isInteger(version)) throw new RangeError(`user_version must be an integer: ${version}`);
-    this.execute(`PRAGMA user_version = ${version}`, []);
+  setUserVersion(version: number): Promise<void> {
+    return this.writer.setUserVersion(version);
   }
 
   /** The current database as an image (the bytes of a database file). */
-  async exportImage(): Promise<Uint8Array> {
-    this.open();
-    return new Uint8Array(this.db.serialize());
+  exportImage(): Promise<Uint8Array> {
+    return this.writer.exportImage();
   }
 
-  /**
-   * Closes the file, the log folded back into it and the file left in the rollback-journal mode
-   * that the in-memory adapter (`skd check` on a copy, say) reads; later calls are refused.
-   */
+  /** Closes the file after the calls already issued, the log folded back into it; later calls are refused. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.cache.clear();
-    try {
-      this.db.pragma('busy_timeout = 0');
-      this.db.pragma('journal_mode = DELETE');
-    } catch {
-      // another connection still has the file open: it stays in log mode, which this adapter reads
-    }
-    this.db.close();
+    // the reader first: the writer, closing last, folds the log into the file
+    this.reader.close();
+    await this.writer.close();
   }
 
-  private open(): void {
+  private refuseWhenClosed(): void {
     if (this.closed) throw new Error('the database is closed');
   }
-
-  private execute(sql: string, params: readonly SqlParam[]): SqlResult {
-    this.open();
-    const { statement, positional } = this.prepare(sql);
-    if (params.length !== positional.parameterCount) {
-      throw new SqlError(`statement takes ${positional.parameterCount} parameters, got ${params.length}`, 25 /* SQLITE_RANGE */, sql);
-    }
-    const bound = positional.order.map((index) => bindable(params[index], index));
-    try {
-      if (statement.reader) {
-        const rows = (statement.all(...bound) as SqlRow[]).map(plainBlobs);
-        // a write with RETURNING gives one row per changed row
-        return { rows, changes: COUNTS_CHANGES.test(sql) && !statement.readonly ? rows.length : 0 };
-      }
-      const { changes } = statement.run(...bound);
-      return { rows: [], changes: COUNTS_CHANGES.test(sql) ? changes : 0 };
-    } catch (error) {
-      throw sqlErrorFrom(error, sql);
-    }
-  }
-
-  private prepare(sql: string): Prepared {
-    const hit = this.cache.get(sql);
-    if (hit !== undefined) {
-      // Map order doubles as recency order.
-      this.cache.delete(sql);
-      this.cache.set(sql, hit);
-      return hit;
-    }
-    const positional = positionalSql(sql);
-    let statement: Database.Statement;
-    try {
-      statement = this.db.prepare(positional.sql);
-    } catch (error) {
-      throw sqlErrorFrom(error, sql);
-    }
-    // every INTEGER reads as bigint, as the port says; a pragma read such as user_version too
-    if (statement.reader || PRAGMA_READ.test(sql)) statement.safeIntegers(true);
-    const prepared = { statement, positional };
-    this.cache.set(sql, prepared);
-    if (this.cache.size > STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
-    return prepared;
-  }
-}
-
-/** A statement's text with plain `?` only, and the caller's parameter each of them takes. */
-interface PositionalSql {
-  readonly sql: string;
-  /** Index into the caller's parameters, for each `?` in order. */
-  readonly order: readonly number[];
-  /** How many parameters the caller gives: the highest number used. */
-  readonly parameterCount: number;
-}
-
-/**
- * Rewrites numbered parameters (`?1`, `?2`, each maybe used twice) into plain ones: the library
- * binds by position only and takes `?NNN` for a name. A plain `?` is numbered after the highest
- * so far, as SQLite does. Literals, quoted names and comments are passed over untouched.
- */
-export function positionalSql(sql: string): PositionalSql {
-  const order: number[] = [];
-  let out = '';
-  let highest = 0;
-  let i = 0;
-  while (i < sql.length) {
-    const c = sql[i];
-    const skipTo = skippedUntil(sql, i);
-    if (skipTo !== undefined) {
-      out += sql.slice(i, skipTo);
-      i = skipTo;
-    } else if (c === '?') {
-      let j = i + 1;
-      while (j < sql.length && sql[j] >= '0' && sql[j] <= '9') j++;
-      const number = j > i + 1 ? Number(sql.slice(i + 1, j)) : highest + 1;
-      highest = Math.max(highest, number);
-      order.push(number - 1);
-      out += '?';
-      i = j;
-    } else {
-      out += c;
-      i++;
-    }
-  }
-  return { sql: out, order, parameterCount: highest };
-}
-
-/** Where a literal, quoted name or comment starting at `i` ends; undefined when none starts there. */
-function skippedUntil(sql: string, i: number): number | undefined {
-  const c = sql[i];
-  const closing: Record<string, string> = { "'": "'", '"': '"', '`': '`', '[': ']' };
-  if (c in closing) {
-    const end = sql.indexOf(closing[c], i + 1);
-    return end < 0 ? sql.length : end + 1;
-  }
-  if (c === '-' && sql[i + 1] === '-') {
-    const end = sql.indexOf('\n', i);
-    return end < 0 ? sql.length : end + 1;
-  }
-  if (c === '/' && sql[i + 1] === '*') {
-    const end = sql.indexOf('*/', i + 2);
-    return end < 0 ? sql.length : end + 2;
-  }
-  return undefined;
 }
 
 /** Opens (or creates) the database file. */
 export function openNodeFileSqlDatabase(path: string): Promise<NodeFileSqlDatabase> {
   return NodeFileSqlDatabase.open(path);
-}
-
-/**
- * A parameter as the library binds it with the port's meaning: an integral number is an INTEGER
- * (the library would store any number as REAL), a boolean 0 or 1, a zero-length blob a blob.
- */
-function bindable(value: SqlParam, index: number): unknown {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
-  if (typeof value === 'boolean') return value ? 1n : 0n;
-  if (typeof value === 'bigint') {
-    if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`integer parameter ${index + 1} outside the 64-bit signed range: ${value}`);
-    return value;
-  }
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  return value;
-}
-
-/** The library reads a blob as a `Buffer`; the port's callers (and `toEqual`) expect plain bytes. */
-function plainBlobs(row: SqlRow): SqlRow {
-  for (const column in row) {
-    const value = row[column];
-    if (value instanceof Buffer) {
-      // a buffer of its own is viewed; one inside a shared pool is copied out of it
-      row[column] = value.byteLength === value.buffer.byteLength ? new Uint8Array(value.buffer) : new Uint8Array(value);
-    }
-  }
-  return row;
-}
-
-function sqlErrorFrom(error: unknown, sql?: string): Error {
-  if (error instanceof SqlError) return error;
-  if (error instanceof Database.SqliteError) {
-    const primary = primaryCodes[error.code.replace(/^SQLITE_/, '').split('_')[0]] ?? 1;
-    return new SqlError(error.message, primary, sql);
-  }
-  return error as Error;
 }
