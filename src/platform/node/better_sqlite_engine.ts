@@ -16,11 +16,10 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const STATEMENT_CACHE_SIZE = 64;
 const COUNTS_CHANGES = /^\s*(insert|update|delete|replace|with)\b/i;
-const PRAGMA_READ = /^\s*pragma\s+[\w.]+\s*;?\s*$/i;
 
 /**
  * SQLite's primary result codes by name. The library reports a failure by its code's name only
- * (`SQLITE_CONSTRAINT_CHECK`); the name's first two words give the primary code, which is what the
+ * (`SQLITE_CONSTRAINT_CHECK`); its first word after `SQLITE_` gives the primary code, which is what the
  * callers tell failures apart by (a full disk, a constraint).
  */
 const primaryCodes: Record<string, number> = {
@@ -137,8 +136,8 @@ export class BetterSqliteEngine implements SqliteConnection {
     } catch (error) {
       throw sqlErrorFrom(error, sql);
     }
-    // every INTEGER reads as bigint, as the port says; a pragma read such as user_version too
-    if (statement.reader || PRAGMA_READ.test(sql)) statement.safeIntegers(true);
+    // every INTEGER reads as bigint, as the port says
+    statement.safeIntegers(true);
     const prepared = { statement, positional };
     this.cache.set(sql, prepared);
     if (this.cache.size > STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
