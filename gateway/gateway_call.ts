@@ -254,6 +254,47 @@ export function writeAnswer(res: http.ServerResponse, protocol: CallerProtocol, 
   return data.length;
 }
 
+/** A call that failed, as it ended: the status sent, the refusal counted, the bytes written. */
+export interface FailedCall {
+  status: CallStatus;
+  refused: RefusalReason | undefined;
+  bytesOut: number;
+}
+
+/** The parts of a call under way that its end touches. */
+export interface CallUnderWay {
+  req: NodeRequest;
+  res: http.ServerResponse;
+  protocol: CallerProtocol;
+  contentType: string;
+  /** Aborted here: the work still under way for the call stops. */
+  cancel: AbortController;
+  metrics: GatewayMetrics;
+}
+
+/**
+ * Ends a call that failed at any point, for the gateway and the venue alike: the caller gets the
+ * refusal's status (`Canceled` once it went away, unless its deadline passed first; `Internal`
+ * with `fallback` for anything but a refusal), the refusal is counted, and the rest of the request
+ * is not kept. It never throws.
+ */
+export function endFailedCall(error: unknown, fallback: string, call: CallUnderWay): FailedCall {
+  const { req, res, cancel } = call;
+  const refusal = error instanceof Refusal ? error : new Refusal(Code.Internal, fallback);
+  const status: CallStatus =
+    cancel.signal.aborted && refusal.code !== Code.DeadlineExceeded ? { code: Code.Canceled } : { code: refusal.code, wireMessage: encodeStatusMessage(refusal.message) };
+  if (refusal.reason) call.metrics.refusal(refusal.reason);
+  cancel.abort();
+  let bytesOut = 0;
+  try {
+    bytesOut = writeAnswer(res, call.protocol, call.contentType, status, new Uint8Array(), 'identity');
+  } catch {
+    res.destroy();
+  }
+  if (!req.readableEnded) discardRest(req, res);
+  return { status, refused: refusal.reason, bytesOut };
+}
+
 /**
  * Answers one call by forwarding it, as bytes, to the upstream. It never throws: every failure,
  * of the caller, the request or the upstream, is a status for the caller.
@@ -300,18 +341,7 @@ export async function forwardCall(req: NodeRequest, res: http.ServerResponse, me
       bytesOut = writeAnswer(res, protocol, contentType, status, shaped.data, shaped.encoding);
     }
   } catch (error) {
-    const refusal = error instanceof Refusal ? error : new Refusal(Code.Internal, 'gateway failure');
-    if (cancel.signal.aborted && !(error instanceof Refusal && error.code === Code.DeadlineExceeded)) status = { code: Code.Canceled };
-    else status = { code: refusal.code, wireMessage: encodeStatusMessage(refusal.message) };
-    refused = refusal.reason;
-    if (refused) deps.metrics.refusal(refused);
-    cancel.abort();
-    try {
-      bytesOut = writeAnswer(res, protocol, contentType, status, new Uint8Array(), 'identity');
-    } catch {
-      res.destroy();
-    }
-    if (!req.readableEnded) discardRest(req, res);
+    ({ status, refused, bytesOut } = endFailedCall(error, 'gateway failure', { req, res, protocol, contentType, cancel, metrics: deps.metrics }));
   } finally {
     clearTimeout(deadline);
     res.off('close', onClose);

@@ -34,8 +34,7 @@ const venue = await startVenue({
   upstream: server.grpcUrl, upstreamCa: server.caCertPem, host: '127.0.0.1', port: 0, tls: { cert: cert.certPem, key: cert.keyPem },
   allowOrigins: [], log: () => {}, dbPath: join(dir, 'venue.sqlite'), token: server.issueToken(), autoSync: false,
 });
-await venue.core.catchUp();
-while (await venue.core.sync.syncTickets().then(async () => (await venue.core.tickets.getAllTickets(sessionId)).length < tickets.length));
+if (!(await venue.core.catchUp())) throw new Error('the venue did not catch up with the server');
 const token = server.issueToken();
 let scanned = 0;
 

@@ -3,11 +3,11 @@ import { Code } from '@connectrpc/connect';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import {
-  acceptsGzip, compressMinBytes, connectionOf, discardRest, header, readBody, Refusal, writeAnswer, type CallDeps,
+  acceptsGzip, compressMinBytes, connectionOf, endFailedCall, header, readBody, Refusal, writeAnswer, type CallDeps,
 } from '../gateway/gateway_call';
 import type { LocalCall } from '../gateway/gateway_server';
 import type { RefusalReason } from '../gateway/gateway_metrics';
-import { encodeEnvelope, encodeStatusMessage, envelopeHeaderBytes, parseGrpcTimeout, singleEnvelope, type CallStatus } from '../gateway/grpc_frames';
+import { encodeEnvelope, envelopeHeaderBytes, parseGrpcTimeout, singleEnvelope, type CallStatus } from '../gateway/grpc_frames';
 
 const gunzip = promisify(zlib.gunzip);
 const gzip = promisify(zlib.gzip);
@@ -80,17 +80,7 @@ export function venueCall(handler: VenueHandler): LocalCall {
       const frame = encodeEnvelope({ compressed: zipped, data: zipped ? await gzip(answer) : answer });
       bytesOut = writeAnswer(res, protocol, contentType, status, frame, zipped ? 'gzip' : 'identity');
     } catch (error) {
-      const refusal = error instanceof Refusal ? error : new Refusal(Code.Internal, 'venue failure');
-      status = cancel.signal.aborted && refusal.code !== Code.DeadlineExceeded ? { code: Code.Canceled } : { code: refusal.code, wireMessage: encodeStatusMessage(refusal.message) };
-      refused = refusal.reason;
-      if (refused) deps.metrics.refusal(refused);
-      cancel.abort();
-      try {
-        bytesOut = writeAnswer(res, protocol, contentType, status, new Uint8Array(), 'identity');
-      } catch {
-        res.destroy();
-      }
-      if (!req.readableEnded) discardRest(req, res);
+      ({ status, refused, bytesOut } = endFailedCall(error, 'venue failure', { req, res, protocol, contentType, cancel, metrics: deps.metrics }));
     } finally {
       clearTimeout(deadline);
       res.off('close', onClose);

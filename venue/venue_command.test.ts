@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
+import { parseServerInstant } from '../server/server_instant';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
-import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openNodeFileSqlDatabase } from '../src/platform/node/node_file_sql_database';
 import { deviceTickets, freshTickets, pass, until, venueCert, venueHashKeyHex } from './venue_test_kit';
 
 let server: ReferenceServer;
@@ -94,7 +95,7 @@ describe('skd venue', () => {
     }
 
     // every pass acknowledged is in the file, and the file is sound
-    const sql = await openNodeSqlDatabase({ path: db });
+    const sql = await openNodeFileSqlDatabase(db);
     const check = await sql.run('PRAGMA integrity_check');
     const stored = new Set((await sql.run('SELECT entry_id FROM ticket_entries')).rows.map((row) => String(row.entry_id)));
     await sql.close();
@@ -110,7 +111,7 @@ describe('skd venue', () => {
     await until(() => [...all].every((id) => server.store.hasPass(id)));
     // started on an empty file, it caught up from the server by its own cycles
     await until(async () => {
-      const copy = await openNodeSqlDatabase({ path: db });
+      const copy = await openNodeFileSqlDatabase(db);
       const sessions = Number((await copy.run('SELECT COUNT(*) AS n FROM action_events')).rows[0].n);
       await copy.close();
       return sessions === server.store.sessionList().length;
@@ -142,4 +143,74 @@ describe('skd venue', () => {
         }
     }
   }, 240_000);
+
+  it('never runs its copy ahead of its file: killed while it stores pages, it resumes from what it stored and skips nothing', async () => {
+    const big = await startReferenceServer({ blake3SecretKeyHex: venueHashKeyHex });
+    const session = big.demo!.nearSessionIds[0];
+    const micros = (text: string | undefined) => (text ? parseServerInstant(text) : undefined);
+    const changes = () => big.store.ticketsOf(session).map((t) => ({ key: t.hashedBarcodeNumber!, at: micros(t.updatedAt)! }));
+    const caFile = join(dir, 'big-ca.pem');
+    writeFileSync(caFile, big.caCertPem);
+    const tokenFile = join(dir, 'big-token');
+    writeFileSync(tokenFile, big.issueToken(), { mode: 0o600 });
+    const db = join(dir, 'resumed.sqlite');
+    const args = ['--upstream', big.grpcUrl, '--ca', caFile, '--token-file', tokenFile, '--db', db, '--listen', '127.0.0.1:0', '--cert', files.cert, '--key', files.key];
+    const stored = async () => {
+      const sql = await openNodeFileSqlDatabase(db);
+      try {
+        expect((await sql.run('PRAGMA integrity_check')).rows[0]).toEqual({ integrity_check: 'ok' });
+        const rows = (await sql.run('SELECT hashed_barcode_number AS key, updated_at_micros AS at FROM tickets WHERE action_event_id = ?', [session])).rows;
+        return rows.map((r) => ({ key: String(r.key), at: r.at as bigint }));
+      } catch (error) {
+        // a kill before the schema was made leaves no table yet
+        if ((error as Error).message.includes('no such table')) return [];
+        throw error;
+      }
+    };
+    const firstRequests: { since: bigint | undefined; heldBefore: bigint | undefined }[] = [];
+    let latestBefore: bigint | undefined;
+    try {
+      for (let trial = 0; trial < 6; trial++) {
+        // every ticket changes again after what it holds: pages of the largest size, each stored in several writes
+        big.generateTickets(session, 10_000);
+        const calls = big.script.calls.length;
+        const venue = skdVenue(args);
+        await venue.url;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 1_000));
+        venue.child.kill('SIGKILL');
+        await venue.exited;
+        const held = await stored();
+        const latest = held.reduce<bigint | undefined>((max, t) => (max === undefined || t.at > max ? t.at : max), undefined);
+        // what it holds is every change up to its latest one: no page stored past a missing one
+        const heldAt = new Map(held.map((t) => [t.key, t.at]));
+        expect(held.length).toBe(heldAt.size);
+        expect(changes().filter((t) => latest !== undefined && t.at <= latest && heldAt.get(t.key) !== t.at)).toEqual([]);
+        // its first request after the restart of this trial asked from what the file held then
+        const first = big.script.calls.slice(calls).find((c) => c.method === 'SyncActionEventTickets' && (c.request as { actionEventId?: bigint }).actionEventId === session);
+        if (first !== undefined) firstRequests.push({ since: micros((first.request as { lastUpdateTime?: string }).lastUpdateTime), heldBefore: latestBefore });
+        latestBefore = latest;
+      }
+      const last = skdVenue(args);
+      await last.url;
+      const newest = changes().reduce((max, t) => (t.at > max ? t.at : max), 0n);
+      await until(async () => (await stored()).some((t) => t.at === newest));
+      last.child.kill('SIGTERM');
+      expect(await last.exited).toBe(0);
+      const final = new Map((await stored()).map((t) => [t.key, t.at]));
+      expect(changes().filter((t) => final.get(t.key) !== t.at)).toEqual([]);
+      for (const { since, heldBefore } of firstRequests) {
+        if (heldBefore === undefined) {
+          expect(since).toBeUndefined();
+        } else {
+          // from just before the latest change it held: that group comes again, nothing after it is skipped
+          expect(since).toBeDefined();
+          expect(since! < heldBefore).toBe(true);
+          expect(changes().filter((t) => t.at > heldBefore && t.at <= since!)).toEqual([]);
+        }
+      }
+      expect(firstRequests.length).toBeGreaterThan(0);
+    } finally {
+      await big.stop();
+    }
+  }, 180_000);
 });

@@ -8,14 +8,14 @@ import { SkdProviders as P } from '../src/data/skd_core';
 import { BindableErrorToast } from '../src/platform/error_toast';
 import type { Clock } from '../src/platform/clock';
 import { createNodeSkdCore } from '../src/platform/node/node_skd_core';
-import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openNodeFileSqlDatabase } from '../src/platform/node/node_file_sql_database';
 
 export interface VenueCoreOptions {
   /** The server: "https://host:port". */
   upstream: string;
   /** Roots that verify the server's certificate (PEM). */
   upstreamCa?: string;
-  /** The venue's database file: every write is on disk (flushed) before the call that made it returns. */
+  /** The venue's database file: every commit is on disk (its pages in the log, flushed) before the call that made it returns. */
   dbPath: string;
   /** The controller's token the venue synchronises with. */
   token: string;
@@ -26,11 +26,14 @@ export interface VenueCoreOptions {
 
 export type VenueCore = Awaited<ReturnType<typeof openVenueCore>>;
 
+/** Cycles of one catch-up: each fetches at most the app's requests per session, so a large first copy takes several. */
+const catchUpCycles = 50;
+
 export async function openVenueCore(options: VenueCoreOptions) {
   // The channel owner names an endpoint from the environment; the venue's is always the upstream,
   // whatever the process environment says (devices under test may share the process).
   process.env.SKD_PROD_ENDPOINT ??= options.upstream;
-  const sql: NodeSqlDatabase = await openNodeSqlDatabase({ path: options.dbPath });
+  const sql = await openNodeFileSqlDatabase(options.dbPath);
   // The last full cycle is remembered for the process only (boxes in memory): a restarted venue runs a full cycle anyway.
   const core = await createNodeSkdCore({
     sql,
@@ -65,12 +68,13 @@ export async function openVenueCore(options: VenueCoreOptions) {
     sync,
     check,
     serverAnswers,
-    /** One full cycle: sessions, then tickets and journal of the required sessions, then the upload. */
-    async catchUp(): Promise<void> {
-      await sync.syncSessions();
-      await sync.syncTickets();
-      await sync.syncTicketEntriesJournal();
-      await sync.syncEntry();
+    /**
+     * The app's own cycle (sessions, then tickets and journal of the required sessions, the upload
+     * alongside), run again at once while pages are left, at most `maxCycles` times. True when the
+     * last cycle left nothing to fetch.
+     */
+    catchUp(maxCycles = catchUpCycles): Promise<boolean> {
+      return sync.syncUntilComplete(maxCycles);
     },
     async close(): Promise<void> {
       await core.dispose();

@@ -1,6 +1,6 @@
 import { Code, ConnectError } from '@connectrpc/connect';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openNodeSqlDatabase } from '../src/platform/node/node_sql_database';
+import { openNodeFileSqlDatabase } from '../src/platform/node/node_file_sql_database';
 import { EntryType } from '../src/gen/skd-proto/ticket/types_pb';
 import { createClient } from '@connectrpc/connect';
 import { createGrpcWebTransport } from '@connectrpc/connect-node';
@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 async function storedRows(entryId: string): Promise<number> {
-  const sql = await openNodeSqlDatabase({ path: kit.dbPath });
+  const sql = await openNodeFileSqlDatabase(kit.dbPath);
   try {
     return Number((await sql.run('SELECT COUNT(*) AS n FROM ticket_entries WHERE entry_id = ?1', [entryId])).rows[0].n);
   } finally {

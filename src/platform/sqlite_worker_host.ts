@@ -4,6 +4,7 @@
  * failure sent back as plain data.
  */
 import { SqlError } from './sql_database';
+import type { SqlParam, SqlResult, SqlStatement } from './sql_database';
 import type { SqliteEngine } from './sqlite_engine';
 import {
   unpackBatch,
@@ -13,11 +14,19 @@ import {
   type SqliteWorkerResult,
 } from './sqlite_worker_protocol';
 
+/** One open connection as a worker drives it (the WebAssembly engine, or a file-backed one in Node). */
+export interface SqliteConnection {
+  execute(sql: string, params?: readonly SqlParam[]): SqlResult;
+  executeBatch(statements: readonly SqlStatement[]): SqlResult[];
+  exportImage(): Uint8Array;
+  close(): void;
+}
+
 /** What differs between the workers: where the database comes from and what follows a call. */
-export interface SqliteConnectionHooks<O> {
-  open(options: O): Promise<SqliteEngine>;
+export interface SqliteConnectionHooks<O, E extends SqliteConnection = SqliteEngine> {
+  open(options: O): Promise<E>;
   /** After every statement or batch, also a failed one. */
-  afterCall?(engine: SqliteEngine): Promise<void>;
+  afterCall?(engine: E): Promise<void>;
   /** After the connection has been closed. */
   closed?(): void;
 }
@@ -28,11 +37,14 @@ export interface SqliteConnectionHost<O> {
   close(): void;
 }
 
-export function serveSqliteConnection<O>(post: (response: SqliteWorkerResponse) => void, hooks: SqliteConnectionHooks<O>): SqliteConnectionHost<O> {
-  let engine: SqliteEngine | undefined;
+export function serveSqliteConnection<O, E extends SqliteConnection = SqliteEngine>(
+  post: (response: SqliteWorkerResponse) => void,
+  hooks: SqliteConnectionHooks<O, E>,
+): SqliteConnectionHost<O> {
+  let engine: E | undefined;
   let queue: Promise<void> = Promise.resolve();
 
-  const connection = (): SqliteEngine => {
+  const connection = (): E => {
     if (engine === undefined) throw new Error('the database is not open');
     return engine;
   };
@@ -41,7 +53,7 @@ export function serveSqliteConnection<O>(post: (response: SqliteWorkerResponse) 
     engine = undefined;
     hooks.closed?.();
   };
-  const call = async <T>(work: (engine: SqliteEngine) => T): Promise<T> => {
+  const call = async <T>(work: (engine: E) => T): Promise<T> => {
     const current = connection();
     try {
       return work(current);
