@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { ProviderRegistry } from '../data/provider_registry';
 import { errorToast } from '../platform/error_toast';
 import type { IncomingLinks } from '../platform/incoming_links';
-import { Providers, SkdProviders, useProvider } from '../providers';
+import { Providers, SkdProviders, useProvider, type ScreenServices } from '../providers';
 import { SkdAuthScreen } from '../skd_ui/auth/skd_auth_screen';
 import { Application } from './application_keys';
 import { environmentBadge } from './environment_badge';
@@ -68,6 +68,7 @@ function FloatingMenuLayer(props: { menu?: () => ReactNode }) {
 
 export interface ApplicationRootProps {
   registry: ProviderRegistry;
+  services: ScreenServices;
   incomingLinks: IncomingLinks;
   /** The floating help menu laid over "skd_" routes, once it exists. */
   floatingInfoMenu?: () => ReactNode;
@@ -76,7 +77,7 @@ export interface ApplicationRootProps {
 /** The root of the screen tree: the composition root, the theme, the navigator and its three layers. */
 export function ApplicationRoot(props: ApplicationRootProps) {
   return (
-    <Providers registry={props.registry}>
+    <Providers registry={props.registry} services={props.services}>
       <AppThemeUI className="skd-application">
         <RootBuilder floatingInfoMenu={props.floatingInfoMenu} />
         <LoginLinks registry={props.registry} incomingLinks={props.incomingLinks} />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { systemClock, type TimerHandle } from '../../platform/clock';
-import { SkdProviders, useProvider } from '../../providers';
+import type { TimerHandle } from '../../platform/clock';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { useNavigator } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
@@ -19,6 +19,7 @@ const wrongCodeFallbackMessage = 'Код не подошёл';
 /** Takes the mailed code, with a 60-second countdown before a new code may be asked for. */
 export function SkdAuthCodeScreen(props: { email: string }) {
   const auth = useProvider(SkdProviders.skdAuthCubit);
+  const { clock } = useScreenPorts();
   const loading = useCubit(auth, (s) => s.loading);
   const navigator = useNavigator();
   const [code, setCode] = useState('');
@@ -29,7 +30,7 @@ export function SkdAuthCodeScreen(props: { email: string }) {
   const startResendTimer = () => {
     timer.current?.cancel();
     setSeconds(resendCooldownSeconds);
-    timer.current = systemClock.periodic(1000, () =>
+    timer.current = clock.periodic(1000, () =>
       setSeconds((s) => {
         const next = nextCooldown(s);
         if (next === 0) {

@@ -5,7 +5,7 @@ import type {
   SyncActionEventNestedCity,
   SyncActionEventNestedVenue,
 } from '../../gen/skd-proto/action_event/types_pb';
-import { systemClock } from '../../platform/clock';
+import { useScreenPorts } from '../../providers';
 import { useCubit } from '../../ui/use_cubit';
 import { AppCheckbox } from '../../ui/widgets/app_checkbox';
 import { AppDropdownUI } from '../../ui/widgets/app_dropdown_ui';
@@ -125,13 +125,14 @@ function DateSheetBody(props: { pending: Pending<EpochMicros | undefined> }) {
 }
 
 function TimeSheetBody(props: { pending: Pending<TimeOfDay | undefined> }) {
+  const { clock } = useScreenPorts();
   const [value, setValue] = useState(props.pending.value);
   return (
     <DateTimeTextField
       type="time"
       label="Время"
       pickerTitle="Выберите время"
-      value={timeOnToday(value, systemClock.nowMicros())}
+      value={timeOnToday(value, clock.nowMicros())}
       isActive={value !== undefined}
       onTimeChanged={(time) => {
         props.pending.value = time;

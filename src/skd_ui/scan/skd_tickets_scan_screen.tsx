@@ -1,10 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SkdProviders, useProvider } from '../../providers';
-import type { AppLifecycle } from '../../platform/app_lifecycle';
-import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_scanner';
-import { systemClock } from '../../platform/clock';
-import { webAppLifecycle } from '../../platform/web/web_app_lifecycle';
-import { createWebCameraBarcodeScanner } from '../../platform/web/web_camera_barcode_scanner';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
@@ -30,9 +25,6 @@ import { _SkdScannerMask } from './skd_scanner_mask';
 import './skd_scan.css';
 
 export interface SkdTicketsScanScreenProps {
-  /** The camera scanner; the browser's by default. */
-  createScanner?: CameraBarcodeScannerFactory;
-  lifecycle?: AppLifecycle;
   /** A code a hardware scanner typed on the previous screen: read as soon as this one opens. */
   scannedCode?: string;
 }
@@ -53,6 +45,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
   const serverNotAnswering = useCubit(useProvider(SkdProviders.skdServerStatusCubit), (s) => s.serverNotAnswering);
+  const { camera, appLifecycle: lifecycle, clock } = useScreenPorts();
   const [controller, setController] = useState<SkdScanScreenController>();
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
@@ -71,11 +64,10 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   );
 
   useEffect(() => {
-    const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
-    const lifecycle = props.lifecycle ?? webAppLifecycle();
+    const scanner = camera(scanScannerSettings());
     const c = new SkdScanScreenController({
       scanner,
-      clock: systemClock,
+      clock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
       onCodeAccepted: () => {
         timings.codeRead();
