@@ -24,11 +24,14 @@ export interface SkdLastFullSuccessStore {
   subscribeCleared?(listener: () => void): () => void;
 }
 
+/** The rows of a paged source as far as the controller uses them. */
+type PagedRows = { count(): Promise<number>; clear(): Promise<void> };
+
 export interface SkdSyncSources {
   sessions: SkdSessionsSyncSource;
-  tickets: SkdPagedSyncSource<any>;
-  ticketEntriesJournal: SkdPagedSyncSource<any>;
-  entry: SkdEntrySyncSource<any>;
+  tickets: SkdPagedSyncSource<PagedRows>;
+  ticketEntriesJournal: SkdPagedSyncSource<PagedRows>;
+  entry: SkdEntrySyncSource;
 }
 
 export const autoSyncPeriodMs = 10_000;
