@@ -17,5 +17,9 @@ export default defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'e2e/pages/**/*.{ts,tsx}'],
     extends: [reactHooks.configs.flat.recommended],
+    rules: {
+      // Only says the React Compiler would leave such a component as written; the app is not built with it.
+      'react-hooks/incompatible-library': 'off',
+    },
   },
 ]);

@@ -16,9 +16,7 @@ export function SkdActionFreshnessBlock() {
   const { lastFullSuccessAt: last, status: lastCycleStatus } = useCubit(sync);
   // a cycle under way says nothing yet: the outcome of the one before still holds
   const [settledStatus, setSettledStatus] = useState(lastCycleStatus);
-  useEffect(() => {
-    if (lastCycleStatus !== SkdSyncStatus.syncing) setSettledStatus(lastCycleStatus);
-  }, [lastCycleStatus]);
+  if (lastCycleStatus !== SkdSyncStatus.syncing && lastCycleStatus !== settledStatus) setSettledStatus(lastCycleStatus);
   const [, setTick] = useState(0);
   const now = clock.nowMicros();
   const view = syncFreshnessView(last, now, syncFreshnessHold(disconnected, settledStatus));

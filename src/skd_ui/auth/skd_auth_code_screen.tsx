@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '../../platform/clock';
 import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { useNavigator } from '../../ui/navigation/navigator_ui';
@@ -27,9 +27,9 @@ export function SkdAuthCodeScreen(props: { email: string }) {
   const [seconds, setSeconds] = useState(resendCooldownSeconds);
   const timer = useRef<TimerHandle | undefined>(undefined);
 
-  const startResendTimer = () => {
+  // Counts down from what `seconds` holds (the full cooldown when the screen opens).
+  const runCooldown = useCallback(() => {
     timer.current?.cancel();
-    setSeconds(resendCooldownSeconds);
     timer.current = clock.periodic(1000, () =>
       setSeconds((s) => {
         const next = nextCooldown(s);
@@ -40,15 +40,20 @@ export function SkdAuthCodeScreen(props: { email: string }) {
         return next;
       }),
     );
+  }, [clock]);
+
+  const startResendTimer = () => {
+    setSeconds(resendCooldownSeconds);
+    runCooldown();
   };
 
   useEffect(() => {
-    startResendTimer();
+    runCooldown();
     return () => {
       timer.current?.cancel();
       timer.current = undefined;
     };
-  }, []);
+  }, [runCooldown]);
 
   // Why the last request did not work, under the field (a toast would cover "Войти").
   const [failure, setFailure] = useState<string | undefined>(undefined);

@@ -1,6 +1,6 @@
 import { scaffoldMessenger } from '../../ui/widgets/scaffold_messenger';
 import { clone, create } from '@bufbuild/protobuf';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
 import { CheckTicketForEntryExistingEntrySchema, TicketCheckIssueSchema, type TicketCheckIssue } from '../../gen/skd-proto/ticket/types_pb';
 import {
@@ -111,7 +111,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   const autoTried = useRef(false);
   const effective = refreshed ?? props.response;
   const effectiveRef = useRef(effective);
-  effectiveRef.current = effective;
+  useLayoutEffect(() => {
+    effectiveRef.current = effective;
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -222,6 +224,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   );
 
   // Once, after the first frame: a clean first entry or first exit registers by itself.
+  const startCountdown = countdown.start;
   useEffect(() => {
     if (autoTried.current) return;
     const frame = requestAnimationFrame(() => {
@@ -234,13 +237,11 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
       if (!autoPass.state.automaticTicketRegistration) return;
       if (!shouldAutoRegisterForCurrentCheck(effectiveRef.current, visitorCheckType, zone, checkTypeSwitchedAutomatically)) return;
       void registerTicket().then((clean) => {
-        if (clean && mounted.current && gateSettings.state.returnToScanning) countdown.start();
+        if (clean && mounted.current && gateSettings.state.returnToScanning) startCountdown();
       });
     });
     return () => cancelAnimationFrame(frame);
-    // Once per screen: the countdown's functions are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [autoPass, check, registerTicket]);
+  }, [autoPass, check, gateSettings, play, registerTicket, startCountdown]);
 
   const goBack = () => {
     const actionEvent = check.state.actionEvent;

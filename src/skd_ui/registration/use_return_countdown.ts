@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '../../platform/clock';
 import { useScreenPorts } from '../../providers';
 
@@ -15,7 +15,9 @@ export function useReturnCountdown(onDone: () => void) {
   const timer = useRef<TimerHandle | undefined>(undefined);
   const stopped = useRef(false);
   const done = useRef(onDone);
-  done.current = onDone;
+  useLayoutEffect(() => {
+    done.current = onDone;
+  });
 
   const stop = useCallback(() => {
     stopped.current = true;
