@@ -13,6 +13,9 @@ fi
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json
 
+echo "== lint"
+npm run --silent lint
+
 for tz in Europe/Moscow America/St_Johns; do
   echo "== unit and integration tests, TZ=$tz"
   TZ="$tz" npx vitest run
