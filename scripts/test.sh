@@ -12,6 +12,8 @@ fi
 
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json
+# The core (src/data, src/utils) once more, without the DOM.
+npx tsc --noEmit -p tsconfig.core.json
 
 echo "== lint"
 npm run --silent lint
