@@ -4,7 +4,7 @@ import { build, type BuildOptions } from 'esbuild';
 export const gatewayBundleFile = 'dist-gateway/skd-gateway.js';
 
 /** Bundles the project's own code; packages stay imports, resolved from node_modules at run time. */
-export const gatewayBuildOptions: BuildOptions = {
+const gatewayBuildOptions: BuildOptions = {
   entryPoints: ['gateway/skd_gateway_main.ts'],
   bundle: true,
   platform: 'node',

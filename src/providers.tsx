@@ -8,7 +8,7 @@ import type { PassFeedback } from './platform/pass_feedback';
 import type { ScreenWakeLock } from './platform/screen_wake_lock';
 import type { SkdHelpServices } from './skd_ui/menu/skd_help_services';
 
-export { SkdProviders, type PlatformServices } from './data/skd_core';
+export { SkdProviders } from './data/skd_core';
 
 /** The platform services only the screens use; the host builds them beside the core. */
 export interface ScreenServices {
@@ -53,7 +53,7 @@ function useComposition(): Composition {
 }
 
 /** The composition root of the screen tree. */
-export function useRegistry(): ProviderRegistry {
+function useRegistry(): ProviderRegistry {
   return useComposition().registry;
 }
 

@@ -120,7 +120,7 @@ export interface SkdCoreSeams {
 }
 
 /** The local copy: the database holder, its repositories and the box holder. */
-export interface SkdCoreStore {
+interface SkdCoreStore {
   readonly drift: SkdDrift;
   readonly actionEvents: SkdActionEventsDriftRepository;
   readonly tickets: SkdTicketsDriftRepository;
