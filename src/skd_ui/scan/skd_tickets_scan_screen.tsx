@@ -116,7 +116,8 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   }, []);
 
   // The window keeps clear of the controls above it (or beside it); their height follows the
-  // context lines and the text size, so it is read again whenever the column or a row in it resizes.
+  // context lines and the text size, so it is read again whenever the column or a row in it
+  // resizes, and when a row comes or goes (the server mark).
   useLayoutEffect(() => {
     const column = controls.current;
     const zoom = zoomRow.current;
@@ -129,7 +130,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     const observer = new ResizeObserver(measure);
     for (const el of [column, ...column.children]) observer.observe(el);
     return () => observer.disconnect();
-  }, [wide]);
+  }, [wide, serverNotAnswering]);
 
   const state = initialState(controller);
   const windowScale = state?.windowScale ?? 1.0;
