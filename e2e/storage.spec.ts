@@ -1,5 +1,5 @@
 import { Code } from '@connectrpc/connect';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ReferenceServer } from '../server/reference_server';
 import { expect, test } from './fixtures';
 import { shooter } from './skd_events_flow';

@@ -5,7 +5,7 @@ import serveStatic from 'serve-static';
  * The rules the served app runs under: its scripts, workers and wasm from its own origin only,
  * calls to its own origin (and the other gateways it was built for), never inside a frame.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+function contentSecurityPolicy(connectOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

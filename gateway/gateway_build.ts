@@ -11,7 +11,7 @@ export const gatewayBundleFile = 'dist-gateway/skd-gateway.js';
 const fileSqliteWorker = { entry: 'src/platform/node/node_file_sqlite_worker.ts', file: 'node_file_sqlite_worker_entry.mjs' };
 
 /** Bundles the project's own code; packages stay imports, resolved from node_modules at run time. */
-export const gatewayBuildOptions: BuildOptions = {
+const gatewayBuildOptions: BuildOptions = {
   entryPoints: ['gateway/skd_gateway_main.ts'],
   bundle: true,
   platform: 'node',

@@ -4,7 +4,7 @@ import type { RefusalReason } from './gateway_metrics';
 export type LogFormat = 'text' | 'json';
 
 /** One answered call: never metadata nor message content. */
-export interface CallLogEntry {
+interface CallLogEntry {
   method: string;
   code: number;
   ms: number;
@@ -13,7 +13,7 @@ export interface CallLogEntry {
 }
 
 /** A request refused before it was a call (wrong path, method, type or origin). */
-export interface RefusalLogEntry {
+interface RefusalLogEntry {
   reason: RefusalReason;
   httpStatus: number;
   httpMethod: string;

@@ -1,6 +1,6 @@
 import { create, toBinary, type DescMessage, type DescMethodUnary, type MessageInitShape } from '@bufbuild/protobuf';
 import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
-import { Code, createClient, type Transport } from '@connectrpc/connect';
+import { Code, type Transport } from '@connectrpc/connect';
 import { failureOf } from '../server/call_failure';
 import { compressionGzip, createGrpcTransport, createGrpcWebTransport } from '@connectrpc/connect-node';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';

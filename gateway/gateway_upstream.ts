@@ -21,7 +21,7 @@ export function parseUpstream(text: string): URL {
   return url;
 }
 
-export class UpstreamUnreachable extends Error {}
+class UpstreamUnreachable extends Error {}
 
 function reasonOf(error: unknown): string {
   const e = error as Error & { code?: string };

@@ -12,6 +12,11 @@ fi
 
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json
+# The core (src/data, src/utils) once more, without the DOM.
+npx tsc --noEmit -p tsconfig.core.json
+
+echo "== lint"
+npm run --silent lint
 
 for tz in Europe/Moscow America/St_Johns; do
   echo "== unit and integration tests, TZ=$tz"

@@ -30,10 +30,16 @@ function parseArgs(argv: string[]): ServeOptions {
     };
     if (flag === '--port') options.port = port();
     else if (flag === '--http-port') options.httpPort = port();
-    else if (flag === '--host' && value) (options.host = value), (i += 1);
-    else if (flag === '--env' && (value === 'dev' || value === 'stage' || value === 'prod')) (options.environment = value), (i += 1);
-    else if (flag === '--paging' && value === 'strict') (options.paging = value), (i += 1);
-    else if (flag === '--page-cap') {
+    else if (flag === '--host' && value) {
+      options.host = value;
+      i += 1;
+    } else if (flag === '--env' && (value === 'dev' || value === 'stage' || value === 'prod')) {
+      options.environment = value;
+      i += 1;
+    } else if (flag === '--paging' && value === 'strict') {
+      options.paging = value;
+      i += 1;
+    } else if (flag === '--page-cap') {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 1) throw new Error('--page-cap needs a whole number of records of at least 1');
       options.pageCap = n;

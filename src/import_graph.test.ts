@@ -47,6 +47,15 @@ async function coreImportsOutside(dir: string): Promise<string[]> {
     .sort();
 }
 
+/** Imports of web or Node adapters by the screens and the kit, which take platform services as ports. */
+async function screensImportingAdapters(dir: string): Promise<string[]> {
+  const imports = (await fullGraphOf(dir)).obj();
+  return Object.entries(imports)
+    .filter(([file]) => /^(skd_ui|ui)\//.test(file) && !/\.test\.tsx?$/.test(file))
+    .flatMap(([file, dependencies]) => dependencies.filter((d) => /^platform\/(web|node)\//.test(d)).map((dependency) => `${file} -> ${dependency}`))
+    .sort();
+}
+
 describe('import graph', () => {
   it('finds a circle where there is one', async () => {
     const graph = await graphOf('testdata/import_circle');
@@ -69,5 +78,13 @@ describe('import graph', () => {
 
   it('keeps the core (src/data, src/utils) free of React, the screens and the web and Node adapters', async () => {
     expect(await coreImportsOutside('src')).toEqual([]);
+  });
+
+  it('finds a screen that imports an adapter rather than taking a port', async () => {
+    expect(await screensImportingAdapters('testdata/import_layers')).toEqual(['skd_ui/scan.ts -> platform/web/camera.ts']);
+  });
+
+  it('gives the screens and the kit every platform service as a port, never an adapter', async () => {
+    expect(await screensImportingAdapters('src')).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { errorToast } from './platform/error_toast';
-import { webAppLifecycle } from './platform/web/web_app_lifecycle';
+import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
 import { IndexedDbKeyValueBoxes } from './platform/web/indexed_db_key_value_boxes';
 import { WebAppTelemetry } from './platform/web/web_app_telemetry';
 import { WebCryptoSecureKeyValueStore } from './platform/web/web_crypto_secure_key_value_store';
@@ -11,10 +11,10 @@ import { openWebSqlDatabase } from './platform/web/web_sql_database';
 import { WebDatabaseTabLock } from './platform/web/web_database_tab_lock';
 import { webPackageInfo } from './platform/web/web_package_info';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
-import { createSkdCore } from './data/skd_core';
+import { createSkdCore, SkdProviders } from './data/skd_core';
 import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
 import { SkdOtherTabScreen } from './skd_ui/main/skd_other_tab_screen';
-import { createWebSkdHelpServices } from './skd_ui/menu/web_skd_help_services';
+import { createWebScreenServices } from './platform/web/web_screen_services';
 import { ApplicationRoot } from './ui/application';
 import { Application } from './ui/application_keys';
 import { loginLinkToken } from './ui/login_links';
@@ -39,12 +39,10 @@ async function main(): Promise<void> {
     toast: errorToast,
     persistentStorage: createWebPersistentStorage(),
     appUpdates: registerServiceWorker(),
-    appLifecycle: webAppLifecycle(),
+    appLifecycle: new WebAppLifecycle(),
   });
-  const helpServices = createWebSkdHelpServices(() => Application.repaintKey.current);
-  root.render(
-    <ApplicationRoot registry={registry} incomingLinks={incomingLinks} floatingInfoMenu={() => <SkdFloatingInfoMenu services={helpServices} />} />,
-  );
+  const services = createWebScreenServices(() => Application.repaintKey.current, registry.read(SkdProviders.clock));
+  root.render(<ApplicationRoot registry={registry} services={services} incomingLinks={incomingLinks} floatingInfoMenu={() => <SkdFloatingInfoMenu />} />);
 }
 
 /**

@@ -164,7 +164,11 @@ async function cascadeReadings(scenes: readonly Scene[], size: PixelSize, passTi
     const values = new Set<string>();
     for (let i = 0; i < framesPerScene; i++) {
       const result = await cascade.decode(graySource(frame, cut), i * framePeriodMs);
-      for (const [pass, ms] of Object.entries(result.passMs)) passTimes.get(pass as DecodePassName)?.push(ms) ?? passTimes.set(pass as DecodePassName, [ms]);
+      for (const [pass, ms] of Object.entries(result.passMs)) {
+        const times = passTimes.get(pass as DecodePassName);
+        if (times) times.push(ms);
+        else passTimes.set(pass as DecodePassName, [ms]);
+      }
       for (const b of result.barcodes) if (b.rawValue) values.add(b.rawValue);
       if (result.barcodes.length > 0) break;
     }

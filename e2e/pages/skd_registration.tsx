@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { SkdVisitorCheckType } from '../../src/data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { errorToast } from '../../src/platform/error_toast';
 import { IndexedDbKeyValueBoxes } from '../../src/platform/web/indexed_db_key_value_boxes';
+import { WebAppLifecycle } from '../../src/platform/web/web_app_lifecycle';
 import { WebAppTelemetry } from '../../src/platform/web/web_app_telemetry';
 import { WebCryptoSecureKeyValueStore } from '../../src/platform/web/web_crypto_secure_key_value_store';
 import { WebIncomingLinks } from '../../src/platform/web/web_incoming_links';
@@ -15,10 +16,12 @@ import { createWebRpcTransportFactory } from '../../src/platform/web/web_rpc_tra
 import { createWebPersistentStorage } from '../../src/platform/web/web_persistent_storage';
 import { openWebSqlDatabase } from '../../src/platform/web/web_sql_database';
 import { webPackageInfo } from '../../src/platform/web/web_package_info';
+import { createWebScreenServices } from '../../src/platform/web/web_screen_services';
 import { createSkdCore, SkdProviders } from '../../src/data/skd_core';
 import { SkdTicketRegistrationScreen } from '../../src/skd_ui/registration/skd_ticket_registration_screen';
 import { SkdSyncTestScreen } from '../../src/skd_ui/sync/skd_sync_test_screen';
 import { ApplicationRoot } from '../../src/ui/application';
+import { Application } from '../../src/ui/application_keys';
 import '../../src/ui/application.css';
 import '../../src/skd_ui/skd_screens.css';
 
@@ -39,8 +42,10 @@ async function start(endpoint: string, keyHex: string, loginToken: string): Prom
     packageInfo: webPackageInfo,
     toast: errorToast,
     persistentStorage: createWebPersistentStorage(),
+    appLifecycle: new WebAppLifecycle(),
   }).registry;
-  createRoot(document.getElementById('root')!).render(<ApplicationRoot registry={registry} incomingLinks={new WebIncomingLinks(window)} />);
+  const services = createWebScreenServices(() => Application.repaintKey.current, registry.read(SkdProviders.clock));
+  createRoot(document.getElementById('root')!).render(<ApplicationRoot registry={registry} services={services} incomingLinks={new WebIncomingLinks(window)} />);
   return String(await registry.read(SkdProviders.skdAuthCubit).loginByLinkToken(loginToken));
 }
 

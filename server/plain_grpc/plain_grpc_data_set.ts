@@ -45,7 +45,7 @@ export const plainContacts = {
 };
 
 /** A valid EAN-13 code from its first 12 digits. */
-export function ean13Of(first12: string): string {
+function ean13Of(first12: string): string {
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
   return `${first12}${(10 - (sum % 10)) % 10}`;

@@ -26,7 +26,7 @@ export interface PlainGrpcServerOptions {
 }
 
 /** What one call carried, as the server saw it. */
-export interface PlainCall {
+interface PlainCall {
   method: string;
   authToken: string | undefined;
   /** The request exactly as it arrived (after any gzip). */

@@ -42,7 +42,7 @@ import { SkdTicketsSyncSource, type SkdTicketsStore } from './cubit/skd_sync/sou
 import { serverTimeInterceptor } from './interceptors/server_time_interceptor';
 import { LocalStorage } from './local_storage/local_storage';
 import type { AppLogger } from './logger/app_logger';
-import { ProviderRegistry, providerToken, type ProviderToken } from './provider_registry';
+import { ProviderRegistry, providerToken } from './provider_registry';
 import { RpcReachability } from './rpc_reachability';
 import { probeServer, SkdServerAnswerWatch } from './cubit/skd_server_status/skd_server_answer_watch';
 import { ManualAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
@@ -77,6 +77,9 @@ export interface PlatformServices {
 
 /** The components of the composition root; screens and controllers look them up by these. */
 export const SkdProviders = {
+  /** The core's clock and the app's lifecycle, for the screens to use the same ones. */
+  clock: providerToken<Clock>('Clock'),
+  appLifecycle: providerToken<AppLifecycle>('AppLifecycle'),
   skdDrift: providerToken<SkdDrift>('SkdDrift'),
   skdActionEventsDriftRepository: providerToken<SkdActionEventsDriftRepository>('SkdActionEventsDriftRepository'),
   skdHiveBoxes: providerToken<SkdHiveBoxes>('SkdHiveBoxes'),
@@ -120,7 +123,7 @@ export interface SkdCoreSeams {
 }
 
 /** The local copy: the database holder, its repositories and the box holder. */
-export interface SkdCoreStore {
+interface SkdCoreStore {
   readonly drift: SkdDrift;
   readonly actionEvents: SkdActionEventsDriftRepository;
   readonly tickets: SkdTicketsDriftRepository;
@@ -144,7 +147,10 @@ export interface SkdCore {
  */
 export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = {}, registry = new ProviderRegistry()): SkdCore {
   const clock = platform.clock ?? systemClock;
+  const lifecycle = platform.appLifecycle ?? new ManualAppLifecycle();
   const P = SkdProviders;
+  registry.eager(P.clock, () => clock);
+  registry.eager(P.appLifecycle, () => lifecycle);
   const reachability = new RpcReachability();
 
   // An update reloads the page only once the statements under way (a pass being queued) are done.
@@ -254,7 +260,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
     () =>
       new SkdAppUpdateCubit({
         updates: platform.appUpdates ?? noAppUpdates,
-        lifecycle: platform.appLifecycle ?? new ManualAppLifecycle(),
+        lifecycle,
         clock,
         pendingWritesSettled: () => database?.settled() ?? Promise.resolve(),
       }),

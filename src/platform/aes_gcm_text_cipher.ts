@@ -16,8 +16,11 @@ export interface SealedText {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** A Web Crypto key, by the name both the browser's and Node's typings give it. */
+export type TextKey = Awaited<ReturnType<typeof crypto.subtle.importKey>>;
+
 /** A fresh key that script cannot read back (`extractable` false). */
-export function generateTextKey(): Promise<CryptoKey> {
+export function generateTextKey(): Promise<TextKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: KEY_BYTES * 8 }, false, ['encrypt', 'decrypt']);
 }
 
@@ -27,12 +30,12 @@ export function randomRawTextKey(): Uint8Array<ArrayBuffer> {
 }
 
 /** Imports 32 raw key bytes as a non-extractable key. */
-export function importRawTextKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+export function importRawTextKey(raw: Uint8Array<ArrayBuffer>): Promise<TextKey> {
   if (raw.byteLength !== KEY_BYTES) throw new RangeError(`a text key has ${KEY_BYTES} bytes`);
   return crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 
-export async function sealText(key: CryptoKey, entryKey: string, text: string): Promise<SealedText> {
+export async function sealText(key: TextKey, entryKey: string, text: string): Promise<SealedText> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: encoder.encode(entryKey) },
@@ -43,7 +46,7 @@ export async function sealText(key: CryptoKey, entryKey: string, text: string): 
 }
 
 /** The text of a sealed value; fails when the value was altered, moved or sealed under another key. */
-export async function openSealedText(key: CryptoKey, entryKey: string, sealed: SealedText): Promise<string> {
+export async function openSealedText(key: TextKey, entryKey: string, sealed: SealedText): Promise<string> {
   if (sealed.iv.byteLength !== IV_BYTES) throw new Error('sealed value has a malformed IV');
   let plain: ArrayBuffer;
   try {

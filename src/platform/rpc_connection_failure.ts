@@ -47,7 +47,7 @@ function causeChain(error: unknown): unknown[] {
 }
 
 /** The first connection-level Node error in the cause chain of `error`, if any. */
-export function connectionFailureCause(error: unknown): Error | undefined {
+function connectionFailureCause(error: unknown): Error | undefined {
   return causeChain(error).find((e): e is Error => {
     const code = (e as { code?: unknown }).code;
     return typeof code === 'string' && isConnectionErrorCode(code);

@@ -1,8 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ProviderRegistry } from '../data/provider_registry';
 import { errorToast } from '../platform/error_toast';
 import type { IncomingLinks } from '../platform/incoming_links';
-import { Providers, SkdProviders, useProvider } from '../providers';
+import { Providers, SkdProviders, useProvider, type ScreenServices } from '../providers';
 import { SkdAuthScreen } from '../skd_ui/auth/skd_auth_screen';
 import { Application } from './application_keys';
 import { environmentBadge } from './environment_badge';
@@ -21,23 +21,26 @@ import { ToastOverlayUI } from './widgets/toast_overlay_ui';
 // The sign-in screen is the home route; every later screen loads when first opened.
 Application.setHome(<SkdAuthScreen />);
 
-let servicesBound = false;
-
 /**
- * Layer 1: the screens, with the toasts drawn over them. Its first build binds the error toasts to
- * it, and makes sheets routes of the navigator (so the observer and the back gesture see them).
+ * Binds the error toasts to layer 1 and makes sheets routes of the navigator (so the observer and
+ * the back gesture see them). The layer's first child: bound before the effects of any screen run.
  */
-function OverlayLayer() {
-  if (!servicesBound) {
-    servicesBound = true;
-    errorToast.bind((message) => showErrorToastMolbile(message));
+function OverlayServices() {
+  useLayoutEffect(() => {
     setDefaultSheetHost(navigatorSheetHost(Application.navigator));
-  }
+    return errorToast.bind((message) => showErrorToastMolbile(message));
+  }, []);
+  return null;
+}
+
+/** Layer 1: the screens, with the toasts drawn over them. */
+function OverlayLayer() {
   const onMountedChange = useCallback((mounted: boolean) => Application.setNavigatorMounted(mounted), []);
   // The phone's back gesture pops the top route rather than leaving the app.
   useEffect(() => syncWithSessionHistory(Application.navigator, window), []);
   return (
     <>
+      <OverlayServices />
       <NavigatorUI navigator={Application.navigator} onMountedChange={onMountedChange} />
       <AppOverlayHostUI />
       <ToastOverlayUI />
@@ -68,6 +71,7 @@ function FloatingMenuLayer(props: { menu?: () => ReactNode }) {
 
 export interface ApplicationRootProps {
   registry: ProviderRegistry;
+  services: ScreenServices;
   incomingLinks: IncomingLinks;
   /** The floating help menu laid over "skd_" routes, once it exists. */
   floatingInfoMenu?: () => ReactNode;
@@ -76,7 +80,7 @@ export interface ApplicationRootProps {
 /** The root of the screen tree: the composition root, the theme, the navigator and its three layers. */
 export function ApplicationRoot(props: ApplicationRootProps) {
   return (
-    <Providers registry={props.registry}>
+    <Providers registry={props.registry} services={props.services}>
       <AppThemeUI className="skd-application">
         <RootBuilder floatingInfoMenu={props.floatingInfoMenu} />
         <LoginLinks registry={props.registry} incomingLinks={props.incomingLinks} />

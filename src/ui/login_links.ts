@@ -2,7 +2,7 @@ import { debugLog, failureText } from '../data/logger/debug_log';
 import type { IncomingLinks } from '../platform/incoming_links';
 
 /** A login link: any host, the path "/login-by-link" (optional slash), "token" anywhere in the query. */
-export const loginLinkPattern = /^https?:\/\/[^/]+\/login-by-link\/?\?(?:[^#]*&)?token=([^&#]+)/;
+const loginLinkPattern = /^https?:\/\/[^/]+\/login-by-link\/?\?(?:[^#]*&)?token=([^&#]+)/;
 
 /**
  * Percent-decodes text as a URI component. A run of escapes that is not valid UTF-8, or a lone

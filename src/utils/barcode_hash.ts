@@ -32,18 +32,18 @@ export function isValidEan13(digits: string): boolean {
 }
 
 /** A valid EAN-13 code (digits only) loses its check digit; any other text is hashed as it is. */
-export function normalizeBarcodeForHash(text: string): string {
+function normalizeBarcodeForHash(text: string): string {
   const digits = text.replace(nonDigitsRegExp, '');
   return isValidEan13(digits) ? digits.slice(0, 12) : text;
 }
 
 /** Hashed barcode number of an already trimmed text, with EAN-13 normalisation. */
-export function hashBarcode(text: string, key: HashKeyProvider): string {
+function hashBarcode(text: string, key: HashKeyProvider): string {
   return alreadyHashed(text) ?? keyedBarcodeHash(normalizeBarcodeForHash(text), key());
 }
 
 /** Hashed barcode number of an already trimmed text, hashed exactly as given. */
-export function hashBarcodeWithoutEan13Normalization(text: string, key: HashKeyProvider): string {
+function hashBarcodeWithoutEan13Normalization(text: string, key: HashKeyProvider): string {
   return alreadyHashed(text) ?? keyedBarcodeHash(text, key());
 }
 

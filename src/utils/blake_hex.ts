@@ -4,11 +4,11 @@ export class StateError extends Error {
 }
 
 /** The key's generic name, used when no environment's variable is known. */
-export const genericBlake3KeyVariable = 'SKD_BLAKE3_SECRET_KEY';
+const genericBlake3KeyVariable = 'SKD_BLAKE3_SECRET_KEY';
 
-export const missingBlake3KeyMessageFor = (variable: string) => `${variable} is not defined: supply it at build time as 64 hex chars (32 bytes).`;
-export const blake3KeyLengthMessageFor = (variable: string) => `${variable} must be 64 hex chars (32 bytes).`;
-export const blake3KeyNonHexMessageFor = (variable: string) => `${variable} contains non-hex characters.`;
+const missingBlake3KeyMessageFor = (variable: string) => `${variable} is not defined: supply it at build time as 64 hex chars (32 bytes).`;
+const blake3KeyLengthMessageFor = (variable: string) => `${variable} must be 64 hex chars (32 bytes).`;
+const blake3KeyNonHexMessageFor = (variable: string) => `${variable} contains non-hex characters.`;
 
 export const missingBlake3KeyMessage = missingBlake3KeyMessageFor(genericBlake3KeyVariable);
 export const blake3KeyLengthMessage = blake3KeyLengthMessageFor(genericBlake3KeyVariable);

@@ -18,7 +18,6 @@ export const MICROS_PER_HOUR = 3_600_000_000n;
 export const MICROS_PER_DAY = 86_400_000_000n;
 
 /** `Date`'s range (±10^8 days): every instant the module accepts can be shown in local time. */
-const MAX_ABS_MILLIS = 8.64e15;
 const MAX_ABS_MICROS = 8_640_000_000_000_000_000n;
 
 /** The wall-clock fields of an instant in the device's time zone. */

@@ -9,7 +9,7 @@ const silentCodes = new Set<Code>([Code.Canceled, Code.DeadlineExceeded, Code.Un
 const silentMessageParts = ['socketexception', 'failed host lookup', 'connection refused', 'network is unreachable', 'ticket not found'];
 
 /** The full method path, "/package.Service/Method". */
-export function methodPath(req: Pick<UnaryRequest, 'service' | 'method'>): string {
+function methodPath(req: Pick<UnaryRequest, 'service' | 'method'>): string {
   return `/${req.service.typeName}/${req.method.name}`;
 }
 

@@ -1,7 +1,7 @@
 import type { Interceptor, StreamRequest, UnaryRequest } from '@connectrpc/connect';
 
 /** The metadata key under which the server expects the user's token. */
-export const authTokenMetadataKey = 'auth-token';
+const authTokenMetadataKey = 'auth-token';
 
 /** Adds the token held when the client was made to every call as the bare "auth-token" metadata. */
 export class SkdJwtTokenInterceptor {

@@ -7,7 +7,7 @@ export interface LogFilter {
 }
 
 /** Accepts every level. */
-export class AllFilter implements LogFilter {
+class AllFilter implements LogFilter {
   shouldLog(): boolean {
     return true;
   }

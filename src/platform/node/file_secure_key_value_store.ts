@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import type { SecureKeyValueStore } from '../secure_key_value_store';
-import { importRawTextKey, openSealedText, randomRawTextKey, type SealedText, sealText } from '../aes_gcm_text_cipher';
+import { importRawTextKey, openSealedText, randomRawTextKey, type SealedText, sealText, type TextKey } from '../aes_gcm_text_cipher';
 import {
   type FileOps,
   parseJsonObjectEntries,
@@ -79,7 +79,7 @@ export class FileSecureKeyValueStore implements SecureKeyValueStore {
    * The store key, or undefined when the key file is missing or damaged. Read afresh each time
    * (32 bytes), so that every store object over the directory follows a replaced key file.
    */
-  private async loadKey(): Promise<CryptoKey | undefined> {
+  private async loadKey(): Promise<TextKey | undefined> {
     const raw = await readBytesIfExists(this.fs, this.keyPath);
     if (raw === undefined || raw.byteLength !== 32) return undefined;
     try {
@@ -89,7 +89,7 @@ export class FileSecureKeyValueStore implements SecureKeyValueStore {
     }
   }
 
-  private async createKey(): Promise<CryptoKey> {
+  private async createKey(): Promise<TextKey> {
     const raw = randomRawTextKey();
     try {
       await writeFileAtomic(this.fs, this.keyPath, raw, SECRET_FILE_MODE);

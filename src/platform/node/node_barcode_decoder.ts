@@ -28,7 +28,7 @@ export function cropRgbaFrame(frame: RgbaFrame, x: number, y: number, width: num
 }
 
 /** Luminance of RGBA pixels, with ZXing's own weights. */
-export function grayOfRgba(frame: RgbaFrame): GrayImage {
+function grayOfRgba(frame: RgbaFrame): GrayImage {
   const data = new Uint8Array(frame.width * frame.height);
   const d = frame.data;
   for (let i = 0; i < data.length; i++) data[i] = (306 * d[4 * i] + 601 * d[4 * i + 1] + 117 * d[4 * i + 2] + 512) >> 10;

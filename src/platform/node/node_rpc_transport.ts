@@ -18,7 +18,7 @@ const connectionFailureInterceptor: Interceptor = (next) => async (req) => {
 };
 
 /** gRPC over HTTP/2 and TLS with one shared connection; every request is gzip-compressed. */
-export class NodeRpcChannel implements RpcChannel {
+class NodeRpcChannel implements RpcChannel {
   readonly baseUrl: string;
   private readonly sessionManager: Http2SessionManager;
 

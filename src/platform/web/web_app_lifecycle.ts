@@ -20,11 +20,3 @@ export class WebAppLifecycle implements AppLifecycle {
     };
   }
 }
-
-let shared: WebAppLifecycle | undefined;
-
-/** The page's lifecycle, one for the process. */
-export function webAppLifecycle(): WebAppLifecycle {
-  shared ??= new WebAppLifecycle();
-  return shared;
-}

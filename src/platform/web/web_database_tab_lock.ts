@@ -4,7 +4,7 @@
  * page lives; another tab learns within a moment that the lock is taken, and may take it over,
  * which tells the owner (its held lock ends) to step aside.
  */
-export const databaseTabLockName = 'skd_sync_drift_migrated.sqlite';
+const databaseTabLockName = 'skd_sync_drift_migrated.sqlite';
 
 export class WebDatabaseTabLock {
   constructor(

@@ -106,11 +106,3 @@ export class WebPassFeedback implements PassFeedback {
     this.restTimer = setTimeout(() => void this.context?.suspend().catch(() => {}), (seconds + 0.3) * 1000);
   }
 }
-
-let shared: WebPassFeedback | undefined;
-
-/** The page's one player. */
-export function webPassFeedback(): WebPassFeedback {
-  shared ??= new WebPassFeedback(window);
-  return shared;
-}

@@ -39,10 +39,3 @@ export class WebScreenWakeLock implements ScreenWakeLock {
     };
   }
 }
-
-let shared: WebScreenWakeLock | undefined;
-
-export function webScreenWakeLock(): WebScreenWakeLock {
-  shared ??= new WebScreenWakeLock(document, navigator);
-  return shared;
-}

@@ -1,7 +1,7 @@
 /** The browser adapter of `SqlDatabase`: a client of the dedicated worker that owns the connection. */
 import { SqliteWorkerDatabase, type SqliteWorkerPort } from '../sqlite_worker_database';
 
-export const webDatabaseFileName = '/skd_sync_drift_migrated.sqlite';
+const webDatabaseFileName = '/skd_sync_drift_migrated.sqlite';
 
 /** What the worker needs to open the database file in the origin-private file system. */
 export interface WebSqliteOpenOptions {
@@ -20,7 +20,7 @@ export interface WebSqliteOpenOptions {
  * tickets touches nearly every page of the hashed-number indexes, and with SQLite's default 2 MiB
  * they were read and spilled to the file again and again within one transaction.
  */
-export const webDatabaseCacheKiB = 32 * 1024;
+const webDatabaseCacheKiB = 32 * 1024;
 
 export interface WebSqlDatabaseOptions extends Partial<WebSqliteOpenOptions> {
   /** Makes the worker; the default loads the project's SQLite worker module. */

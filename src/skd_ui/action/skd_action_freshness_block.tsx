@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { systemClock } from '../../platform/clock';
-import { SkdProviders, useProvider } from '../../providers';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { useCubit } from '../../ui/use_cubit';
 import { TextUI } from '../../ui/widgets/text_ui';
@@ -10,17 +9,16 @@ import { msUntilFreshnessChanges, syncFreshnessHold, syncFreshnessView } from '.
 
 /** How fresh the local copy is; redrawn with the sync and server status, and when a threshold passes. */
 export function SkdActionFreshnessBlock() {
+  const { clock } = useScreenPorts();
   const sync = useProvider(SkdProviders.skdSyncCubit);
   const status = useProvider(SkdProviders.skdServerStatusCubit);
   const disconnected = useCubit(status, (s) => connectionStatusView(s.protoConnectionState).status === SkdConnectionStatus.disconnected);
   const { lastFullSuccessAt: last, status: lastCycleStatus } = useCubit(sync);
   // a cycle under way says nothing yet: the outcome of the one before still holds
   const [settledStatus, setSettledStatus] = useState(lastCycleStatus);
-  useEffect(() => {
-    if (lastCycleStatus !== SkdSyncStatus.syncing) setSettledStatus(lastCycleStatus);
-  }, [lastCycleStatus]);
+  if (lastCycleStatus !== SkdSyncStatus.syncing && lastCycleStatus !== settledStatus) setSettledStatus(lastCycleStatus);
   const [, setTick] = useState(0);
-  const now = systemClock.nowMicros();
+  const now = clock.nowMicros();
   const view = syncFreshnessView(last, now, syncFreshnessHold(disconnected, settledStatus));
 
   const wait = msUntilFreshnessChanges(last, now);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../gen/skd-proto/action_event/types_pb';
 import { SkdProviders, useProvider } from '../../providers';
 import { AppDropdownUI } from '../../ui/widgets/app_dropdown_ui';
@@ -15,29 +15,31 @@ export function SkdActionZoneField(props: { session: SyncActionEventItem }) {
   const { session } = props;
   const sessionId = session.id ?? 0n;
   const options = useMemo(() => zoneOptions(session), [session]);
-  const [selected, setSelected] = useState<SyncActionEventNestedZone | undefined>(undefined);
+  // The selection belongs to one session: another session starts with none.
+  const [selection, setSelection] = useState<{ sessionId: bigint; zone: SyncActionEventNestedZone | undefined }>();
+  const selected = selection?.sessionId === sessionId ? selection.zone : undefined;
 
   const selectZone = (zone: SyncActionEventNestedZone | undefined, store: boolean) => {
-    setSelected(zone);
+    setSelection({ sessionId, zone });
     check.chooseActionEvent(session);
     check.chooseZone(zone);
     if (store) void locations.writeZoneId(sessionId, zone === undefined ? undefined : String(zone.id ?? 0n));
   };
 
-  // After the first frame, and again for another session (its selection cleared first).
+  const restore = useEffectEvent((stored: string | undefined) => {
+    const restored = zoneToRestore(options, stored);
+    selectZone(restored.zone, restored.store);
+  });
+
+  // After the first frame, and again for another session.
   useEffect(() => {
     let shown = true;
-    setSelected(undefined);
     void locations.readZoneId(sessionId).then((stored) => {
-      if (!shown) return;
-      const restored = zoneToRestore(options, stored);
-      selectZone(restored.zone, restored.store);
+      if (shown) restore(stored);
     });
     return () => {
       shown = false;
     };
-    // selectZone reads only what the dependencies name.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [locations, sessionId, options]);
 
   return (

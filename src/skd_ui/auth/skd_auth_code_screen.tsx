@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { systemClock, type TimerHandle } from '../../platform/clock';
-import { SkdProviders, useProvider } from '../../providers';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TimerHandle } from '../../platform/clock';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { useNavigator } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
@@ -19,6 +19,7 @@ const wrongCodeFallbackMessage = 'Код не подошёл';
 /** Takes the mailed code, with a 60-second countdown before a new code may be asked for. */
 export function SkdAuthCodeScreen(props: { email: string }) {
   const auth = useProvider(SkdProviders.skdAuthCubit);
+  const { clock } = useScreenPorts();
   const loading = useCubit(auth, (s) => s.loading);
   const navigator = useNavigator();
   const [code, setCode] = useState('');
@@ -26,10 +27,10 @@ export function SkdAuthCodeScreen(props: { email: string }) {
   const [seconds, setSeconds] = useState(resendCooldownSeconds);
   const timer = useRef<TimerHandle | undefined>(undefined);
 
-  const startResendTimer = () => {
+  // Counts down from what `seconds` holds (the full cooldown when the screen opens).
+  const runCooldown = useCallback(() => {
     timer.current?.cancel();
-    setSeconds(resendCooldownSeconds);
-    timer.current = systemClock.periodic(1000, () =>
+    timer.current = clock.periodic(1000, () =>
       setSeconds((s) => {
         const next = nextCooldown(s);
         if (next === 0) {
@@ -39,15 +40,20 @@ export function SkdAuthCodeScreen(props: { email: string }) {
         return next;
       }),
     );
+  }, [clock]);
+
+  const startResendTimer = () => {
+    setSeconds(resendCooldownSeconds);
+    runCooldown();
   };
 
   useEffect(() => {
-    startResendTimer();
+    runCooldown();
     return () => {
       timer.current?.cancel();
       timer.current = undefined;
     };
-  }, []);
+  }, [runCooldown]);
 
   // Why the last request did not work, under the field (a toast would cover "Войти").
   const [failure, setFailure] = useState<string | undefined>(undefined);

@@ -1,5 +1,5 @@
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
-import { systemClock } from '../../platform/clock';
+import { useScreenPorts } from '../../providers';
 import { argbToCss, withOpacity } from '../../ui/theme/argb_color';
 import { useAppTheme } from '../../ui/theme/app_theme_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
@@ -13,6 +13,7 @@ const accent = 0xff9b6fe3;
 /** A session of the events list; the highlighted one (the earliest) carries the starts-in badge. */
 export function SkdEventCardWidget(props: { session: SyncActionEventItem; highlighted: boolean }) {
   const { colorScheme } = useAppTheme();
+  const { clock } = useScreenPorts();
   const { session, highlighted } = props;
   const start = showTimeDateTime(session);
   const title = eventTitleOf(session);
@@ -35,7 +36,7 @@ export function SkdEventCardWidget(props: { session: SyncActionEventItem; highli
     >
       {highlighted && (
         <span className="skd-event-badge" style={{ background: argbToCss(accent) }} data-testid="event-badge">
-          <TextUI text={startsToEventLabel(session, systemClock.nowMicros())} style="textXsMedium" color={0xffffffff} />
+          <TextUI text={startsToEventLabel(session, clock.nowMicros())} style="textXsMedium" color={0xffffffff} />
         </span>
       )}
       <TextUI as="div" text={title} style="textLBold" testId="event-title" />

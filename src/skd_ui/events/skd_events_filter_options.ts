@@ -17,8 +17,16 @@ export function timeOnToday(time: TimeOfDay | undefined, now: EpochMicros): Epoc
 }
 
 /** The search texts of the three drop-downs, kept by the bar between openings of its sheets. */
-export interface FilterSearchTexts {
-  action: string;
-  city: string;
-  venue: string;
+export class FilterSearchTexts {
+  private readonly texts = { action: '', city: '', venue: '' };
+
+  get(key: FilterSearchKey): string {
+    return this.texts[key];
+  }
+
+  set(key: FilterSearchKey, text: string): void {
+    this.texts[key] = text;
+  }
 }
+
+export type FilterSearchKey = 'action' | 'city' | 'venue';

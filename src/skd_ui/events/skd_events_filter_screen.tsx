@@ -5,7 +5,7 @@ import type {
   SyncActionEventNestedCity,
   SyncActionEventNestedVenue,
 } from '../../gen/skd-proto/action_event/types_pb';
-import { systemClock } from '../../platform/clock';
+import { useScreenPorts } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { useCubit } from '../../ui/use_cubit';
@@ -97,6 +97,7 @@ function DateField() {
 }
 
 function TimeField() {
+  const { clock } = useScreenPorts();
   const cubit = useEventsFilters();
   const time = useCubit(cubit, (s) => s.time);
   return (
@@ -104,7 +105,7 @@ function TimeField() {
       type="time"
       label="Время"
       pickerTitle="Выберите время"
-      value={timeOnToday(time, systemClock.nowMicros())}
+      value={timeOnToday(time, clock.nowMicros())}
       isActive={time !== undefined}
       onTimeChanged={(t) => cubit.setTime(t)}
       testId="filter-time"

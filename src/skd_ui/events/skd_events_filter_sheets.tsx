@@ -5,7 +5,7 @@ import type {
   SyncActionEventNestedCity,
   SyncActionEventNestedVenue,
 } from '../../gen/skd-proto/action_event/types_pb';
-import { systemClock } from '../../platform/clock';
+import { useScreenPorts } from '../../providers';
 import { useCubit } from '../../ui/use_cubit';
 import { AppCheckbox } from '../../ui/widgets/app_checkbox';
 import { AppDropdownUI } from '../../ui/widgets/app_dropdown_ui';
@@ -14,11 +14,12 @@ import { ButtonUI } from '../../ui/widgets/button_ui';
 import { DateTimeTextField } from '../../ui/widgets/date_time_text_field';
 import type { TimeOfDay } from '../../utils/extensions/datetime_extensions';
 import type { EpochMicros } from '../../utils/instant';
-import { type FilterOption, filterOptionModel, type FilterSearchTexts, timeOnToday } from './skd_events_filter_options';
+import { type FilterOption, filterOptionModel, type FilterSearchKey, type FilterSearchTexts, timeOnToday } from './skd_events_filter_options';
 
 /** The choice of an open sheet, applied only by its "Применить". */
 interface Pending<T> {
-  value: T;
+  readonly initial: T;
+  choose(value: T): void;
 }
 
 interface FilterSheetSpec<T> {
@@ -34,7 +35,13 @@ interface FilterSheetSpec<T> {
 
 /** A chip's sheet: one control, then "Сбросить" and "Применить"; any other close changes nothing. */
 function openFilterSheet<T>(spec: FilterSheetSpec<T>): Promise<void> {
-  const pending: Pending<T> = { value: spec.initial };
+  let chosen = spec.initial;
+  const pending: Pending<T> = {
+    initial: spec.initial,
+    choose: (value) => {
+      chosen = value;
+    },
+  };
   return showAppBottomSheet<void>({
     title: spec.title,
     testId: spec.testId,
@@ -59,7 +66,7 @@ function openFilterSheet<T>(spec: FilterSheetSpec<T>): Promise<void> {
           label="Применить"
           expand
           onPress={() => {
-            spec.apply(pending.value);
+            spec.apply(chosen);
             close();
           }}
           testId="sheet-apply"
@@ -77,15 +84,15 @@ function OptionSheetBody<T extends Named>(props: {
   label: string;
   options: (query: string) => FilterOption<T>[];
   searches: FilterSearchTexts;
-  searchKey: keyof FilterSearchTexts;
+  searchKey: FilterSearchKey;
 }) {
   const { pending, searches, searchKey } = props;
   // The options follow the controller (a city sheet offers the cities of the chosen event).
   useCubit(props.cubit);
-  const [value, setValue] = useState(pending.value);
-  const [search, setSearch] = useState(searches[searchKey]);
+  const [value, setValue] = useState(pending.initial);
+  const [search, setSearch] = useState(searches.get(searchKey));
   const changeSearch = (text: string) => {
-    searches[searchKey] = text;
+    searches.set(searchKey, text);
     setSearch(text);
   };
   return (
@@ -96,7 +103,7 @@ function OptionSheetBody<T extends Named>(props: {
       label={props.label}
       hint="Все"
       onChanged={(v) => {
-        pending.value = v;
+        pending.choose(v);
         setValue(v);
       }}
       onSearchChanged={changeSearch}
@@ -107,7 +114,7 @@ function OptionSheetBody<T extends Named>(props: {
 }
 
 function DateSheetBody(props: { pending: Pending<EpochMicros | undefined> }) {
-  const [value, setValue] = useState(props.pending.value);
+  const [value, setValue] = useState(props.pending.initial);
   return (
     <DateTimeTextField
       type="date"
@@ -116,7 +123,7 @@ function DateSheetBody(props: { pending: Pending<EpochMicros | undefined> }) {
       value={value}
       isActive={value !== undefined}
       onDateChanged={(day) => {
-        props.pending.value = day;
+        props.pending.choose(day);
         setValue(day);
       }}
       testId="sheet-date"
@@ -125,16 +132,17 @@ function DateSheetBody(props: { pending: Pending<EpochMicros | undefined> }) {
 }
 
 function TimeSheetBody(props: { pending: Pending<TimeOfDay | undefined> }) {
-  const [value, setValue] = useState(props.pending.value);
+  const { clock } = useScreenPorts();
+  const [value, setValue] = useState(props.pending.initial);
   return (
     <DateTimeTextField
       type="time"
       label="Время"
       pickerTitle="Выберите время"
-      value={timeOnToday(value, systemClock.nowMicros())}
+      value={timeOnToday(value, clock.nowMicros())}
       isActive={value !== undefined}
       onTimeChanged={(time) => {
-        props.pending.value = time;
+        props.pending.choose(time);
         setValue(time);
       }}
       testId="sheet-time"
@@ -143,14 +151,14 @@ function TimeSheetBody(props: { pending: Pending<TimeOfDay | undefined> }) {
 }
 
 function PastSheetBody(props: { pending: Pending<boolean> }) {
-  const [value, setValue] = useState(props.pending.value);
+  const [value, setValue] = useState(props.pending.initial);
   return (
     <AppCheckbox
       value={value}
       label="Показывать прошедшие сеансы"
       onChange={() => {
-        props.pending.value = !props.pending.value;
-        setValue(props.pending.value);
+        props.pending.choose(!value);
+        setValue(!value);
       }}
       testId="sheet-past"
     />

@@ -1,10 +1,10 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useState } from 'react';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { useCubit } from '../../ui/use_cubit';
 import { FilterTagUI } from '../../ui/widgets/filter_tag_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { SkdEventsFilterScreen } from './skd_events_filter_screen';
-import type { FilterSearchTexts } from './skd_events_filter_options';
+import { FilterSearchTexts } from './skd_events_filter_options';
 import { filterSheets } from './skd_events_filter_sheets';
 import { useEventsFilters } from './use_events_filters';
 
@@ -28,8 +28,8 @@ export function SkdEventsFiltersBarWidget() {
     showPast: s.showPastEvents,
   }));
   // Kept while the bar is shown, so a sheet opened again offers the same narrowed options.
-  const searches = useRef<FilterSearchTexts>({ action: '', city: '', venue: '' });
-  const sheets = useMemo(() => filterSheets(cubit, searches.current), [cubit]);
+  const [searches] = useState(() => new FilterSearchTexts());
+  const sheets = useMemo(() => filterSheets(cubit, searches), [cubit, searches]);
   const tagState = (set: boolean) => (set ? 'active' : 'initial');
 
   return (

@@ -5,11 +5,11 @@ import { useAppTheme } from '../../ui/theme/app_theme_ui';
 import { navigatorSheetHost, overlaySheetHost } from '../../ui/widgets/app_bottom_sheet';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { showInfoToastMobile } from '../../ui/widgets/toast_service';
-import { elementShareOrigin } from '../../platform/web/web_share_sheet';
 import { SkdMainInfoScreen } from '../info/skd_main_info_screen';
 import { showSupportBottomSheet } from '../info/skd_support_bottom_sheet';
 import { SkdSettingsScreen } from '../setting/skd_settings_screen';
-import { screenshotShareToast, type SkdHelpServices } from './skd_help_services';
+import { useScreenPorts } from '../../providers';
+import { screenshotShareToast } from './skd_help_services';
 import { SkdInfoMenuTile } from './skd_info_menu_tile';
 import './skd_menu.css';
 
@@ -19,7 +19,8 @@ const OPEN_TRIGGER_COLOR = 0xff333333;
  * The help menu laid over the access-control screens: a tab at the right edge that opens a card
  * with the screenshot, support, information and settings entries.
  */
-export function SkdFloatingInfoMenu(props: { services: SkdHelpServices }) {
+export function SkdFloatingInfoMenu() {
+  const services = useScreenPorts().helpServices;
   const { colorScheme } = useAppTheme();
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
@@ -36,17 +37,17 @@ export function SkdFloatingInfoMenu(props: { services: SkdHelpServices }) {
 
   const screenshot = async () => {
     close();
-    const status = await props.services.captureAndShare(elementShareOrigin(trigger.current));
+    const status = await services.captureAndShare(trigger.current);
     if (mounted.current) showInfoToastMobile(screenshotShareToast(status));
   };
   const support = () => {
     close();
     const host = Application.globalContext !== undefined ? navigatorSheetHost(Application.navigator) : overlaySheetHost;
-    void showSupportBottomSheet(props.services, host);
+    void showSupportBottomSheet(services, host);
   };
   const info = () => {
     close();
-    void SkdMainInfoScreen.navigate(props.services);
+    void SkdMainInfoScreen.navigate(services);
   };
   const settings = () => {
     close();

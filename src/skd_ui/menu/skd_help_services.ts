@@ -1,11 +1,10 @@
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { ShareStatus } from '../../platform/share_sheet';
-import type { ShareOriginContext } from '../../utils/screenshot/screenshot_service';
 
 /** The platform services behind the help menu, the support sheet and the information screen. */
 export interface SkdHelpServices {
-  /** Captures the screen and offers it for sharing (the screenshot service). */
-  readonly captureAndShare: (origin: ShareOriginContext | undefined) => Promise<ShareStatus | undefined>;
+  /** Captures the screen and offers it for sharing, the share sheet pointing at `anchor` (an element in the browser). */
+  readonly captureAndShare: (anchor: unknown) => Promise<ShareStatus | undefined>;
   readonly urlLauncher: UrlLauncher;
   /** The normalised messenger profile base, when the build configures one. */
   readonly messengerBase: string | undefined;

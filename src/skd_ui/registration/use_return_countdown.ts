@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { TimerHandle } from '../../platform/clock';
+import { useScreenPorts } from '../../providers';
 
 /** How long the registration screen waits before returning to scanning by itself. */
 export const returnCountdownSeconds = 2;
@@ -8,12 +9,15 @@ export const returnCountdownSeconds = 2;
  * The hands-free return: `start` counts down one second at a time and then calls `onDone`; any
  * touch on the page (or `stop`) ends the countdown for good. `secondsLeft` is shown on the button.
  */
-export function useReturnCountdown(onDone: () => void, clock: Clock = systemClock) {
+export function useReturnCountdown(onDone: () => void) {
+  const { clock } = useScreenPorts();
   const [secondsLeft, setSecondsLeft] = useState<number | undefined>(undefined);
   const timer = useRef<TimerHandle | undefined>(undefined);
   const stopped = useRef(false);
   const done = useRef(onDone);
-  done.current = onDone;
+  useLayoutEffect(() => {
+    done.current = onDone;
+  });
 
   const stop = useCallback(() => {
     stopped.current = true;

@@ -36,7 +36,7 @@ function _SkdScanCornersPainter(props: { cutout: ScanCutout; width: number; heig
 }
 
 /** An invisible 48×48 drag area at a corner; reports each move as (dx, dy). */
-function _SkdCornerResizeHandle(props: { corner: ScanCorner; cutout: ScanCutout; onDrag: (corner: ScanCorner, dx: number, dy: number) => void }) {
+function SkdCornerResizeHandle(props: { corner: ScanCorner; cutout: ScanCutout; onDrag: (corner: ScanCorner, dx: number, dy: number) => void }) {
   const last = useRef<{ x: number; y: number } | undefined>(undefined);
   const origin = cornerHandleOrigin(props.corner, props.cutout);
   const down = (e: PointerEvent<HTMLDivElement>) => {
@@ -94,7 +94,7 @@ export function _SkdScannerMask(props: {
         <TextUI as="div" text={props.hint} style="textBaseBold" color={0xffffffff} align="center" testId="scan-hint" />
       </div>
       {corners.map((corner) => (
-        <_SkdCornerResizeHandle key={corner} corner={corner} cutout={c} onDrag={props.onDrag} />
+        <SkdCornerResizeHandle key={corner} corner={corner} cutout={c} onDrag={props.onDrag} />
       ))}
     </div>
   );

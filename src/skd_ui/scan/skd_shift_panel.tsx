@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { lastShiftResults, shiftCounts } from '../../data/cubit/skd_sync/skd_shift_results_cubit';
-import { systemClock } from '../../platform/clock';
-import { SkdProviders, useProvider } from '../../providers';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { useCubit } from '../../ui/use_cubit';
 import { TextUI } from '../../ui/widgets/text_ui';
@@ -16,13 +15,14 @@ const symbolText = { check: '✓', cross: '✕', question: '?', exclamation: '!'
  * this device at this check point, and the last five results (a tap opens a ticket's passes).
  */
 export function SkdShiftPanel() {
+  const { clock } = useScreenPorts();
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const shift = useProvider(SkdProviders.skdShiftResultsCubit);
   const results = useCubit(shift, (s) => s.results);
   const checkPoint = useCubit(check, (s) => (s.actionEvent?.id === undefined ? undefined : { actionEventId: s.actionEvent.id, entryPoint: s.entryPointRepresent, zoneId: s.zone?.id }));
   const [opening, setOpening] = useState(false);
   if (checkPoint === undefined) return null;
-  const counts = shiftCounts(results, checkPoint, systemClock.nowMicros());
+  const counts = shiftCounts(results, checkPoint, clock.nowMicros());
   const last = lastShiftResults(results, checkPoint.actionEventId);
   const open = async (index: number) => {
     if (opening) return;

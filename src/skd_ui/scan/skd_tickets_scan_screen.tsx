@@ -1,12 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SkdProviders, useProvider } from '../../providers';
-import type { AppLifecycle } from '../../platform/app_lifecycle';
-import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_scanner';
-import { systemClock } from '../../platform/clock';
-import { webAppLifecycle } from '../../platform/web/web_app_lifecycle';
-import { createWebCameraBarcodeScanner } from '../../platform/web/web_camera_barcode_scanner';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
+import { EffectValue } from '../../ui/effect_value';
 import { useCubit } from '../../ui/use_cubit';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
@@ -30,9 +26,6 @@ import { _SkdScannerMask } from './skd_scanner_mask';
 import './skd_scan.css';
 
 export interface SkdTicketsScanScreenProps {
-  /** The camera scanner; the browser's by default. */
-  createScanner?: CameraBarcodeScannerFactory;
-  lifecycle?: AppLifecycle;
   /** A code a hardware scanner typed on the previous screen: read as soon as this one opens. */
   scannedCode?: string;
 }
@@ -53,7 +46,10 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
   const serverNotAnswering = useCubit(useProvider(SkdProviders.skdServerStatusCubit), (s) => s.serverNotAnswering);
-  const [controller, setController] = useState<SkdScanScreenController>();
+  const { camera, appLifecycle: lifecycle, clock } = useScreenPorts();
+  // This opening's controller: made with its camera scanner by the effect below, which releases both.
+  const [opening] = useState(() => new EffectValue<SkdScanScreenController>());
+  const controller = useCubit(opening);
   const [, redraw] = useState(0);
   const previewHost = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
@@ -71,11 +67,10 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   );
 
   useEffect(() => {
-    const scanner = (props.createScanner ?? createWebCameraBarcodeScanner)(scanScannerSettings());
-    const lifecycle = props.lifecycle ?? webAppLifecycle();
+    const scanner = camera(scanScannerSettings());
     const c = new SkdScanScreenController({
       scanner,
-      clock: systemClock,
+      clock,
       isRouteCurrent: () => navigator.contains(route) && navigator.isCurrent(route),
       onCodeAccepted: () => {
         timings.codeRead();
@@ -91,7 +86,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
       openManualSearch: () => SkdManualTicketSearchScreen.navigate(),
       showSnackBar: (text) => scaffoldMessenger.showSnackBar(text, { background: snackBarRed, durationMs: 2_000, bottom: 110 }),
     });
-    setController(c);
+    opening.set(c);
     const detachPreview = previewHost.current ? scanner.attachPreview(previewHost.current) : () => {};
     const unsubscribeState = c.subscribe(() => redraw((n) => n + 1));
     // Every change of the stack (the route observer's names included) is a cue to re-check visibility.
@@ -107,9 +102,8 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
       detachPreview();
       void c.dispose();
     };
-    // One scanner per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // One scanner per opening of the screen: none of these changes while it is open.
+  }, [camera, check, clock, lifecycle, navigator, opening, play, props.scannedCode, route, timings]);
 
   useLayoutEffect(() => {
     const el = area.current;
@@ -122,18 +116,26 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   }, []);
 
   // The window keeps clear of the controls above it (or beside it); their height follows the
-  // context lines and the text size, so it is read after every drawing.
+  // context lines and the text size, so it is read again whenever the column or a row in it
+  // resizes, and when a row comes or goes (the server mark).
   useLayoutEffect(() => {
     const column = controls.current;
     const zoom = zoomRow.current;
     if (!column || !zoom) return;
-    const next = wide ? { top: 0, left: column.offsetWidth } : { top: zoom.offsetTop + zoom.offsetHeight + 8, left: 0 };
-    if (next.top !== reserve.top || next.left !== reserve.left) setReserve(next);
-  });
+    const measure = () => {
+      const next = wide ? { top: 0, left: column.offsetWidth } : { top: zoom.offsetTop + zoom.offsetHeight + 8, left: 0 };
+      setReserve((last) => (next.top === last.top && next.left === last.left ? last : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const el of [column, ...column.children]) observer.observe(el);
+    return () => observer.disconnect();
+  }, [wide, serverNotAnswering]);
 
   const state = initialState(controller);
-  const cutout = layoutScanCutoutClearOf(reserve, state?.windowScale ?? 1.0, size.height, size.width);
-  useEffect(() => controller?.followScanWindow(cutout, size.height, size.width), [controller, cutout.left, cutout.top, cutout.width, cutout.height, size]);
+  const windowScale = state?.windowScale ?? 1.0;
+  const cutout = useMemo(() => layoutScanCutoutClearOf(reserve, windowScale, size.height, size.width), [reserve, windowScale, size.height, size.width]);
+  useEffect(() => controller?.followScanWindow(cutout, size.height, size.width), [controller, cutout, size]);
   const torchBusy = state?.torchBusy ?? false;
   const torchOn = state?.torchOn ?? false;
 

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { checkTimingSummary } from '../../data/cubit/skd_sync/skd_check_timings';
 import { debugLog, failureText } from '../../data/logger/debug_log';
-import { systemClock } from '../../platform/clock';
-import { SkdProviders, useProvider } from '../../providers';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { useCubit } from '../../ui/use_cubit';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { clockOffsetLine } from '../widgets/skd_clock_offset_texts';
@@ -40,6 +39,7 @@ function useSecondTick(active: boolean): void {
 
 /** What support asks for: how long passes wait, the last failure of each step, check times, the device clock. */
 export function SkdSyncTestDiagnosticsBlock() {
+  const { clock } = useScreenPorts();
   const oldest = useOldestPendingEntryAt();
   useSecondTick(oldest !== undefined);
   const errors = lastStepErrorLines(useCubit(useProvider(SkdProviders.skdSyncErrorLog)));
@@ -47,7 +47,7 @@ export function SkdSyncTestDiagnosticsBlock() {
   const offset = useCubit(useProvider(SkdProviders.skdClockOffsetCubit));
   return (
     <div className="skd-sync-test-diagnostics" data-testid="sync-test-diagnostics">
-      {line(oldestPendingLine(oldest, systemClock.nowMicros()), 'sync-test-oldest-pending')}
+      {line(oldestPendingLine(oldest, clock.nowMicros()), 'sync-test-oldest-pending')}
       {errors.length === 0 ? line(noStepErrorsLine, 'sync-test-last-errors') : errors.map((e) => line(`Последняя ошибка: ${e.text}`, `sync-test-last-error-${e.target}`))}
       {line(checkTimesLine(timings), 'sync-test-check-times')}
       {line(clockOffsetLine(offset), 'sync-test-clock-offset')}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 
@@ -18,7 +18,9 @@ export function SkdBottomSheetLoader<T>(props: {
   const route = useRoute();
   const started = useRef(false);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   useEffect(() => {
     if (started.current) return;

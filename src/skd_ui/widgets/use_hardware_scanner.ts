@@ -16,7 +16,9 @@ function isTextEntry(target: EventTarget | null): boolean {
  */
 export function useHardwareScanner(onCode: (code: string) => void, isActive: () => boolean): void {
   const latest = useRef({ onCode, isActive });
-  latest.current = { onCode, isActive };
+  useLayoutEffect(() => {
+    latest.current = { onCode, isActive };
+  });
   // Listening from the moment the screen is drawn: a scan may come at once.
   useLayoutEffect(() => {
     const wedge = new SkdKeyboardWedge();

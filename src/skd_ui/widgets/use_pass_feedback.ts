@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 import type { PassFeedback, PassFeedbackSignal } from '../../platform/pass_feedback';
-import { webPassFeedback } from '../../platform/web/web_pass_feedback';
-import { SkdProviders, useProvider } from '../../providers';
+import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 
 /** Plays the sound and vibration of a result, as the settings allow. */
-export function usePassFeedback(feedback: PassFeedback = webPassFeedback()): (signal: PassFeedbackSignal) => void {
+export function usePassFeedback(): (signal: PassFeedbackSignal) => void {
+  const feedback: PassFeedback = useScreenPorts().passFeedback();
   const settings = useProvider(SkdProviders.skdGateSettingsCubit);
   return useCallback(
     (signal: PassFeedbackSignal) => {

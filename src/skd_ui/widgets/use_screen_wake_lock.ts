@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import type { ScreenWakeLock } from '../../platform/screen_wake_lock';
-import { webScreenWakeLock } from '../../platform/web/web_screen_wake_lock';
+import { useScreenPorts } from '../../providers';
 
 /** Keeps the screen awake while the calling screen is open. */
-export function useScreenWakeLock(lock: ScreenWakeLock = webScreenWakeLock()): void {
+export function useScreenWakeLock(): void {
+  const lock = useScreenPorts().screenWakeLock;
   useEffect(() => lock.hold(), [lock]);
 }

@@ -1,5 +1,5 @@
 /** How a route is drawn: a full page, or a sheet or dialog laid over the page beneath it. */
-export type RouteKind = 'page' | 'sheet' | 'dialog';
+type RouteKind = 'page' | 'sheet' | 'dialog';
 
 /** What a caller gives to push a route. `C` is what the screen layer draws (React builds it). */
 export interface RouteSpec<C> {

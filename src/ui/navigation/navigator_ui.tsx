@@ -62,13 +62,3 @@ export function useRoute(): ScreenRoute {
 export function useNavigator(): ScreenNavigator {
   return useRouteScope().navigator;
 }
-
-/** Whether this screen's route is on top, redrawn when that changes. */
-export function useIsCurrentRoute(): boolean {
-  const { route, navigator } = useRouteScope();
-  return useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.isCurrent(route),
-    () => navigator.isCurrent(route),
-  );
-}

@@ -3,7 +3,7 @@ import { type AppColorScheme, appColorScheme } from './app_color_scheme';
 import { type FigmaTextTheme, type FigmaTextTokens, figmaTextTheme, figmaTextTokens } from './figma_text_tokens';
 
 /** Defaults of a few platform controls that the theme sets once. */
-export interface AppControlDefaults {
+interface AppControlDefaults {
   readonly textButton: { readonly fontSize: number; readonly fontWeight: number; readonly lineHeight: number; readonly color: Argb };
   readonly inputDecoration: {
     readonly borderRadius: number;
@@ -61,11 +61,6 @@ export function figmaTextTokensOf(theme: Pick<AppTheme, 'colorScheme' | 'extensi
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-/** CSS custom property of a scheme role: `primaryContainer` → `--skd-primary-container`. */
-export function colorVar(role: keyof AppColorScheme): string {
-  return `var(--skd-${kebab(role)})`;
 }
 
 /** The theme as CSS custom properties, set on the application's root element. */

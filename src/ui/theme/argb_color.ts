@@ -11,7 +11,7 @@ export function argbChannels(argb: Argb): { a: number; r: number; g: number; b: 
 }
 
 /** The colour from its four channels (each clamped to 0–255 and rounded). */
-export function argbFromChannels(a: number, r: number, g: number, b: number): Argb {
+function argbFromChannels(a: number, r: number, g: number, b: number): Argb {
   const c = (v: number) => Math.min(255, Math.max(0, Math.round(v)));
   return c(a) * 2 ** 24 + c(r) * 2 ** 16 + c(g) * 2 ** 8 + c(b);
 }

@@ -2,7 +2,7 @@ import { type Argb, argbToCss, lerpArgb } from './argb_color';
 import type { AppColorScheme } from './app_color_scheme';
 
 /** The typeface of every text style; the app ships it offline. */
-export const APP_FONT_FAMILY = 'Inter';
+const APP_FONT_FAMILY = 'Inter';
 
 /** One text style: size in logical units, weight, line height as a multiple of the size. */
 export interface TextToken {
@@ -71,7 +71,7 @@ export function figmaTextTokens(colorScheme: Pick<AppColorScheme, 'onSurface'>):
 }
 
 /** True for a token set (the other side of an interpolation may be any extension). */
-export function isFigmaTextTokens(value: unknown): value is FigmaTextTokens {
+function isFigmaTextTokens(value: unknown): value is FigmaTextTokens {
   return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'FigmaTextTokens';
 }
 
@@ -161,7 +161,7 @@ export function unitsToRem(units: number): string {
 }
 
 /** A font stack that falls back to the system sans-serif while Inter loads. */
-export const APP_FONT_STACK = `${APP_FONT_FAMILY}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
+const APP_FONT_STACK = `${APP_FONT_FAMILY}, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif`;
 
 /** The token as CSS declarations; `color` overrides the token's own colour. */
 export function textTokenCss(token: TextToken, color?: Argb): TextTokenCss {

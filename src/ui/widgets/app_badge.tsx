@@ -21,8 +21,8 @@ export const AppBadgePalette = {
   tertiaryBlue: { accent: 0xff1e5faa, tint: 0xffeaf7ff },
 } as const satisfies Record<string, AppBadgePaletteColors>;
 
-export type AppBadgeVariant = 'accent' | 'outlined' | 'tint';
-export type AppBadgeSize = 's';
+type AppBadgeVariant = 'accent' | 'outlined' | 'tint';
+type AppBadgeSize = 's';
 
 export interface AppBadgeProps {
   text: string;

@@ -168,7 +168,7 @@ export const overlaySheetHost: SheetHost = {
 export function navigatorSheetHost(navigator: AppNavigator<ReactNode>): SheetHost {
   return {
     present<T>(render: (close: SheetClose<T>) => ReactNode, name?: string): Promise<T | undefined> {
-      let route: AppRoute<ReactNode> | undefined;
+      let route: AppRoute<ReactNode> | undefined = undefined;
       const close: SheetClose<T> = (value) => {
         if (route !== undefined && navigator.contains(route)) navigator.popRoute(route, value);
       };

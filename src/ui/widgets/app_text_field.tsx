@@ -36,7 +36,7 @@ export interface AppTextFieldProps {
 }
 
 /** A labelled outlined field (corner radius 12) with hint, leading and trailing controls. */
-export function AppTextField(props: AppTextFieldProps) {
+export function AppTextField({ inputRef, ...props }: AppTextFieldProps) {
   const { colorScheme } = useAppTheme();
   const enabled = useIsEnabled(props.isEnabled);
   const [focused, setFocused] = useState(false);
@@ -92,11 +92,11 @@ export function AppTextField(props: AppTextFieldProps) {
       >
         {props.leading}
         {maxLines > 1 ? (
-          <textarea {...common} rows={maxLines} ref={props.inputRef} />
+          <textarea {...common} rows={maxLines} ref={inputRef} />
         ) : (
           <input
             {...common}
-            ref={props.inputRef}
+            ref={inputRef}
             type={props.inputType ?? 'text'}
             inputMode={props.keyboardType}
             onKeyDown={(e) => e.key === 'Enter' && props.onSubmit?.()}

@@ -1,8 +1,8 @@
 /** A fling faster than this closes the sheet whatever the distance (logical px per second). */
-export const SHEET_MIN_FLING_VELOCITY = 700;
+const SHEET_MIN_FLING_VELOCITY = 700;
 
 /** Dragged further than this share of its height, the sheet closes when released. */
-export const SHEET_CLOSE_PROGRESS_THRESHOLD = 0.5;
+const SHEET_CLOSE_PROGRESS_THRESHOLD = 0.5;
 
 /**
  * Whether a released downward drag closes the sheet: a fast fling down, or a slow drag past half

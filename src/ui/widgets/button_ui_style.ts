@@ -67,7 +67,7 @@ export function buttonUIMetrics(kind: ButtonUIKind, size: ButtonUISize): ButtonU
 }
 
 /** The colours of a theme. */
-export interface ButtonUIPalette {
+interface ButtonUIPalette {
   /** Text of secondary and ghost buttons. */
   readonly accent: Argb;
   /** Fill and label of primary buttons. */
@@ -81,7 +81,7 @@ export interface ButtonUIPalette {
 }
 
 /** The palette of a theme under a colour scheme. */
-export function buttonUIPalette(theme: ButtonUITheme, scheme: AppColorScheme): ButtonUIPalette {
+function buttonUIPalette(theme: ButtonUITheme, scheme: AppColorScheme): ButtonUIPalette {
   switch (theme) {
     case 'green':
       return {

@@ -31,11 +31,6 @@ export function startingGridTime(time: TimeOfDay): TimeOfDay {
   return TIME_GRID.find((t) => t.hour * 60 + t.minute >= minutes) ?? LATE_START;
 }
 
-/** Index of a time in the grid, or -1 when it is not a grid time. */
-export function timeGridIndex(time: TimeOfDay): number {
-  return TIME_GRID.findIndex((t) => t.hour === time.hour && t.minute === time.minute);
-}
-
 /** The time of day of an instant on the device's wall clock. */
 export function timeOfDayOf(value: EpochMicros): TimeOfDay {
   const f = localDateTimeFields(value);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { systemClock } from '../../platform/clock';
 import { loadOnDemand } from '../../platform/on_demand_load';
 import { dateRepresent, dateTimeRepresent, timeRepresent, type TimeOfDay } from '../../utils/extensions/datetime_extensions';
@@ -42,7 +42,12 @@ function represent(type: DateTimeTextFieldType, value: EpochMicros | undefined):
 export function DateTimeTextField(props: DateTimeTextFieldProps) {
   const enabled = useIsEnabled(props.isEnabled);
   const [selected, setSelected] = useState<EpochMicros | undefined>(props.value);
-  useEffect(() => setSelected(props.value), [props.value]);
+  // A new value from the owner replaces the one picked here.
+  const [ownersValue, setOwnersValue] = useState(props.value);
+  if (props.value !== ownersValue) {
+    setOwnersValue(props.value);
+    setSelected(props.value);
+  }
   const now = props.now ?? (() => systemClock.nowMicros());
 
   const open = async () => {

@@ -4,7 +4,7 @@ export interface EnabledPropertyProvider {
 }
 
 /** Enabled when no group is above the control, otherwise the nearest group's value. */
-export function isGloballyEnabled(provider: EnabledPropertyProvider | undefined): boolean {
+function isGloballyEnabled(provider: EnabledPropertyProvider | undefined): boolean {
   return provider === undefined ? true : provider.isEnabled;
 }
 

@@ -3,7 +3,7 @@ import { useAppTheme, useTextStyle } from '../theme/app_theme_ui';
 import { IconUI, type IconUIName } from './icon_ui';
 
 /** Look of a filter chip. */
-export type FilterTagUIState = 'initial' | 'active' | 'muted';
+type FilterTagUIState = 'initial' | 'active' | 'muted';
 
 export interface FilterTagUIProps {
   /** `initial` shows a label, `base` an icon only. */

@@ -7,7 +7,7 @@ import { ICON_UI_PARTS, type IconPart, type IconUIName } from './icon_ui_paths';
 export type { IconUIName } from './icon_ui_paths';
 
 /** Icon sizes: 32 (`xl`), 28 (`l`), 24 (`m`), 20 (`s`) and 16 units. */
-export type IconUISize = 'xl' | 'l' | 'm' | 's' | 'xs';
+type IconUISize = 'xl' | 'l' | 'm' | 's' | 'xs';
 
 /** Colour styles of an icon. */
 export type IconUIStyle =
@@ -24,7 +24,7 @@ export type IconUIStyle =
 const SIZES: Record<IconUISize, number> = { xl: 32, l: 28, m: 24, s: 20, xs: 16 };
 
 /** The colour of an icon style under a scheme. */
-export function iconUIColor(style: IconUIStyle, scheme: AppColorScheme): Argb {
+function iconUIColor(style: IconUIStyle, scheme: AppColorScheme): Argb {
   switch (style) {
     case 'initial':
       return scheme.onSurfaceVariant;

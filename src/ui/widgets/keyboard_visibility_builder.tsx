@@ -70,7 +70,7 @@ export function useKeyboardInset(): number {
 }
 
 /** True while the on-screen keyboard takes space at the bottom of the screen. */
-export function useKeyboardVisible(): boolean {
+function useKeyboardVisible(): boolean {
   return useKeyboardInset() > 0;
 }
 

@@ -2,7 +2,7 @@ import { argbToCss, type Argb } from '../theme/argb_color';
 import { useAppTheme } from '../theme/app_theme_ui';
 
 /** Length of one pulse cycle; each dot lags the previous by a third of it. */
-export const LOADING_CYCLE_MS = 900;
+const LOADING_CYCLE_MS = 900;
 
 /** Three dots that pulse in turn (scale 0.85 → 1.0 → 0.85 over each dot's phase). */
 export function LoadingIndicatorUI(props: { color?: Argb; dotSize?: number; semanticLabel?: string }) {

@@ -6,12 +6,12 @@ import './scaffold_messenger.css';
 export const snackBarRed: Argb = 0xffd32f2f;
 const defaultSnackBarDark: Argb = 0xff323232;
 /** The toolkit's usual display time. */
-export const defaultSnackBarMs = 4_000;
+const defaultSnackBarMs = 4_000;
 
 let removeCurrent: (() => void) | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   background?: Argb;
   durationMs?: number;
   /** Distance from the bottom of the screen. */

@@ -6,7 +6,7 @@ import { IconUI, type IconUIName } from './icon_ui';
 import { TextUI } from './text_ui';
 
 /** Accent themes of a section card. */
-export type SectionTabUITheme = 'purple' | 'green' | 'orange' | 'primary';
+type SectionTabUITheme = 'purple' | 'green' | 'orange' | 'primary';
 
 const ACCENTS: Record<Exclude<SectionTabUITheme, 'primary'>, Argb> = {
   purple: 0xff8f5fe8,

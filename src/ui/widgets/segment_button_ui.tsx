@@ -3,7 +3,7 @@ import { useAppTheme, useTextStyle } from '../theme/app_theme_ui';
 import { useIsEnabled } from './enabled_provider_ui';
 
 /** One segment: the value it selects and its caption. */
-export interface SegmentButtonUIItem<T> {
+interface SegmentButtonUIItem<T> {
   readonly value: T;
   readonly label: string;
 }

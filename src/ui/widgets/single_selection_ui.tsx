@@ -27,7 +27,6 @@ export function SingleSelectionUI<T>({ options, selectedName, maxVisibleRows, on
     const row = list?.querySelector<HTMLElement>('[aria-selected="true"]');
     if (list && row) list.scrollTop = row.offsetTop - list.offsetTop;
     // Only when the list appears; later the controller's own scrolling is kept.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <div ref={listRef} className="skd-dropdown-rows" role="listbox" style={{ maxHeight: `calc(${rowHeight} * ${maxVisibleRows})`, position: 'relative' }}>

@@ -20,7 +20,7 @@ export interface ToastQueueState {
 }
 
 /** How long a toast stays unless tapped or replaced. */
-export const DEFAULT_TOAST_DURATION_MS = 2000;
+const DEFAULT_TOAST_DURATION_MS = 2000;
 
 /**
  * Framework-free toast service core. A new toast first removes the queued one (and its timer),

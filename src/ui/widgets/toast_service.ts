@@ -9,11 +9,11 @@ import { ToastQueue, type ToastPicture } from './toast_queue';
 /** The process-wide toast queue. */
 export const toastService = new ToastQueue(systemClock);
 
-export const INFO_TOAST_BACKGROUND: Argb = 0xfffff7ec;
-export const ERROR_TOAST_BACKGROUND: Argb = 0xffffefef;
+const INFO_TOAST_BACKGROUND: Argb = 0xfffff7ec;
+const ERROR_TOAST_BACKGROUND: Argb = 0xffffefef;
 
 /** Removes any queued toast, then shows a toast card with the message row. */
-export function showMessageMobile(
+function showMessageMobile(
   background: Argb,
   leading: ToastPicture | undefined,
   close: ToastPicture | undefined,

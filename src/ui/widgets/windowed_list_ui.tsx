@@ -18,7 +18,7 @@ export interface WindowedListUIProps<T> {
 const OVERSCAN_ROWS = 6;
 
 /** The nearest ancestor that scrolls vertically: the list is windowed against it. */
-export function scrollParentOf(element: HTMLElement): HTMLElement {
+function scrollParentOf(element: HTMLElement): HTMLElement {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return node;

@@ -23,7 +23,7 @@ export interface ScreenshotServiceDeps {
 }
 
 /** Oversampling over the device's own pixel ratio, so small print stays readable in the picture. */
-export const SCREENSHOT_OVERSAMPLING = 1.5;
+const SCREENSHOT_OVERSAMPLING = 1.5;
 
 /** Captures what the screen shows and hands it to the share sheet. */
 export class ScreenshotService {

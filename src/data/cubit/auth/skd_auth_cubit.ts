@@ -31,7 +31,7 @@ export interface SkdAuthReachability {
  * How long a token check waits for the server: a server that takes connections and never answers
  * must not hold the sign-in screen for the 240 seconds of an ordinary call.
  */
-export const tokenCheckTimeLimitMs = 5_000;
+const tokenCheckTimeLimitMs = 5_000;
 
 /**
  * How long a token the server answered about without deciding (no success, no user) waits before

@@ -54,13 +54,6 @@ afterEach(async () => {
   for (const h of open.splice(0)) await h.cubit.close();
 });
 
-/** A factory whose every opening fails, as one does without a configured endpoint. */
-const failingFactory: RpcTransportFactory = {
-  createChannel() {
-    throw new Error('no endpoint');
-  },
-};
-
 /** Lets the failure observer of the error interceptor run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

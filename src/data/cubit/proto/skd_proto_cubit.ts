@@ -18,7 +18,7 @@ import { SkdProtoState, SkdProtoStatus } from './skd_proto_state';
 export const skdCallTimeoutMs = 240_000;
 
 /** From this failed opening of the process on, each failure also publishes the error state. */
-export const skdChannelFailuresBeforeError = 15;
+const skdChannelFailuresBeforeError = 15;
 
 export interface SkdProtoCubitDependencies {
   transportFactory: RpcTransportFactory;

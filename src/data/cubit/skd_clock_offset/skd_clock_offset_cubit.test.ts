@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import { SyncActionEventsRequestSchema } from '../../../gen/skd-proto/action_event/requests_pb';
 import { SyncActionEventItemSchema } from '../../../gen/skd-proto/action_event/types_pb';

@@ -4,14 +4,14 @@ import { StateHolder } from '../state_holder';
 import { SkdClockOffsetKind, SkdClockOffsetState } from './skd_clock_offset_state';
 
 /** Beyond this difference the screens warn that the device clock is wrong. */
-export const clockOffsetWarningMicros = 2n * MICROS_PER_MINUTE;
+const clockOffsetWarningMicros = 2n * MICROS_PER_MINUTE;
 
 /**
  * A lower bound from record times is dropped after this much device time: without a monotonic
  * reference it cannot tell a clock that was put right since, and a forward correction larger than
  * this then clears it at once.
  */
-export const lowerBoundLifetimeMicros = 30n * MICROS_PER_MINUTE;
+const lowerBoundLifetimeMicros = 30n * MICROS_PER_MINUTE;
 
 /** Only texts with a zone designator name one instant; zone-less ones are read as device time. */
 const zoned = /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;

@@ -3,7 +3,6 @@
  * eight indexes, and the earlier shapes of the pass queue that upgrades start from.
  */
 
-export const skdSyncDatabaseFileName = 'skd_sync_drift_migrated.sqlite';
 export const skdSyncSchemaVersion = 4;
 
 export type SkdTableName = 'action_events' | 'tickets' | 'ticket_entries' | 'ticket_entries_journal';

@@ -340,7 +340,10 @@ function countNew<T>(
   let storedLeft = typeof seen === 'number' ? seen : 0;
   for (let i = 0; i < page.length; i++) {
     if (boundary === undefined || times[i] !== boundary) count += 1;
-    else if (typeof seen === 'number') storedLeft > 0 ? (storedLeft -= 1) : (count += 1);
+    else if (typeof seen === 'number') {
+      if (storedLeft > 0) storedLeft -= 1;
+      else count += 1;
+    }
     else if (!seen.has(keyOf(page[i]))) count += 1;
   }
   return count;

@@ -1,0 +1,3 @@
+import { camera } from '../platform/web/camera';
+import type { Port } from '../platform/port';
+export const scan = (port: Port): number => camera + port.value;
