@@ -30,6 +30,10 @@ export interface DeviceResults {
   deviceTimes: number[];
   tickets: number;
   failures: number;
+  /** The first few failures' messages. */
+  errors: string[];
+  /** CPU seconds this process spent on the round. */
+  cpuSeconds: number;
   startedAt: number;
   endedAt: number;
 }
@@ -89,8 +93,9 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
       await call(TicketGrpc.method.massRegisterTicketsEntries, { entries });
     }
     await call(UserGrpc.method.recordCurrentUserMetrics, { metrics: { localTicketsCount: results.tickets } });
-  } catch {
+  } catch (error) {
     results.failures += 1;
+    if (results.errors.length < 3) results.errors.push(String((error as Error).message));
   } finally {
     results.deviceTimes.push(now() - started);
     sessionManager.abort();
@@ -100,9 +105,12 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   const round = JSON.parse(line) as DeviceRound;
-  const results: DeviceResults = { latencies: [], deviceTimes: [], tickets: 0, failures: 0, startedAt: now(), endedAt: 0 };
+  const cpu = process.cpuUsage();
+  const results: DeviceResults = { latencies: [], deviceTimes: [], tickets: 0, failures: 0, errors: [], cpuSeconds: 0, startedAt: now(), endedAt: 0 };
   void Promise.all(Array.from({ length: round.devices }, (_, d) => runDevice(round, d, results))).then(() => {
     results.endedAt = now();
+    const used = process.cpuUsage(cpu);
+    results.cpuSeconds = (used.user + used.system) / 1e6;
     process.stdout.write(`${JSON.stringify(results)}\n`);
   });
 });
