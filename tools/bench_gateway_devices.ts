@@ -40,6 +40,8 @@ export interface DeviceResults {
 
 const pageSize = 500;
 const passesPerCall = 25;
+// A server busy with hundreds of devices may take long to shake hands with the next: both paths wait alike.
+const callTimeoutMs = 240_000;
 const now = () => performance.timeOrigin + performance.now();
 
 function transportFor(round: DeviceRound, sessionManager: Http2SessionManager): Transport {
@@ -49,14 +51,14 @@ function transportFor(round: DeviceRound, sessionManager: Http2SessionManager): 
 }
 
 async function runDevice(round: DeviceRound, device: number, results: DeviceResults): Promise<void> {
-  const sessionManager = new Http2SessionManager(round.baseUrl, {}, { ca: round.ca });
+  const sessionManager = new Http2SessionManager(round.baseUrl, { connectTimeoutMs: callTimeoutMs }, { ca: round.ca });
   const transport = transportFor(round, sessionManager);
   const header = { 'auth-token': round.token };
   const started = now();
   const call = async <I extends DescMessage, O extends DescMessage>(method: DescMethodUnary<I, O>, request: MessageInitShape<I>) => {
     const t = performance.now();
     try {
-      return (await transport.unary(method, undefined, 240_000, header, request)).message;
+      return (await transport.unary(method, undefined, callTimeoutMs, header, request)).message;
     } finally {
       results.latencies.push(performance.now() - t);
     }
