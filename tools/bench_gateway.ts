@@ -94,7 +94,7 @@ const median = (xs: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function round(mode: DeviceRound['mode'], count: number, index: number): Promise<Measured> {
+async function round(mode: DeviceRound['mode'], count: number): Promise<Measured> {
   const baseUrl = mode === 'gateway' ? gatewayUrl : upstream.url;
   const ca = mode === 'gateway' ? pair.certPem : upstream.caCertPem;
   const share = Math.ceil(count / processes);
@@ -103,7 +103,7 @@ async function round(mode: DeviceRound['mode'], count: number, index: number): P
   const answers = deviceProcesses.map((p, i) => {
     const line = nextLine(p.lines);
     const own = Math.max(0, Math.min(share, count - i * share));
-    const work: DeviceRound = { mode, baseUrl, ca, token: upstream.token, devices: own, firstDevice: i * share, round: index };
+    const work: DeviceRound = { mode, baseUrl, ca, token: upstream.token, devices: own, firstDevice: i * share };
     p.child.stdin!.write(`${JSON.stringify(work)}\n`);
     return line;
   });
@@ -137,13 +137,13 @@ const measured: Record<DeviceRound['mode'], Measured[]> = { direct: [], gateway:
 let gatewayCallsBefore = 0;
 try {
   // A full-size warm-up of both paths (JIT, connections, every gateway process), not counted.
-  for (const mode of ['direct', 'gateway'] as const) console.log(row(`warm-up ${mode}`, await round(mode, devices, 0)));
+  for (const mode of ['direct', 'gateway'] as const) console.log(row(`warm-up ${mode}`, await round(mode, devices)));
   gatewayCallsBefore = loggedCalls;
   for (let r = 1; r <= rounds; r++) {
     // alternating which path goes first, so a drift of the machine's load falls on both
     const order = r % 2 ? (['direct', 'gateway'] as const) : (['gateway', 'direct'] as const);
     for (const mode of order) {
-      const m = await round(mode, devices, r);
+      const m = await round(mode, devices);
       measured[mode].push(m);
       console.log(`${row(`${r} ${mode}`, m)}  load ${m.load}`);
     }

@@ -20,7 +20,6 @@ export interface DeviceRound {
   devices: number;
   /** Index of this process's first device, for distinct pass ids. */
   firstDevice: number;
-  round: number;
 }
 
 export interface DeviceResults {
@@ -86,10 +85,11 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
     for (let i = 0; i < 4; i++) {
       await call(TicketGrpc.method.checkTicketForEntry, { actionEventId: near[0].id, hashedBarcodeNumbers: [hashes[i]], entryType: EntryType.entry });
     }
-    // into the far session, whose journal no device syncs, so every round moves the same data
+    // into the far session, whose journal no device syncs, so every round moves the same data; the same
+    // ids every round, so the server's journal, which every check and entry sync reads through, stays as large
     for (let c = 0; c < 2; c++) {
       const entries = Array.from({ length: passesPerCall }, (_, i) => ({
-        entryId: `bench-${round.round}-${round.firstDevice + device}-${c}-${i}`, entryDateTimeWithTZ: new Date().toISOString(),
+        entryId: `bench-${round.firstDevice + device}-${c}-${i}`, entryDateTimeWithTZ: new Date().toISOString(),
         actionEventId: far.id, hashedBarcodeNumber: hashes[i % hashes.length], entryType: EntryType.entry, entryLocation: 'Вход 1',
       }));
       await call(TicketGrpc.method.massRegisterTicketsEntries, { entries });
