@@ -177,3 +177,7 @@ console.log(`gateway / direct: throughput ${(gateway.callsPerSecond / direct.cal
 console.log(`  by round: throughput ${roundRatios((m) => m.callsPerSecond)}, p95 ${roundRatios((m) => m.p95)}`);
 console.log(`gateway log: ${loggedCalls - gatewayCallsBefore} call lines for ${gateway.calls * rounds} calls`);
 console.log(`after: ${uptime()} (${cpuCount()} CPUs)`);
+const all = [...measured.direct, ...measured.gateway];
+const busiestLoad = Math.max(...all.map((m) => Number(m.load.split(',')[0])));
+if (busiestLoad > cpuCount()) console.log(`note: other work kept the machine busier than its CPUs (load up to ${busiestLoad.toFixed(1)} on ${cpuCount()}): each hop waits for a CPU, and the path with more of them loses most`);
+if (Math.max(...all.map((m) => m.cores.busiestDeviceProcess)) > 0.8) console.log('note: a device process was busy over 80% of a core: run more of them (--processes) so that the devices are not what limits');
