@@ -2,7 +2,8 @@
  * Benchmark (not a test): many devices at once, each running a first synchronisation (sessions,
  * a few thousand tickets in pages of 500, journal), four server checks and 50 passes, once through
  * `skd gateway` (gRPC-Web, as the app) and once straight to the plain gRPC server (gRPC). Both paths
- * run the same devices from the same processes: HTTP/2 over TLS, one connection per device, gzip.
+ * run the same devices from the same processes: HTTP/2 over TLS, one connection per device, gzip;
+ * every device connects before the round's clock starts, so calls are timed over open connections.
  * Server, gateway and devices each run in their own processes. After a full-size warm-up of both
  * paths, the rounds alternate which path goes first. Each round prints its calls per second,
  * p50/p95 call latency and the CPU used by the server, the gateway and the devices (100% = one
@@ -68,8 +69,13 @@ const gatewayProcess = start([
 ], values['gateway-profile'] ? ['--cpu-prof', '--cpu-prof-dir', values['gateway-profile']] : []);
 const gatewayUrl = /listening on (\S+)/.exec(await nextLine(gatewayProcess.lines, (l) => l.includes('listening on')))![1];
 let loggedCalls = 0;
+/** The time of each call as the gateway logged it: arrival of the request to the answer written. */
+let gatewayMs: number[] = [];
 gatewayProcess.lines.on('line', (line) => {
-  if (/ \d+ [A-Z_]+ [\d.]+ ms$/.test(line)) loggedCalls += 1;
+  const logged = / \d+ [A-Z_]+ ([\d.]+) ms$/.exec(line);
+  if (!logged) return;
+  loggedCalls += 1;
+  gatewayMs.push(Number(logged[1]));
 });
 
 const deviceProcesses = Array.from({ length: processes }, () => start([here('./bench_gateway_devices.ts')]));
@@ -82,8 +88,12 @@ interface Measured {
   p95: number;
   deviceP95: number;
   calls: number;
+  /** p95 of the devices' connection set-up (TLS), before the round's clock starts. */
+  connectP95: number;
   /** CPU used during the round, in cores (1 = one core busy all the time). */
   cores: { upstream: number; gateway: number; devices: number; busiestDeviceProcess: number };
+  /** p50 and p95 of the calls' time inside the gateway, upstream included (gateway rounds only). */
+  inGateway?: { p50: number; p95: number };
   load: string;
 }
 
@@ -98,13 +108,21 @@ async function round(mode: DeviceRound['mode'], count: number): Promise<Measured
   const baseUrl = mode === 'gateway' ? gatewayUrl : upstream.url;
   const ca = mode === 'gateway' ? pair.certPem : upstream.caCertPem;
   const share = Math.ceil(count / processes);
-  const load = machineLoad();
-  const cpuBefore = { upstream: cpuSeconds([upstreamProcess.child.pid!]), gateway: cpuSeconds([gatewayProcess.child.pid!]) };
-  const answers = deviceProcesses.map((p, i) => {
+  // every device connects first, off the clock: calls are timed over open connections on both paths
+  const connections = deviceProcesses.map((p, i) => {
     const line = nextLine(p.lines);
     const own = Math.max(0, Math.min(share, count - i * share));
     const work: DeviceRound = { mode, baseUrl, ca, token: upstream.token, devices: own, firstDevice: i * share };
     p.child.stdin!.write(`${JSON.stringify(work)}\n`);
+    return line;
+  });
+  const connectMs = (await Promise.all(connections)).flatMap((l) => (JSON.parse(l) as { connectMs: number[] }).connectMs).sort((a, b) => a - b);
+  const load = machineLoad();
+  const cpuBefore = { upstream: cpuSeconds([upstreamProcess.child.pid!]), gateway: cpuSeconds([gatewayProcess.child.pid!]) };
+  gatewayMs = [];
+  const answers = deviceProcesses.map((p) => {
+    const line = nextLine(p.lines);
+    p.child.stdin!.write('go\n');
     return line;
   });
   const results = (await Promise.all(answers)).map((l) => JSON.parse(l) as DeviceResults);
@@ -115,9 +133,14 @@ async function round(mode: DeviceRound['mode'], count: number): Promise<Measured
   const deviceTimes = results.flatMap((r) => r.deviceTimes).sort((a, b) => a - b);
   const seconds = (Math.max(...results.map((r) => r.endedAt)) - Math.min(...results.map((r) => r.startedAt))) / 1000;
   const tickets = results.reduce((n, r) => n + r.tickets, 0);
+  // the last log lines may still be on their way
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const inside = [...gatewayMs].sort((a, b) => a - b);
   return {
+    inGateway: mode === 'gateway' && inside.length > 0 ? { p50: quantile(inside, 0.5), p95: quantile(inside, 0.95) } : undefined,
     callsPerSecond: latencies.length / seconds, ticketsPerSecond: tickets / seconds,
     p50: quantile(latencies, 0.5), p95: quantile(latencies, 0.95), deviceP95: quantile(deviceTimes, 0.95), calls: latencies.length,
+    connectP95: quantile(connectMs, 0.95),
     cores: {
       upstream: (cpuAfter.upstream - cpuBefore.upstream) / seconds,
       gateway: (cpuAfter.gateway - cpuBefore.gateway) / seconds,
@@ -131,7 +154,7 @@ async function round(mode: DeviceRound['mode'], count: number): Promise<Measured
 const percent = (cores: number) => `${(cores * 100).toFixed(0).padStart(4)}%`;
 const row = (name: string, m: Omit<Measured, 'load'>) =>
   `${name.padEnd(12)} ${m.callsPerSecond.toFixed(0).padStart(6)} calls/s ${m.ticketsPerSecond.toFixed(0).padStart(7)} tickets/s  p50 ${m.p50.toFixed(1).padStart(6)} ms  p95 ${m.p95.toFixed(1).padStart(6)} ms  ` +
-  `device p95 ${(m.deviceP95 / 1000).toFixed(2)} s  CPU server ${percent(m.cores.upstream)} gateway ${percent(m.cores.gateway)} devices ${percent(m.cores.devices)} (busiest process ${percent(m.cores.busiestDeviceProcess)})`;
+  `device p95 ${(m.deviceP95 / 1000).toFixed(2)} s  connect p95 ${m.connectP95.toFixed(0).padStart(4)} ms  CPU server ${percent(m.cores.upstream)} gateway ${percent(m.cores.gateway)} devices ${percent(m.cores.devices)} (busiest process ${percent(m.cores.busiestDeviceProcess)})`;
 
 const measured: Record<DeviceRound['mode'], Measured[]> = { direct: [], gateway: [] };
 let gatewayCallsBefore = 0;
@@ -145,7 +168,8 @@ try {
     for (const mode of order) {
       const m = await round(mode, devices);
       measured[mode].push(m);
-      console.log(`${row(`${r} ${mode}`, m)}  load ${m.load}`);
+      const inside = m.inGateway ? `  in the gateway p50 ${m.inGateway.p50.toFixed(1)} ms p95 ${m.inGateway.p95.toFixed(1)} ms` : '';
+      console.log(`${row(`${r} ${mode}`, m)}  load ${m.load}${inside}`);
     }
   }
   // let the last log lines arrive
@@ -160,7 +184,7 @@ const summary = (mode: DeviceRound['mode']): Omit<Measured, 'load'> => {
   const of = (pick: (m: Measured) => number) => median(ms.map(pick));
   return {
     callsPerSecond: of((m) => m.callsPerSecond), ticketsPerSecond: of((m) => m.ticketsPerSecond),
-    p50: of((m) => m.p50), p95: of((m) => m.p95), deviceP95: of((m) => m.deviceP95), calls: ms[0].calls,
+    p50: of((m) => m.p50), p95: of((m) => m.p95), deviceP95: of((m) => m.deviceP95), calls: ms[0].calls, connectP95: of((m) => m.connectP95),
     cores: {
       upstream: of((m) => m.cores.upstream), gateway: of((m) => m.cores.gateway),
       devices: of((m) => m.cores.devices), busiestDeviceProcess: of((m) => m.cores.busiestDeviceProcess),

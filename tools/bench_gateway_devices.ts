@@ -1,7 +1,9 @@
 /**
- * Simulated devices of the gateway benchmark, in their own process. For each "go" line
- * ({"mode", "baseUrl", "ca", "devices"}) every device runs one first synchronisation and registers
- * passes, each over its own connection, all at once; then one line of results is printed.
+ * Simulated devices of the gateway benchmark, in their own process. For each round line
+ * ({"mode", "baseUrl", "ca", "devices", …}) every device opens its own connection and, when all are
+ * open, one line with the connection times is printed; on the next "go" line every device runs one
+ * first synchronisation and registers passes over its connection, all at once, and one line of
+ * results is printed.
  */
 import type { DescMessage, DescMethodUnary, MessageInitShape } from '@bufbuild/protobuf';
 import type { Transport } from '@connectrpc/connect';
@@ -49,8 +51,7 @@ function transportFor(round: DeviceRound, sessionManager: Http2SessionManager): 
   return round.mode === 'gateway' ? createGrpcWebTransport(common) : createGrpcTransport(common);
 }
 
-async function runDevice(round: DeviceRound, device: number, results: DeviceResults): Promise<void> {
-  const sessionManager = new Http2SessionManager(round.baseUrl, { connectTimeoutMs: callTimeoutMs }, { ca: round.ca });
+async function runDevice(round: DeviceRound, sessionManager: Http2SessionManager, device: number, results: DeviceResults): Promise<void> {
   const transport = transportFor(round, sessionManager);
   const header = { 'auth-token': round.token };
   const started = now();
@@ -104,16 +105,36 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
   }
 }
 
-const lines = createInterface({ input: process.stdin });
-lines.on('line', (line) => {
-  const round = JSON.parse(line) as DeviceRound;
+/** A round's devices, connected before its clock starts. */
+let connected: { round: DeviceRound; sessionManagers: Http2SessionManager[] } | undefined;
+
+function connect(round: DeviceRound): void {
+  const sessionManagers = Array.from({ length: round.devices }, () => new Http2SessionManager(round.baseUrl, { connectTimeoutMs: callTimeoutMs }, { ca: round.ca }));
+  const connectMs: number[] = [];
+  void Promise.all(sessionManagers.map(async (manager) => {
+    const t = performance.now();
+    // a connection that failed is tried again by the device's first call, and counts there
+    await manager.connect();
+    connectMs.push(performance.now() - t);
+  })).then(() => {
+    connected = { round, sessionManagers };
+    process.stdout.write(`${JSON.stringify({ connectMs })}\n`);
+  });
+}
+
+function run(): void {
+  const { round, sessionManagers } = connected!;
+  connected = undefined;
   const cpu = process.cpuUsage();
   const results: DeviceResults = { latencies: [], deviceTimes: [], tickets: 0, failures: 0, errors: [], cpuSeconds: 0, startedAt: now(), endedAt: 0 };
-  void Promise.all(Array.from({ length: round.devices }, (_, d) => runDevice(round, d, results))).then(() => {
+  void Promise.all(sessionManagers.map((manager, d) => runDevice(round, manager, d, results))).then(() => {
     results.endedAt = now();
     const used = process.cpuUsage(cpu);
     results.cpuSeconds = (used.user + used.system) / 1e6;
     process.stdout.write(`${JSON.stringify(results)}\n`);
   });
-});
+}
+
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => (line === 'go' ? run() : connect(JSON.parse(line) as DeviceRound)));
 process.stdout.write('ready\n');
