@@ -1,7 +1,9 @@
 /**
- * Simulated devices of the gateway benchmark, in their own process. For each "go" line
- * ({"mode", "baseUrl", "ca", "devices"}) every device runs one first synchronisation and registers
- * passes, each over its own connection, all at once; then one line of results is printed.
+ * Simulated devices of the gateway benchmark, in their own process. For each round line
+ * ({"mode", "baseUrl", "ca", "devices", …}) every device opens its own connection and, when all are
+ * open, one line with the connection times is printed; on the next "go" line every device runs one
+ * first synchronisation and registers passes over its connection, all at once, and one line of
+ * results is printed.
  */
 import type { DescMessage, DescMethodUnary, MessageInitShape } from '@bufbuild/protobuf';
 import type { Transport } from '@connectrpc/connect';
@@ -21,7 +23,6 @@ export interface DeviceRound {
   devices: number;
   /** Index of this process's first device, for distinct pass ids. */
   firstDevice: number;
-  round: number;
 }
 
 export interface DeviceResults {
@@ -31,12 +32,18 @@ export interface DeviceResults {
   deviceTimes: number[];
   tickets: number;
   failures: number;
+  /** The first few failures' messages. */
+  errors: string[];
+  /** CPU seconds this process spent on the round. */
+  cpuSeconds: number;
   startedAt: number;
   endedAt: number;
 }
 
 const pageSize = 500;
 const passesPerCall = 25;
+// A server busy with hundreds of devices may take long to shake hands with the next: both paths wait alike.
+const callTimeoutMs = 240_000;
 const now = () => performance.timeOrigin + performance.now();
 
 function transportFor(round: DeviceRound, sessionManager: Http2SessionManager): Transport {
@@ -45,15 +52,14 @@ function transportFor(round: DeviceRound, sessionManager: Http2SessionManager): 
   return round.mode === 'gateway' ? createGrpcWebTransport(common) : createGrpcTransport(common);
 }
 
-async function runDevice(round: DeviceRound, device: number, results: DeviceResults): Promise<void> {
-  const sessionManager = new Http2SessionManager(round.baseUrl, {}, { ca: round.ca });
+async function runDevice(round: DeviceRound, sessionManager: Http2SessionManager, device: number, results: DeviceResults): Promise<void> {
   const transport = transportFor(round, sessionManager);
   const header = { 'auth-token': round.token };
   const started = now();
   const call = async <I extends DescMessage, O extends DescMessage>(method: DescMethodUnary<I, O>, request: MessageInitShape<I>) => {
     const t = performance.now();
     try {
-      return (await transport.unary(method, undefined, 240_000, header, request)).message;
+      return (await transport.unary(method, undefined, callTimeoutMs, header, request)).message;
     } finally {
       results.latencies.push(performance.now() - t);
     }
@@ -81,30 +87,55 @@ async function runDevice(round: DeviceRound, device: number, results: DeviceResu
     for (let i = 0; i < 4; i++) {
       await call(TicketGrpc.method.checkTicketForEntry, { actionEventId: near[0].id, hashedBarcodeNumbers: [hashes[i]], entryType: EntryType.entry });
     }
-    // into the far session, whose journal no device syncs, so every round moves the same data
+    // into the far session, whose journal no device syncs, so every round moves the same data; the same
+    // ids every round, so the server's journal, which every check and entry sync reads through, stays as large
     for (let c = 0; c < 2; c++) {
       const entries = Array.from({ length: passesPerCall }, (_, i) => ({
-        entryId: `bench-${round.round}-${round.firstDevice + device}-${c}-${i}`, entryDateTimeWithTZ: new Date().toISOString(),
+        entryId: `bench-${round.firstDevice + device}-${c}-${i}`, entryDateTimeWithTZ: new Date().toISOString(),
         actionEventId: far.id, hashedBarcodeNumber: hashes[i % hashes.length], entryType: EntryType.entry, entryLocation: 'Вход 1',
       }));
       await call(TicketGrpc.method.massRegisterTicketsEntries, { entries });
     }
     await call(UserGrpc.method.recordCurrentUserMetrics, { metrics: { localTicketsCount: results.tickets } });
-  } catch {
+  } catch (error) {
     results.failures += 1;
+    if (results.errors.length < 3) results.errors.push(String((error as Error).message));
   } finally {
     results.deviceTimes.push(now() - started);
     sessionManager.abort();
   }
 }
 
-const lines = createInterface({ input: process.stdin });
-lines.on('line', (line) => {
-  const round = JSON.parse(line) as DeviceRound;
-  const results: DeviceResults = { latencies: [], deviceTimes: [], tickets: 0, failures: 0, startedAt: now(), endedAt: 0 };
-  void Promise.all(Array.from({ length: round.devices }, (_, d) => runDevice(round, d, results))).then(() => {
+/** A round's devices, connected before its clock starts. */
+let connected: { round: DeviceRound; sessionManagers: Http2SessionManager[] } | undefined;
+
+function connect(round: DeviceRound): void {
+  const sessionManagers = Array.from({ length: round.devices }, () => new Http2SessionManager(round.baseUrl, { connectTimeoutMs: callTimeoutMs }, { ca: round.ca }));
+  const connectMs: number[] = [];
+  void Promise.all(sessionManagers.map(async (manager) => {
+    const t = performance.now();
+    // a connection that failed is tried again by the device's first call, and counts there
+    await manager.connect();
+    connectMs.push(performance.now() - t);
+  })).then(() => {
+    connected = { round, sessionManagers };
+    process.stdout.write(`${JSON.stringify({ connectMs })}\n`);
+  });
+}
+
+function run(): void {
+  const { round, sessionManagers } = connected!;
+  connected = undefined;
+  const cpu = process.cpuUsage();
+  const results: DeviceResults = { latencies: [], deviceTimes: [], tickets: 0, failures: 0, errors: [], cpuSeconds: 0, startedAt: now(), endedAt: 0 };
+  void Promise.all(sessionManagers.map((manager, d) => runDevice(round, manager, d, results))).then(() => {
     results.endedAt = now();
+    const used = process.cpuUsage(cpu);
+    results.cpuSeconds = (used.user + used.system) / 1e6;
     process.stdout.write(`${JSON.stringify(results)}\n`);
   });
-});
+}
+
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => (line === 'go' ? run() : connect(JSON.parse(line) as DeviceRound)));
 process.stdout.write('ready\n');
