@@ -149,7 +149,7 @@ export class SkdShiftResultsCubit extends StateHolder<SkdShiftResultsState> {
 }
 
 /** The local day of the device, as year-month-day text. */
-export function localDay(at: EpochMicros): string {
+function localDay(at: EpochMicros): string {
   const { year, month, day } = localDateTimeFields(at);
   return `${year}-${month}-${day}`;
 }
@@ -161,7 +161,7 @@ const atCheckPoint = (r: SkdShiftCheckPoint, p: SkdShiftCheckPoint): boolean =>
  * Where a result counts: a registered pass is admitted or forced; a refusal that was not forced
  * afterwards is refused; a result left without a pass counts nowhere.
  */
-export function shiftCountOf(r: Pick<SkdShiftResult, 'resultClass' | 'registered' | 'forced'>): keyof SkdShiftCounts | undefined {
+function shiftCountOf(r: Pick<SkdShiftResult, 'resultClass' | 'registered' | 'forced'>): keyof SkdShiftCounts | undefined {
   if (r.registered) return r.forced ? 'forced' : 'admitted';
   return r.resultClass === 'refused' ? 'refused' : undefined;
 }
@@ -203,7 +203,7 @@ export function lastShiftResults(results: readonly SkdShiftResult[], actionEvent
  * What the next run needs: the counts of today, and the last results of the most recent sessions
  * (oldest first).
  */
-export function shiftSnapshot(state: SkdShiftResultsState, now: EpochMicros): SkdShiftResultsSnapshot {
+function shiftSnapshot(state: SkdShiftResultsState, now: EpochMicros): SkdShiftResultsSnapshot {
   const today = localDay(now);
   const tallies = state.tallies.filter((t) => t.day === today).slice(-talliesKept);
   const perSession = new Map<bigint, number>();
