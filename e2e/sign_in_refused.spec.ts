@@ -80,7 +80,11 @@ test('after a refusal, every later start still says why and proposes the e-mail 
 
   // Only the code is needed to sign in again; the next start goes on with the new token.
   server.script.clearRules();
+  const codesSent = () => server.outbox.filter((m) => m.kind === 'code').length;
+  const before = codesSent();
   await page.getByTestId('auth-submit').tap();
+  await expect(page.getByTestId('skd-auth-code-screen')).toBeVisible();
+  await expect.poll(codesSent).toBe(before + 1);
   await page.getByTestId('auth-code').fill(server.lastCodeFor(demoUserEmail)!);
   await page.getByTestId('auth-code-submit').tap();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
