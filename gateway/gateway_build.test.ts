@@ -1,7 +1,7 @@
 import { createClient } from '@connectrpc/connect';
 import { createGrpcWebTransport } from '@connectrpc/connect-node';
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,15 +11,16 @@ import { UserGrpc } from '../src/gen/skd-proto/user/service_pb';
 import { buildGateway } from './gateway_build';
 import { emptyFieldBomb, http2Request, rawExchange } from './gateway_test_kit';
 
-// inside the project, so that the bundle finds node_modules as an installed one does
-const dir = join('.tmp', 'gateway-build-test');
+// inside the project, so that the bundle finds node_modules as an installed one does; a folder of
+// this run's own, since another run of the suite in the same checkout writes its own certificates
+mkdirSync('.tmp', { recursive: true });
+const dir = mkdtempSync(join('.tmp', 'gateway-build-test-'));
 const bundle = join(dir, 'skd-gateway.js');
 const cert = createLoopbackCertificate('gateway build test');
 let imported: string[];
 let upstream: PlainGrpcServer;
 
 beforeAll(async () => {
-  mkdirSync(dir, { recursive: true });
   imported = await buildGateway({ outfile: bundle, logLevel: 'silent' });
   upstream = await startPlainGrpcServer({ hashKeyHex: '7a'.repeat(32) });
   writeFileSync(join(dir, 'upstream.pem'), upstream.caCertPem);
@@ -28,6 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await upstream.stop();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the built gateway', () => {

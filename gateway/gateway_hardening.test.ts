@@ -237,8 +237,11 @@ describe('stopping', () => {
   it('lets a call in flight finish, then stops', async () => {
     const g = await gatewayTo();
     upstream.delay('GetCurrentUserInfo', 500, 1);
+    const arrived = () => upstream.calls.filter((c) => c.method === 'GetCurrentUserInfo').length;
+    const before = arrived();
     const call = http2Request(g.url, cert.certPem, webHeaders(userInfoPath, { 'auth-token': upstream.issueToken() }), envelope(new Uint8Array()));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // In flight once the upstream holds it (a fixed pause may end before a busy machine sends it).
+    await expect.poll(arrived, { timeout: 20_000, interval: 5 }).toBe(before + 1);
     await g.stop(10_000);
     expect((await call).grpcStatus).toBe(0);
     expect(await rawExchange(g.url, cert.certPem, 'GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n')).toBe('');

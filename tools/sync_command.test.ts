@@ -53,7 +53,9 @@ async function countsOf(db: string) {
   return result;
 }
 
-describe('skd sync', () => {
+// Each test starts the command through tsx, some of them three times: on a busy machine that alone
+// outlasts the default 30 s.
+describe('skd sync', { timeout: 120_000 }, () => {
   it('creates the file at version 4 and fills it, printing a line per step and the totals', async () => {
     const db = join(dir, 'fresh.sqlite');
     const r = await skdSync(db);

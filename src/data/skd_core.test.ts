@@ -28,15 +28,20 @@ const lazyControllers = [
 ];
 
 let dir: string | undefined;
+let core: ReturnType<typeof createSkdCore> | undefined;
 afterEach(async () => {
+  // The core reads its boxes on its own from the start (the refused passes): the folder goes only
+  // once that is done, or the opening's mkdir can land in the middle of the removal (ENOTEMPTY).
+  await core?.registry.read(P.skdRefusedEntries).loaded;
   if (dir) await rm(dir, { recursive: true, force: true });
   dir = undefined;
+  core = undefined;
 });
 
 async function compose(appUpdates?: AppUpdates) {
   dir = await mkdtemp(join(tmpdir(), 'skd-providers-'));
   let databasesOpened = 0;
-  const composition = createSkdCore({
+  const composition = (core = createSkdCore({
     openSqlDatabase: () => {
       databasesOpened += 1;
       return openNodeSqlDatabase();
@@ -50,7 +55,7 @@ async function compose(appUpdates?: AppUpdates) {
     persistentStorage: new NodePersistentStorage(dir),
     clock: new FakeClock(),
     appUpdates,
-  });
+  }));
   return { ...composition, databasesOpened: () => databasesOpened };
 }
 

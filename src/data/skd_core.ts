@@ -23,6 +23,7 @@ import { SkdSyncErrorLog } from './cubit/skd_sync/skd_sync_error_log';
 import { SkdAutoPassDetectionCubit } from './cubit/skd_sync/skd_auto_pass_detection_cubit';
 import { SkdCheckPointCountsReader } from './cubit/skd_sync/skd_check_point_counts';
 import { SkdShiftResultsCubit } from './cubit/skd_sync/skd_shift_results_cubit';
+import { SkdShiftResultsHiveRepository } from './cubit/skd_sync/hive/skd_shift_results_hive_repository';
 import { SkdGateSettingsCubit } from './cubit/skd_sync/skd_gate_settings_cubit';
 import { SkdGateSettingsHiveRepository } from './cubit/skd_sync/hive/skd_gate_settings_hive_repository';
 import { SkdEventsFiltersCubit } from './cubit/skd_sync/keys/skd_events_filters_cubit';
@@ -101,7 +102,7 @@ export const SkdProviders = {
   skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
   skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
   skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
-  /** The results this device showed during this run: the shift counts and the last results. */
+  /** The results this device showed: today's shift counts and the last results, kept across restarts. */
   skdShiftResultsCubit: providerToken<SkdShiftResultsCubit>('SkdShiftResultsCubit'),
   skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
   /** The queued passes the server refused, with its reasons. */
@@ -253,7 +254,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
     });
     return settings;
   });
-  registry.lazy(P.skdShiftResultsCubit, () => new SkdShiftResultsCubit(() => clock.nowMicros()));
+  registry.lazy(P.skdShiftResultsCubit, () => new SkdShiftResultsCubit(() => clock.nowMicros(), new SkdShiftResultsHiveRepository(hiveBoxes)));
   registry.lazy(P.skdCheckPointCountsReader, () => new SkdCheckPointCountsReader(journal, entries, () => clock.nowMicros()));
   registry.lazy(
     P.skdAppUpdateCubit,

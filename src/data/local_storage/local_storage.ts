@@ -1,14 +1,17 @@
 import type { SecureKeyValueStore } from '../../platform/secure_key_value_store';
 
 /**
- * The two credentials that survive a restart, the access token and the user id, in the platform's
- * secure store. No operation fails towards the caller: a store that cannot be used behaves as if
+ * What of the sign-in survives a restart, in the platform's secure store: the two credentials (the
+ * access token and the user id), the e-mail of the last code sign-in and the note that the server
+ * refused the token. No operation fails towards the caller: a store that cannot be used behaves as if
  * nothing was ever stored, which sends the user back to sign-in at the next start. Failures are
  * not logged either, since the error could carry the secret it was handling.
  */
 export class LocalStorage {
   static readonly skdJwtTokenKey = 'zelto_skd_jwt_token_key';
   static readonly skdUserIdKey = 'zelto_skd_user_id';
+  static readonly skdSignInEmailKey = 'zelto_skd_sign_in_email';
+  static readonly skdTokenRefusedKey = 'zelto_skd_token_refused';
 
   constructor(private readonly store: SecureKeyValueStore) {}
 
@@ -45,6 +48,32 @@ export class LocalStorage {
 
   deleteSkdUserId(): Promise<boolean> {
     return this.attemptDelete(LocalStorage.skdUserIdKey);
+  }
+
+  /** Stores the (already trimmed) e-mail of a code sign-in; false when the store failed. */
+  writeSkdSignInEmail(email: string): Promise<boolean> {
+    return this.attemptWrite(LocalStorage.skdSignInEmailKey, email);
+  }
+
+  getSkdSignInEmail(): Promise<string | undefined> {
+    return this.attemptRead(LocalStorage.skdSignInEmailKey);
+  }
+
+  deleteSkdSignInEmail(): Promise<boolean> {
+    return this.attemptDelete(LocalStorage.skdSignInEmailKey);
+  }
+
+  /** Notes that the server refused the token, so that the next start can say why it signs in anew. */
+  writeSkdTokenRefused(): Promise<boolean> {
+    return this.attemptWrite(LocalStorage.skdTokenRefusedKey, 'refused');
+  }
+
+  async getSkdTokenRefused(): Promise<boolean> {
+    return (await this.attemptRead(LocalStorage.skdTokenRefusedKey)) !== undefined;
+  }
+
+  deleteSkdTokenRefused(): Promise<boolean> {
+    return this.attemptDelete(LocalStorage.skdTokenRefusedKey);
   }
 
   private async attemptWrite(key: string, value: string): Promise<boolean> {

@@ -18,7 +18,6 @@ import { isEmailValid, sendCodeFailedMessage, tokenFromKey } from './skd_auth_ru
 import { SkdAuthFailureText } from './skd_auth_failure_text';
 import { useDoubleTap } from './use_double_tap';
 import { dismissKeyboardOnOutsideTap } from './dismiss_keyboard';
-import { rememberedSignInEmail } from './skd_remembered_email';
 import { SkdTokenRefusedNotice, tokenWasRefused } from './skd_token_refused_notice';
 
 type Method = 'email' | 'key';
@@ -43,7 +42,14 @@ export function SkdAuthScreen() {
   const route = useRoute();
   const codeRoute = useRef<ScreenRoute | undefined>(undefined);
   const [method, setMethod] = useState<Method>('email');
-  const [email, setEmail] = useState(rememberedSignInEmail.get);
+  // The e-mail of the last code sign-in, once it is read in, unless something was typed meanwhile.
+  const signInEmail = useCubit(auth, (s) => s.signInEmail);
+  const [email, setEmail] = useState(signInEmail);
+  const [shownSignInEmail, setShownSignInEmail] = useState(signInEmail);
+  if (shownSignInEmail !== signInEmail) {
+    setShownSignInEmail(signInEmail);
+    if (email === '') setEmail(signInEmail);
+  }
   // Opened because the server refused the token (now, or by the check below): say so until the next sign-in.
   const [refused, setRefused] = useState(() => tokenWasRefused(auth.state));
   const [key, setKey] = useState('');
@@ -81,7 +87,6 @@ export function SkdAuthScreen() {
     const response = await auth.sendLoginCodeByEmail(trimmed);
     if (response?.success !== true) setFailure(auth.state.errorMessage || (response ? sendCodeFailedMessage : noConnectionMessage));
     else {
-      rememberedSignInEmail.set(trimmed);
       const pushed = navigator.push({ content: <SkdAuthCodeScreen email={trimmed} /> });
       codeRoute.current = navigator.top;
       void pushed.then(() => (codeRoute.current = undefined));

@@ -132,6 +132,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   );
   useShiftResultRecord({
     ticketNumber: values.ticketNumber,
+    ticketNumberScanned: ticketOf(effective)?.externalTicketId === undefined,
     hashedBarcodeNumber: ticketOf(effective)?.hashedBarcodeNumber ?? props.hashedBarcodeNumber,
     resultClass: look.resultClass,
     registered,

@@ -8,6 +8,7 @@ import { SkdProviders, useProvider } from '../../providers';
  */
 export function useShiftResultRecord(result: {
   ticketNumber: string;
+  ticketNumberScanned: boolean;
   hashedBarcodeNumber: string | undefined;
   resultClass: SkdResultClass;
   registered: boolean;
@@ -16,7 +17,7 @@ export function useShiftResultRecord(result: {
   const shift = useProvider(SkdProviders.skdShiftResultsCubit);
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const key = useRef<number | undefined>(undefined);
-  const { ticketNumber, hashedBarcodeNumber, resultClass, registered, forced } = result;
+  const { ticketNumber, ticketNumberScanned, hashedBarcodeNumber, resultClass, registered, forced } = result;
   useEffect(() => {
     if (key.current !== undefined) {
       shift.changed(key.current, { resultClass, registered, forced });
@@ -30,10 +31,11 @@ export function useShiftResultRecord(result: {
       entryPoint: entryPointRepresent,
       zoneId: zone?.id,
       ticketNumber,
+      ticketNumberScanned,
       hashedBarcodeNumber,
       resultClass,
       registered,
       forced,
     });
-  }, [shift, check, ticketNumber, hashedBarcodeNumber, resultClass, registered, forced]);
+  }, [shift, check, ticketNumber, ticketNumberScanned, hashedBarcodeNumber, resultClass, registered, forced]);
 }

@@ -19,10 +19,11 @@ export function SkdShiftPanel() {
   const check = useProvider(SkdProviders.skdVisitorCheckPriorityCubit);
   const shift = useProvider(SkdProviders.skdShiftResultsCubit);
   const results = useCubit(shift, (s) => s.results);
+  const tallies = useCubit(shift, (s) => s.tallies);
   const checkPoint = useCubit(check, (s) => (s.actionEvent?.id === undefined ? undefined : { actionEventId: s.actionEvent.id, entryPoint: s.entryPointRepresent, zoneId: s.zone?.id }));
   const [opening, setOpening] = useState(false);
   if (checkPoint === undefined) return null;
-  const counts = shiftCounts(results, checkPoint, clock.nowMicros());
+  const counts = shiftCounts(tallies, checkPoint, clock.nowMicros());
   const last = lastShiftResults(results, checkPoint.actionEventId);
   const open = async (index: number) => {
     if (opening) return;

@@ -41,6 +41,7 @@ let debugLines: string[];
 let reachability: RpcReachability;
 let restoreDebug: () => void;
 let clock: FakeClock;
+let secureDir: string;
 
 beforeEach(async () => {
   server = await startReferenceServer({ blake3SecretKeyHex: hashKeyHex });
@@ -50,7 +51,8 @@ beforeEach(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'skd-auth-'));
   hiveProvider = FileKeyValueBoxes.providerUnder(dir);
   hive = new SkdHiveBoxes(hiveProvider);
-  localStorage = new LocalStorage(new FileSecureKeyValueStore(join(dir, 'secure')));
+  secureDir = join(dir, 'secure');
+  localStorage = new LocalStorage(new FileSecureKeyValueStore(secureDir));
   sync = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock);
   // the tests drive the steps by hand; a sign-in would otherwise start a cycle at once
   sync.setAutoSyncEnabled(false);
@@ -327,6 +329,63 @@ describe('token check', () => {
     await auth.checkToken(token);
     expect(server.script.lastCall('GetCurrentUserInfo')?.authToken).toBe(token);
     expect(auth.state.status).toBe(SkdAuthStatus.authenticated);
+  });
+});
+
+describe('after a refused token, the next start', () => {
+  /** The cubit a new run of the app builds over the same stored files. */
+  async function restarted(): Promise<SkdAuthCubit> {
+    const next = new SkdAuthCubit(kit.proto, hive, sync, new LocalStorage(new FileSecureKeyValueStore(secureDir)), undefined, 500, clock);
+    await next.checkLocalToken();
+    return next;
+  }
+
+  async function signInByCode(): Promise<void> {
+    await auth.sendLoginCodeByEmail(demoUserEmail);
+    await auth.loginByEmailCode(server.lastCodeFor(demoUserEmail)!, ` ${demoUserEmail} `);
+  }
+
+  it('still tells of the refusal and proposes the e-mail of the last code sign-in, until the next sign-in', async () => {
+    await signInByCode();
+    expect(auth.state.signInEmail).toBe(demoUserEmail);
+    server.script.fail('GetCurrentUserInfo', Code.Unauthenticated);
+    expect(await auth.checkLocalToken()).toBe(SkdAuthStatus.unauthenticated);
+    const first = await restarted();
+    const second = await restarted();
+    try {
+      for (const next of [first, second]) {
+        expect(next.state).toMatchObject({ status: SkdAuthStatus.unauthenticated, errorMessage: unauthenticatedMessage, signInEmail: demoUserEmail });
+      }
+      server.script.clearRules();
+      await second.checkToken(server.issueToken());
+      const third = await restarted();
+      expect(third.state).toMatchObject({ status: SkdAuthStatus.authenticated, errorMessage: undefined, signInEmail: demoUserEmail });
+      await third.close();
+      expect(await localStorage.getSkdTokenRefused()).toBe(false);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  it.each([
+    ['signed out by hand', () => auth.logout()],
+    ['another user signs in by key', async () => {
+      await localStorage.writeSkdUserId('999');
+      await auth.loginByLinkToken(server.createLoginLink().token);
+    }],
+  ])('forgets the e-mail and the refusal once %s', async (_name, act) => {
+    await signInByCode();
+    server.script.fail('GetCurrentUserInfo', Code.Unauthenticated, '', { times: 1 });
+    await auth.checkLocalToken();
+    await act();
+    const next = await restarted();
+    try {
+      expect(next.state).toMatchObject({ errorMessage: undefined, signInEmail: '' });
+      expect(await localStorage.getSkdSignInEmail()).toBeUndefined();
+    } finally {
+      await next.close();
+    }
   });
 });
 

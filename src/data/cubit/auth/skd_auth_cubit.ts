@@ -126,7 +126,10 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       const accessToken = answer.kind === 'result' ? answer.value : '';
       await this.forgetAnotherUsersData(accessToken);
       if (accessToken.trim() !== '') await this.localStorage.writeSkdJwtToken(accessToken.trim());
-      this.change({ loading: false, token: accessToken, status: SkdAuthStatus.authenticated, tokenCheckPending: false });
+      const signInEmail = email.trim();
+      await this.localStorage.writeSkdSignInEmail(signInEmail);
+      await this.localStorage.deleteSkdTokenRefused();
+      this.change({ loading: false, token: accessToken, status: SkdAuthStatus.authenticated, tokenCheckPending: false, signInEmail });
       return response;
     } catch (error) {
       this.change({ loading: false, errorMessage: requestFailureText(error) });
@@ -160,6 +163,8 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
 
   async checkLocalToken(): Promise<SkdAuthStatus> {
     try {
+      const signInEmail = ((await this.localStorage.getSkdSignInEmail()) ?? '').trim();
+      if (signInEmail !== '' && this.state.signInEmail === '') this.change({ signInEmail });
       const stored = ((await this.localStorage.getSkdJwtToken()) ?? '').trim();
       if (stored !== '') {
         // Taken on trust at once, as after an offline start: a reopened app draws the signed-in
@@ -167,7 +172,9 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
         this.change({ loading: false, status: SkdAuthStatus.authenticated, token: stored, tokenCheckPending: true });
         return await this.recheckPendingToken();
       }
-      this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined });
+      // Signed out by a refusal in an earlier run: the sign-in screen says so again.
+      const refused = await this.localStorage.getSkdTokenRefused();
+      this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, errorMessage: refused ? unauthenticatedMessage : undefined });
       return SkdAuthStatus.unauthenticated;
     } catch (error) {
       this.change({ loading: false, status: SkdAuthStatus.authUnknown, errorMessage: failureText(error) });
@@ -196,6 +203,7 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
       }
       await this.localStorage.writeSkdJwtToken(trimmed);
       await this.localStorage.writeSkdUserId(String(user.value.id ?? 0n));
+      await this.localStorage.deleteSkdTokenRefused();
       this.change({ loading: false, token: trimmed, status: SkdAuthStatus.authenticated, tokenCheckPending: false });
       const contactsClient = await this.client((p) => p.organizationService);
       if (contactsClient) {
@@ -210,13 +218,16 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     }
   }
 
+  /** Signing out by hand forgets the e-mail too: the next one to sign in on this device may be someone else. */
   async logout(): Promise<void> {
     await this.localStorage.deleteSkdJwtToken();
     await this.localStorage.deleteSkdUserId();
+    await this.localStorage.deleteSkdSignInEmail();
+    await this.localStorage.deleteSkdTokenRefused();
     // the synchronisation first: from then on a running cycle writes nothing, not even its success time
     await this.sync.clearAll().catch(() => {});
     await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
-    this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false });
+    this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false, signInEmail: '' });
   }
 
   private async tokenCheckFailed(error: unknown, token: string): Promise<SkdAuthStatus> {
@@ -255,9 +266,10 @@ export class SkdAuthCubit extends StateHolder<SkdAuthState> {
     return SkdAuthStatus.authenticated;
   }
 
-  /** The server refused the token: it is deleted; the user id and the local database stay. */
+  /** The server refused the token: it is deleted; the user id, the e-mail and the local database stay. */
   private async tokenRefused(message: string | undefined): Promise<SkdAuthStatus> {
     await this.localStorage.deleteSkdJwtToken();
+    await this.localStorage.writeSkdTokenRefused();
     this.change({ loading: false, status: SkdAuthStatus.unauthenticated, token: undefined, tokenCheckPending: false, errorMessage: message });
     await this.hiveBoxes.clearSyncHiveExceptPending().catch(() => {});
     return SkdAuthStatus.unauthenticated;

@@ -18,9 +18,10 @@ export interface SkdAuthChange {
   errorMessage?: string | undefined;
   organizationContacts?: GetOrganizationContactsResponse | undefined;
   tokenCheckPending?: boolean;
+  signInEmail?: string;
 }
 
-/** State of the sign-in: request in progress, status, token, last message, support contacts. */
+/** State of the sign-in: request in progress, status, token, last message, support contacts, last e-mail. */
 export class SkdAuthState extends StateRecord<SkdAuthState> {
   private constructor(
     readonly loading: boolean,
@@ -33,12 +34,14 @@ export class SkdAuthState extends StateRecord<SkdAuthState> {
      * there was no connection): the work goes on from the local copy, and a refusal signs out.
      */
     readonly tokenCheckPending: boolean,
+    /** The e-mail of the last code sign-in on this device ("" when none): the next sign-in proposes it. */
+    readonly signInEmail: string,
   ) {
     super();
     Object.freeze(this);
   }
 
-  static readonly initial = new SkdAuthState(false, SkdAuthStatus.initial, undefined, undefined, undefined, false);
+  static readonly initial = new SkdAuthState(false, SkdAuthStatus.initial, undefined, undefined, undefined, false, '');
 
   get hasError(): boolean {
     return (this.errorMessage ?? '') !== '';
@@ -56,6 +59,7 @@ export class SkdAuthState extends StateRecord<SkdAuthState> {
       change.errorMessage,
       'organizationContacts' in change ? change.organizationContacts : this.organizationContacts,
       change.tokenCheckPending ?? this.tokenCheckPending,
+      change.signInEmail ?? this.signInEmail,
     );
   }
 }

@@ -357,8 +357,8 @@ describe('a stored session row that cannot be decoded', () => {
       await c.enqueueTicketEntry(pass('p-1', 1n, 'a'.repeat(64)), `${'a'.repeat(64)}:1`);
       // the server reports no change, so the bad row stays and must be read past
       server.script.respond('SyncActionEvents', () => ({ success: true }));
+      // The sign-in starts the cycle; moving the clock meanwhile would end the upload's answer wait.
       kit.proto.setToken(signedInUser(server));
-      await clock.advance(10_000);
       await settle(c);
       expect(c.state.status).toBe(SkdSyncStatus.success);
       expect(server.store.passesOf(1n).map((p) => p.entryId)).toEqual(['p-1']);

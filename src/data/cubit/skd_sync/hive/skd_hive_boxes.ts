@@ -3,8 +3,8 @@ import type { KeyValueBox, KeyValueBoxes, KeyValueBoxesProvider } from '../../..
 /**
  * The owner of the settings boxes: where they live and how they are opened. The composition root
  * makes one for the process; the store behind it is initialised on first use. The two synchronisation
- * boxes are cleared together; the gate settings and the refused-pass bookkeeping have boxes of their
- * own, out of that clear's reach.
+ * boxes are cleared together; the gate settings, the refused-pass bookkeeping and the shift results
+ * have boxes of their own, out of that clear's reach.
  */
 export class SkdHiveBoxes {
   static readonly directoryName = 'skd_sync_hive';
@@ -12,6 +12,7 @@ export class SkdHiveBoxes {
   static readonly entryLocationsBoxName = 'skd_entry_locations_box';
   static readonly gateSettingsBoxName = 'skd_gate_settings_box';
   static readonly refusedEntriesBoxName = 'skd_refused_entries_box';
+  static readonly shiftResultsBoxName = 'skd_shift_results_box';
 
   private store: Promise<KeyValueBoxes> | undefined;
   private readonly clearedListeners = new Set<() => void>();
@@ -37,6 +38,10 @@ export class SkdHiveBoxes {
 
   async openRefusedEntriesBox(): Promise<KeyValueBox> {
     return (await this.boxStore()).openBox(SkdHiveBoxes.refusedEntriesBoxName);
+  }
+
+  async openShiftResultsBox(): Promise<KeyValueBox> {
+    return (await this.boxStore()).openBox(SkdHiveBoxes.shiftResultsBoxName);
   }
 
   /** Calls `listener` after every clearing of the two synchronisation boxes. */
