@@ -12,6 +12,7 @@ import {
   type SyncActionEventTicketItem,
   type SyncTicketsEntryItem,
 } from '../../gen/skd-proto/ticket/types_pb';
+import { envelopeRecord } from '../../data/cubit/proto/skd_response_envelope';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { _latestTicketPassEntry } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
 import { doublePassPairs } from '../../data/cubit/skd_sync/skd_double_passes';
@@ -44,7 +45,7 @@ export const FAILURE_SNACK_BACKGROUND: Argb = 0xffd32f2f;
 export const registrationFailedMessage = 'Не удалось зарегистрировать проход';
 
 function resultOf(response: CheckTicketForEntryResponse | undefined): CheckTicketForEntryResult | undefined {
-  return response?.result.case === 'response' ? response.result.value : undefined;
+  return envelopeRecord(response);
 }
 
 export function ticketOf(response: CheckTicketForEntryResponse | undefined): SyncActionEventTicketItem | undefined {
