@@ -8,8 +8,8 @@ import type { SkdTicketsDriftRepository } from '../../data/cubit/skd_sync/drift/
 import type { SkdSyncCubit } from '../../data/cubit/skd_sync/skd_sync_cubit';
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { showSkdLoadingPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
-import { eventTitleFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
-import { sessionJournalEntriesOf, type SkdSessionJournalReads } from './skd_session_journal_entries';
+import { eventTitleFrom, SkdPassHistoryEntry } from '../../data/registration/skd_pass_history_entry';
+import { sessionJournalEntriesOf, type SkdSessionJournalReads } from '../../data/registration/skd_session_journal_entries';
 
 export const noSessionChosenText = 'Не выбран сеанс';
 

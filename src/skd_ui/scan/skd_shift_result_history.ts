@@ -3,7 +3,7 @@ import type { SkdShiftResult } from '../../data/cubit/skd_sync/skd_shift_results
 import type { SkdVisitorCheckPriorityCubit } from '../../data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { showSkdPassHistoryBottomSheet } from '../registration/skd_pass_history_bottom_sheet';
-import { SkdPassHistoryEntry } from '../registration/skd_pass_history_entry';
+import { SkdPassHistoryEntry } from '../../data/registration/skd_pass_history_entry';
 import { ticketHistoryPassesNewestFirst } from '../../data/registration/skd_ticket_history';
 
 /** The pass history of the ticket of a past result, from the local copy (queued passes included). */
