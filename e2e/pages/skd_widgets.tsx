@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EntryType } from '../../src/gen/skd-proto/ticket/types_pb';
 import { showSkdLoadingPassHistoryBottomSheet, type SkdLoadedPassHistory } from '../../src/skd_ui/registration/skd_pass_history_bottom_sheet';
-import { SkdPassHistoryEntry } from '../../src/skd_ui/registration/skd_pass_history_entry';
+import { SkdPassHistoryEntry } from '../../src/data/registration/skd_pass_history_entry';
 import { SkdBottomSheetLoader } from '../../src/skd_ui/widgets/skd_bottom_sheet_loader';
 import { SkdEmptyStateWidget } from '../../src/skd_ui/widgets/skd_empty_state_widget';
 import { AppNavigator } from '../../src/ui/navigation/app_navigator';

@@ -6,6 +6,7 @@ import type { SyncActionEventNestedZone } from '../../gen/skd-proto/action_event
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
 import { EntryType } from '../../gen/skd-proto/ticket/types_pb';
 import type { PassFeedbackSignal } from '../../platform/pass_feedback';
+import { envelopeRecord } from '../cubit/proto/skd_response_envelope';
 import { SkdVisitorCheckType } from '../cubit/skd_sync/skd_visitor_check_priority_state';
 import { registrationScreenHasCheckError } from './skd_error_registration_ticket';
 
@@ -19,7 +20,7 @@ export function shouldAutoRegisterForCurrentCheck(
   zone: SyncActionEventNestedZone | undefined,
   switchedAutomatically = false,
 ): boolean {
-  const result = response?.result.case === 'response' ? response.result.value : undefined;
+  const result = envelopeRecord(response);
   if (result === undefined || switchedAutomatically) return false;
   if (registrationScreenHasCheckError(response, checkType, zone)) return false;
   const types = result.ticketEntries.map((p) => p.entryType ?? EntryType.entry);

@@ -13,6 +13,7 @@ import {
   type CheckTicketForEntryResult,
   type SyncActionEventTicketItem,
 } from '../../gen/skd-proto/ticket/types_pb';
+import { envelopeRecord } from '../cubit/proto/skd_response_envelope';
 import { SkdVisitorCheckType } from '../cubit/skd_sync/skd_visitor_check_priority_state';
 import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
 import { allowed } from '../../utils/extensions/zone_allowed_extension';
@@ -57,7 +58,7 @@ export const entryAfterExitSubtitle = 'Вход после выхода';
 export const firstEntrySubtitle = 'Первый вход';
 
 function resultOf(response: MaybeCheckResponse): CheckTicketForEntryResult | undefined {
-  return response?.result.case === 'response' ? response.result.value : undefined;
+  return envelopeRecord(response);
 }
 
 /** True when the answer's result is not the `response` member (an error message, or nothing). */
@@ -77,7 +78,7 @@ export function ticketIsInactive(response: MaybeCheckResponse): boolean {
 
 /** True when the answer's result is the `errorMessage` member. */
 export function hasErrorMessage(response: MaybeCheckResponse): boolean {
-  return response?.result.case === 'errorMessage';
+  return envelopeRecord(response, 'errorMessage') !== undefined;
 }
 
 function parsedTrimmed(text: string | undefined): EpochMicros | undefined {
@@ -186,7 +187,7 @@ export function registrationScreenErrorMessage(
     case CheckResultError.noError:
       return undefined;
     case CheckResultError.wrongEvent:
-      return response?.result.case === 'errorMessage' ? response.result.value.trim() : '';
+      return envelopeRecord(response, 'errorMessage')?.trim() ?? '';
     case CheckResultError.inactiveTicket:
       return inactiveTicketMessage;
     case CheckResultError.entrySequenceErrorOnEnter:

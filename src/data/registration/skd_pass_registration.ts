@@ -9,6 +9,7 @@ import type { SyncActionEventNestedZone } from '../../gen/skd-proto/action_event
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
 import { EntryBlockReason, TicketCheckIssueSchema, type SyncActionEventTicketItem, type TicketCheckIssue } from '../../gen/skd-proto/ticket/types_pb';
 import type { HashKeyProvider } from '../../utils/barcode_hash';
+import { envelopeRecord } from '../cubit/proto/skd_response_envelope';
 import { _hashedBarcodeForLocalMerge, _mergeSkdCheckResponseWithHiveExtras } from '../cubit/skd_sync/skd_check_response_merge';
 import type { SkdVisitorCheckPriorityCubit } from '../cubit/skd_sync/skd_visitor_check_priority_cubit';
 import type { SkdVisitorCheckType } from '../cubit/skd_sync/skd_visitor_check_priority_state';
@@ -29,7 +30,7 @@ export interface SkdCheckedTicket {
 
 /** The ticket record of the answer, when it carries one. */
 export function checkedTicketRecord(ticket: SkdCheckedTicket): SyncActionEventTicketItem | undefined {
-  return ticket.response.result.case === 'response' ? ticket.response.result.value.ticket : undefined;
+  return envelopeRecord(ticket.response)?.ticket;
 }
 
 /** What this device's journal and queue know the ticket by. */

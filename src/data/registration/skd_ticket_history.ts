@@ -4,6 +4,7 @@
  */
 import { clone } from '@bufbuild/protobuf';
 import { CheckTicketForEntryExistingEntrySchema, type CheckTicketForEntryExistingEntry } from '../../gen/skd-proto/ticket/types_pb';
+import { envelopeRecord } from '../cubit/proto/skd_response_envelope';
 import { _copyMissingZonesFromLocal, _ticketEntriesAbsentOnBaseline } from '../cubit/skd_sync/skd_check_response_merge';
 import type { SkdVisitorCheckPriorityCubit } from '../cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
@@ -29,8 +30,7 @@ export async function ticketHistoryPasses(
   check: Pick<SkdVisitorCheckPriorityCubit, 'state' | 'hashKey' | 'localTicketPasses'>,
   ticket: SkdCheckedTicket,
 ): Promise<CheckTicketForEntryExistingEntry[]> {
-  const answer = ticket.response.result.case === 'response' ? ticket.response.result.value : undefined;
-  const passes = (answer?.ticketEntries ?? []).map((p) => clone(CheckTicketForEntryExistingEntrySchema, p));
+  const passes = (envelopeRecord(ticket.response)?.ticketEntries ?? []).map((p) => clone(CheckTicketForEntryExistingEntrySchema, p));
   const actionEvent = check.state.actionEvent;
   if (actionEvent) {
     try {

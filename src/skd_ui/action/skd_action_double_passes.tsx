@@ -6,7 +6,7 @@ import { useCubit } from '../../ui/use_cubit';
 import { showAppBottomSheet } from '../../ui/widgets/app_bottom_sheet';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { EMPTY_VALUE_DASH, ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
-import { displayTicketNumber } from '../registration/skd_pass_history_entry';
+import { displayTicketNumber } from '../../data/registration/skd_pass_history_entry';
 
 /** A double pass as its list shows it. */
 export interface DoublePassRow {

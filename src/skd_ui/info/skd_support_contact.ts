@@ -1,3 +1,4 @@
+import { envelopeRecord } from '../../data/cubit/proto/skd_response_envelope';
 import type { GetOrganizationContactsResponse } from '../../gen/skd-proto/organization/responses_pb';
 
 /** The picture of a contact, and the kind of address it opens. */
@@ -19,12 +20,12 @@ export interface SkdSupportContact {
  * profiles, each group in its map's order. Nothing without a contacts message.
  */
 export function getSupportContacts(organizationContacts: GetOrganizationContactsResponse | undefined): SkdSupportContact[] {
-  const result = organizationContacts?.result;
-  if (result?.case !== 'response') return [];
+  const contacts = envelopeRecord(organizationContacts);
+  if (contacts === undefined) return [];
   const groups: [Record<string, string> | undefined, SkdSupportContactIconType][] = [
-    [result.value.emails, SkdSupportContactIconType.mail],
-    [result.value.phones, SkdSupportContactIconType.phone],
-    [result.value.messengers, SkdSupportContactIconType.max],
+    [contacts.emails, SkdSupportContactIconType.mail],
+    [contacts.phones, SkdSupportContactIconType.phone],
+    [contacts.messengers, SkdSupportContactIconType.max],
   ];
   return groups.flatMap(([map, iconType]) =>
     Object.entries(map ?? {}).map(([label, value]) => ({ label, value: value ?? '', iconType })),

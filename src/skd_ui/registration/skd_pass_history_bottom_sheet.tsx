@@ -7,7 +7,7 @@ import { TextUI } from '../../ui/widgets/text_ui';
 import { WindowedListUI } from '../../ui/widgets/windowed_list_ui';
 import { EMPTY_VALUE_DASH } from '../../utils/extensions/datetime_extensions';
 import { SkdPassHistoryCard } from './skd_pass_history_card';
-import { SkdPassHistoryEntry, SkdPassHistoryEntryFilters, SkdPassHistoryScope } from './skd_pass_history_entry';
+import { SkdPassHistoryEntry, SkdPassHistoryEntryFilters, SkdPassHistoryScope } from '../../data/registration/skd_pass_history_entry';
 import { SkdTicketPassSummaryBar } from './skd_ticket_pass_summary_bar';
 import './skd_registration.css';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EntryType } from '../../gen/skd-proto/ticket/types_pb';
 import { emptyListText, noEntryPointText, noPassesText } from './skd_pass_history_bottom_sheet';
 import { passSequenceLabel, passTypeBadge } from './skd_pass_history_card';
-import { SkdPassHistoryEntry, SkdPassHistoryScope } from './skd_pass_history_entry';
+import { SkdPassHistoryEntry, SkdPassHistoryScope } from '../../data/registration/skd_pass_history_entry';
 
 describe('pass card badges', () => {
   it.each([

@@ -3,7 +3,7 @@ import { argbToCss, type Argb } from '../../ui/theme/argb_color';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { dateRepresent, EMPTY_VALUE_DASH, timeWithSecondsRepresent } from '../../utils/extensions/datetime_extensions';
-import type { SkdPassHistoryEntry } from './skd_pass_history_entry';
+import type { SkdPassHistoryEntry } from '../../data/registration/skd_pass_history_entry';
 import { SkdTicketIconLabelRow } from './skd_ticket_icon_label_row';
 
 export function passTypeBadge(entryType: EntryType | undefined): { color: Argb; label: string } {

@@ -4,7 +4,7 @@ import { ticketHistoryPasses } from '../../data/registration/skd_ticket_history'
 import type { SkdVisitorCheckPriorityCubit } from '../../data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { EMPTY_VALUE_DASH } from '../../utils/extensions/datetime_extensions';
 import { showSkdPassHistoryBottomSheet } from './skd_pass_history_bottom_sheet';
-import { SkdPassHistoryEntry } from './skd_pass_history_entry';
+import { SkdPassHistoryEntry } from '../../data/registration/skd_pass_history_entry';
 
 /** Shows the ticket's history; nothing when the screen has gone while its passes were read. */
 export async function showSkdTicketHistory(

@@ -6,7 +6,6 @@ import {
   CheckTicketForEntryExistingEntrySchema,
   EntryType,
   SyncActionEventTicketItemSchema,
-  SyncTicketsEntryItemSchema,
 } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { parseIso8601Micros } from '../../utils/instant';
@@ -14,7 +13,6 @@ import { passMayNotHaveArrivedNote } from '../../data/registration/skd_error_reg
 import { ticketSectionDateTimeRepresentOrDash } from '../../utils/extensions/datetime_extensions';
 import {
   doublePassNotes,
-  journalItemsNewestFirstAsync,
   occupiedSeatBlock,
   registrationAppearance,
   registrationMainButton,
@@ -123,37 +121,6 @@ describe('ticket values', () => {
 
   it('shows "—" for an empty scanned text without an external id', () => {
     expect(registrationTicketValues('   ', errorAnswer, undefined).ticketNumber).toBe('—');
-  });
-});
-
-describe('orders', () => {
-  it('lists journal items newest first by their trimmed zoned time, equal times and those without one in their listed order', async () => {
-    const items = [
-      { entryId: 'old', entryDateTimeWithTZ: ' 2026-12-20T09:00:00Z ' },
-      { entryId: 'none', updatedAt: '2026-12-20T23:00:00Z' },
-      { entryId: 'new', entryDateTimeWithTZ: '2026-12-20T13:00:00+03:00' },
-      { entryId: 'same-1', entryDateTimeWithTZ: '2026-12-20T12:00:00+03:00' },
-      { entryId: 'unparsable', entryDateTimeWithTZ: 'скоро' },
-      { entryId: 'same-2', entryDateTimeWithTZ: '2026-12-20T09:00:00Z' },
-    ].map((i) => create(SyncTicketsEntryItemSchema, i));
-    const sorted = await journalItemsNewestFirstAsync(items);
-    expect(sorted.items.map((x) => x.entryId)).toEqual(['new', 'old', 'same-1', 'same-2', 'none', 'unparsable']);
-    expect(sorted.zonedTimes).toEqual([
-      parseIso8601Micros('2026-12-20T10:00:00Z'),
-      parseIso8601Micros('2026-12-20T09:00:00Z'),
-      parseIso8601Micros('2026-12-20T09:00:00Z'),
-      parseIso8601Micros('2026-12-20T09:00:00Z'),
-      undefined,
-      undefined,
-    ]);
-  });
-
-  it('gives the loop back every 80 journal items while reading their times', async () => {
-    const items = Array.from({ length: 161 }, (_, i) => create(SyncTicketsEntryItemSchema, { entryId: `j${i}`, entryDateTimeWithTZ: `2026-12-20T10:00:${String(i % 60).padStart(2, '0')}Z` }));
-    let yields = 0;
-    const sorted = await journalItemsNewestFirstAsync(items, async () => void (yields += 1));
-    expect(yields).toBe(2);
-    expect(sorted.items[0]!.entryId).toBe('j59');
   });
 });
 

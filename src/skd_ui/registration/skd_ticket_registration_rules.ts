@@ -1,7 +1,7 @@
 /**
  * What the ticket registration screen shows and decides, as plain functions of the check answer,
  * the check mode and the zone: the ticket's values, the class and texts of the result, the main
- * button, the occupied-seat and latest-pass blocks, and the order of the session's journal.
+ * button, the occupied-seat and latest-pass blocks.
  */
 import type { SyncActionEventItem, SyncActionEventNestedZone } from '../../gen/skd-proto/action_event/types_pb';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
@@ -10,12 +10,11 @@ import {
   type CheckTicketForEntryExistingEntry,
   type CheckTicketForEntryResult,
   type SyncActionEventTicketItem,
-  type SyncTicketsEntryItem,
 } from '../../gen/skd-proto/ticket/types_pb';
+import { envelopeRecord } from '../../data/cubit/proto/skd_response_envelope';
 import { SkdVisitorCheckType } from '../../data/cubit/skd_sync/skd_visitor_check_priority_state';
 import { _latestTicketPassEntry } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
 import { doublePassPairs } from '../../data/cubit/skd_sync/skd_double_passes';
-import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
 import {
   EMPTY_VALUE_DASH,
   ticketSectionDateRepresentOrDash,
@@ -37,14 +36,14 @@ import {
   displayTicketPrice,
   displayTicketTariff,
   sessionStartFrom,
-} from './skd_pass_history_entry';
+} from '../../data/registration/skd_pass_history_entry';
 
 export const SUCCESS_SNACK_BACKGROUND: Argb = 0xff388e3c;
 export const FAILURE_SNACK_BACKGROUND: Argb = 0xffd32f2f;
 export const registrationFailedMessage = 'Не удалось зарегистрировать проход';
 
 function resultOf(response: CheckTicketForEntryResponse | undefined): CheckTicketForEntryResult | undefined {
-  return response?.result.case === 'response' ? response.result.value : undefined;
+  return envelopeRecord(response);
 }
 
 export function ticketOf(response: CheckTicketForEntryResponse | undefined): SyncActionEventTicketItem | undefined {
@@ -254,40 +253,4 @@ export function doublePassNotes(response: CheckTicketForEntryResponse | undefine
 function parseTrimmed(text: string | undefined): EpochMicros | undefined {
   const t = (text ?? '').trim();
   return t === '' ? undefined : parseIso8601Micros(t);
-}
-
-interface Timed<T> {
-  readonly item: T;
-  readonly index: number;
-  readonly at: EpochMicros | undefined;
-}
-
-/** Newest first; items without a time last, in their listed order. */
-function newestFirstOrder<T>(a: Timed<T>, b: Timed<T>): number {
-  if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
-  return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
-}
-
-/** Journal items in order, with the parse of each one's trimmed zoned time at the same place. */
-export interface TimedJournalItems {
-  readonly items: SyncTicketsEntryItem[];
-  readonly zonedTimes: (EpochMicros | undefined)[];
-}
-
-/**
- * Journal items newest first by their trimmed zoned time, with those times, so that a long
- * journal is parsed once. The times are read in steps of 80 items with the loop given back
- * between them: a session's whole journal is long.
- */
-export async function journalItemsNewestFirstAsync(
-  items: readonly SyncTicketsEntryItem[],
-  yieldToLoop: YieldToEventLoop = yieldToEventLoop,
-): Promise<TimedJournalItems> {
-  const timed: Timed<SyncTicketsEntryItem>[] = [];
-  for (let i = 0; i < items.length; i += 1) {
-    if (i > 0 && i % 80 === 0) await yieldToLoop();
-    timed.push({ item: items[i]!, index: i, at: parseTrimmed(items[i]!.entryDateTimeWithTZ) });
-  }
-  timed.sort(newestFirstOrder);
-  return { items: timed.map(({ item }) => item), zonedTimes: timed.map(({ at }) => at) };
 }

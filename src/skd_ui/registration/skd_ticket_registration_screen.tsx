@@ -20,8 +20,8 @@ import { usePassFeedback } from '../widgets/use_pass_feedback';
 import { useScreenWakeLock } from '../widgets/use_screen_wake_lock';
 import { useCheckResultShown } from '../widgets/use_check_result_shown';
 import { showSkdMoreSheet } from './skd_more_sheet';
-import { eventTitleFrom } from './skd_pass_history_entry';
-import { noSessionChosenText, showSkdSessionStatistics } from './skd_session_statistics';
+import { eventTitleFrom } from '../../data/registration/skd_pass_history_entry';
+import { noSessionChosenText, showSkdSessionStatistics } from './skd_session_statistics_sheet';
 import { showSkdTicketHistory } from './skd_ticket_history_sheet';
 import {
   doublePassNotes,

@@ -3,7 +3,7 @@ import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types
 import { EntryType, type CheckTicketForEntryExistingEntry, type SyncActionEventTicketItem } from '../../gen/skd-proto/ticket/types_pb';
 import { dateRepresent, EMPTY_VALUE_DASH, timeWithSecondsRepresent } from '../../utils/extensions/datetime_extensions';
 import { passOrderTime } from '../../data/registration/skd_error_registration_ticket';
-import { sessionStartFrom, SkdPassHistoryEntry } from './skd_pass_history_entry';
+import { sessionStartFrom, SkdPassHistoryEntry } from '../../data/registration/skd_pass_history_entry';
 
 export enum SkdTicketSummaryPassKind {
   awaitingScan = 'awaitingScan',

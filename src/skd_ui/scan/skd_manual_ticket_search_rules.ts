@@ -1,6 +1,7 @@
 import type { SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
 import type { SyncActionEventTicketItem } from '../../gen/skd-proto/ticket/types_pb';
+import { envelopeRecord } from '../../data/cubit/proto/skd_response_envelope';
 import { russianCount, russianPlural, type RussianWordForms } from '../../utils/extensions/skd_message_object_extensions';
 import { passKindFromTicketEntries, SkdTicketSummaryPassKind } from '../registration/skd_ticket_summary_card_rules';
 
@@ -86,8 +87,8 @@ export async function findManualSearchRows(
   for (const ticket of matches) {
     const hashed = (ticket.hashedBarcodeNumber ?? '').trim();
     const result = hashed === '' ? undefined : await sources.check.checkTicketForEntryLocal(actionEvent, hashed);
-    const passKind =
-      result?.result.case === 'response' ? passKindFromTicketEntries(result.result.value.ticketEntries) : SkdTicketSummaryPassKind.awaitingScan;
+    const record = envelopeRecord(result);
+    const passKind = record !== undefined ? passKindFromTicketEntries(record.ticketEntries) : SkdTicketSummaryPassKind.awaitingScan;
     rows.push({ ticket, passKind });
   }
   // Only a search without matches needs to know whether the session has tickets at all.

@@ -1,4 +1,5 @@
 import type { CheckTicketForEntryResponse } from '../../gen/skd-proto/ticket/responses_pb';
+import { envelopeRecord } from '../../data/cubit/proto/skd_response_envelope';
 import { StateHolder } from '../../data/cubit/state_holder';
 import { StateRecord } from '../../data/cubit/state_record';
 import { debugLog, failureText } from '../../data/logger/debug_log';
@@ -94,8 +95,7 @@ export interface SkdScanScreenDependencies {
 
 /** The found ticket's hashed number, trimmed; none when the answer has no ticket or the number is empty. */
 export function foundHashedBarcodeNumber(response: CheckTicketForEntryResponse): string | undefined {
-  if (response.result.case !== 'response') return undefined;
-  const hashed = (response.result.value.ticket?.hashedBarcodeNumber ?? '').trim();
+  const hashed = (envelopeRecord(response)?.ticket?.hashedBarcodeNumber ?? '').trim();
   return hashed === '' ? undefined : hashed;
 }
 

@@ -1,8 +1,9 @@
+import { envelopeRecord } from '../../data/cubit/proto/skd_response_envelope';
 import type { SkdShiftResult } from '../../data/cubit/skd_sync/skd_shift_results_cubit';
 import type { SkdVisitorCheckPriorityCubit } from '../../data/cubit/skd_sync/skd_visitor_check_priority_cubit';
 import { debugLog, failureText } from '../../data/logger/debug_log';
 import { showSkdPassHistoryBottomSheet } from '../registration/skd_pass_history_bottom_sheet';
-import { SkdPassHistoryEntry } from '../registration/skd_pass_history_entry';
+import { SkdPassHistoryEntry } from '../../data/registration/skd_pass_history_entry';
 import { ticketHistoryPassesNewestFirst } from '../../data/registration/skd_ticket_history';
 
 /** The pass history of the ticket of a past result, from the local copy (queued passes included). */
@@ -14,9 +15,10 @@ export async function openShiftResultHistory(check: SkdVisitorCheckPriorityCubit
   if (actionEvent !== undefined && actionEvent.id === result.actionEventId && result.hashedBarcodeNumber !== undefined) {
     try {
       const local = await check.checkTicketForEntryLocal(actionEvent, result.hashedBarcodeNumber);
-      if (local?.result.case === 'response') {
-        passes = local.result.value.ticketEntries;
-        ticket = local.result.value.ticket;
+      const record = envelopeRecord(local);
+      if (record !== undefined) {
+        passes = record.ticketEntries;
+        ticket = record.ticket;
       }
     } catch (error) {
       debugLog(`The passes of a past result could not be read: ${failureText(error)}`);

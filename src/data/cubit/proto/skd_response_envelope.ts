@@ -53,7 +53,8 @@ export function envelopeResult<A extends SkdResponseEnvelope, C extends string =
 
 /**
  * The record an answer carries, whatever its `success` says: a check answer is judged by its
- * record (a refused ticket comes with `errorMessage` instead), not by the flag.
+ * record (a refused ticket comes with `errorMessage` instead), not by the flag. Asked for case
+ * `errorMessage`, it is the server's text.
  */
 export function envelopeRecord<A extends SkdResponseEnvelope, C extends string = 'response'>(
   answer: A | null | undefined,

@@ -13,10 +13,10 @@ import {
   type SyncTicketsEntriesNestedZone,
   type SyncTicketsEntryItem,
 } from '../../gen/skd-proto/ticket/types_pb';
-import { StateRecord } from '../../data/cubit/state_record';
-import { doublePassIndices } from '../../data/cubit/skd_sync/skd_double_passes';
-import { nestedZone } from '../../data/cubit/skd_sync/skd_ticket_pass_mapping';
-import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
+import { StateRecord } from '../cubit/state_record';
+import { doublePassIndices } from '../cubit/skd_sync/skd_double_passes';
+import { nestedZone } from '../cubit/skd_sync/skd_ticket_pass_mapping';
+import { yieldToEventLoop, type YieldToEventLoop } from '../cubit/skd_sync/drift/skd_drift_repository';
 import { dateRepresent, dateTimeRepresent, timeWithSecondsRepresent } from '../../utils/extensions/datetime_extensions';
 import { checkIssueComment, meaningfulBlockReason } from '../../utils/extensions/skd_check_issue_extensions';
 import { showTimeDateTime } from '../../utils/extensions/skd_message_object_extensions';

@@ -6,12 +6,11 @@
  */
 import { equals } from '@bufbuild/protobuf';
 import { SyncActionEventItemSchema, type SyncActionEventItem } from '../../gen/skd-proto/action_event/types_pb';
-import type { SkdJournalRow, SkdJournalSessionMark } from '../../data/cubit/skd_sync/drift/skd_ticket_entries_journal_drift_repository';
-import { yieldToEventLoop, type YieldToEventLoop } from '../../data/cubit/skd_sync/drift/skd_drift_repository';
+import type { SkdJournalRow, SkdJournalSessionMark } from '../cubit/skd_sync/drift/skd_ticket_entries_journal_drift_repository';
+import { yieldToEventLoop, type YieldToEventLoop } from '../cubit/skd_sync/drift/skd_drift_repository';
 import { type EpochMicros, parseIso8601Micros } from '../../utils/instant';
 import type { SyncTicketsEntryItem } from '../../gen/skd-proto/ticket/types_pb';
 import { SkdPassHistoryEntry } from './skd_pass_history_entry';
-import { journalItemsNewestFirstAsync } from './skd_ticket_registration_rules';
 
 /** The journal reads the entries are kept up to date from. */
 export interface SkdSessionJournalReads {
@@ -47,8 +46,8 @@ interface Kept {
 /** Entries a step builds before the loop is given back. */
 const entriesPerYield = 40;
 
-function zonedTimeOf(row: SkdJournalRow): EpochMicros | undefined {
-  const text = (row.item.entryDateTimeWithTZ ?? '').trim();
+function zonedTimeOf(item: SyncTicketsEntryItem): EpochMicros | undefined {
+  const text = (item.entryDateTimeWithTZ ?? '').trim();
   return text === '' ? undefined : parseIso8601Micros(text);
 }
 
@@ -70,6 +69,42 @@ function placeOf(slots: readonly Slot[], slot: Slot): number {
     else high = middle;
   }
   return low;
+}
+
+interface Timed<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly at: EpochMicros | undefined;
+}
+
+/** Newest first; items without a time last, in their listed order. */
+function newestFirstOrder<T>(a: Timed<T>, b: Timed<T>): number {
+  if (a.at === undefined || b.at === undefined) return a.at === b.at ? a.index - b.index : a.at === undefined ? 1 : -1;
+  return a.at > b.at ? -1 : a.at < b.at ? 1 : a.index - b.index;
+}
+
+/** Journal items in order, with the parse of each one's trimmed zoned time at the same place. */
+export interface TimedJournalItems {
+  readonly items: SyncTicketsEntryItem[];
+  readonly zonedTimes: (EpochMicros | undefined)[];
+}
+
+/**
+ * Journal items newest first by their trimmed zoned time, with those times, so that a long
+ * journal is parsed once. The times are read in steps of 80 items with the loop given back
+ * between them: a session's whole journal is long.
+ */
+export async function journalItemsNewestFirstAsync(
+  items: readonly SyncTicketsEntryItem[],
+  yieldToLoop: YieldToEventLoop = yieldToEventLoop,
+): Promise<TimedJournalItems> {
+  const timed: Timed<SyncTicketsEntryItem>[] = [];
+  for (let i = 0; i < items.length; i += 1) {
+    if (i > 0 && i % 80 === 0) await yieldToLoop();
+    timed.push({ item: items[i]!, index: i, at: zonedTimeOf(items[i]!) });
+  }
+  timed.sort(newestFirstOrder);
+  return { items: timed.map(({ item }) => item), zonedTimes: timed.map(({ at }) => at) };
 }
 
 /** The entries of one session's journal (the last session asked for is kept). */
@@ -117,7 +152,7 @@ export class SkdSessionJournalEntries {
       return;
     }
     await this.build(
-      rows.map((row) => ({ rowid: row.rowid, item: row.item, zonedTime: zonedTimeOf(row) })),
+      rows.map((row) => ({ rowid: row.rowid, item: row.item, zonedTime: zonedTimeOf(row.item) })),
       (slot) => {
         const old = kept.byRowid.get(slot.rowid);
         if (old !== undefined) kept.slots.splice(placeOf(kept.slots, old), 1);

@@ -1,13 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import { SyncActionEventItemSchema } from '../../gen/skd-proto/action_event/types_pb';
-import { EntryBlockReason, EntryType, type SyncTicketsEntryItem } from '../../gen/skd-proto/ticket/types_pb';
-import { SkdTicketEntriesJournalDriftRepository } from '../../data/cubit/skd_sync/drift/skd_ticket_entries_journal_drift_repository';
-import { journalItem } from '../../data/cubit/skd_sync/drift/testing/skd_drift_builders';
-import { freshDrift } from '../../data/cubit/skd_sync/drift/testing/skd_drift_testing';
+import { EntryBlockReason, EntryType, SyncTicketsEntryItemSchema, type SyncTicketsEntryItem } from '../../gen/skd-proto/ticket/types_pb';
+import { SkdTicketEntriesJournalDriftRepository } from '../cubit/skd_sync/drift/skd_ticket_entries_journal_drift_repository';
+import { journalItem } from '../cubit/skd_sync/drift/testing/skd_drift_builders';
+import { freshDrift } from '../cubit/skd_sync/drift/testing/skd_drift_testing';
 import { SkdPassHistoryEntry } from './skd_pass_history_entry';
-import { SkdSessionJournalEntries } from './skd_session_journal_entries';
-import { journalItemsNewestFirstAsync } from './skd_ticket_registration_rules';
+import { journalItemsNewestFirstAsync, SkdSessionJournalEntries } from './skd_session_journal_entries';
+import { parseIso8601Micros } from '../../utils/instant';
 
 const sessionNamed = (zone: string) => create(SyncActionEventItemSchema, { id: 1n, action: { name: 'Концерт' }, zones: [{ id: 3n, name: zone }] });
 const session = sessionNamed('Партер');
@@ -81,5 +81,36 @@ describe('SkdSessionJournalEntries', () => {
     await journal.upsertEntriesFromServer([pass('a', 10)]);
     expect((await entries.entriesOf(session))[0]!.zoneRepresent).toBe('Партер');
     expect((await entries.entriesOf(sessionNamed('Балкон')))[0]!.zoneRepresent).toBe('Балкон');
+  });
+});
+
+describe('orders', () => {
+  it('lists journal items newest first by their trimmed zoned time, equal times and those without one in their listed order', async () => {
+    const items = [
+      { entryId: 'old', entryDateTimeWithTZ: ' 2026-12-20T09:00:00Z ' },
+      { entryId: 'none', updatedAt: '2026-12-20T23:00:00Z' },
+      { entryId: 'new', entryDateTimeWithTZ: '2026-12-20T13:00:00+03:00' },
+      { entryId: 'same-1', entryDateTimeWithTZ: '2026-12-20T12:00:00+03:00' },
+      { entryId: 'unparsable', entryDateTimeWithTZ: 'скоро' },
+      { entryId: 'same-2', entryDateTimeWithTZ: '2026-12-20T09:00:00Z' },
+    ].map((i) => create(SyncTicketsEntryItemSchema, i));
+    const sorted = await journalItemsNewestFirstAsync(items);
+    expect(sorted.items.map((x) => x.entryId)).toEqual(['new', 'old', 'same-1', 'same-2', 'none', 'unparsable']);
+    expect(sorted.zonedTimes).toEqual([
+      parseIso8601Micros('2026-12-20T10:00:00Z'),
+      parseIso8601Micros('2026-12-20T09:00:00Z'),
+      parseIso8601Micros('2026-12-20T09:00:00Z'),
+      parseIso8601Micros('2026-12-20T09:00:00Z'),
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('gives the loop back every 80 journal items while reading their times', async () => {
+    const items = Array.from({ length: 161 }, (_, i) => create(SyncTicketsEntryItemSchema, { entryId: `j${i}`, entryDateTimeWithTZ: `2026-12-20T10:00:${String(i % 60).padStart(2, '0')}Z` }));
+    let yields = 0;
+    const sorted = await journalItemsNewestFirstAsync(items, async () => void (yields += 1));
+    expect(yields).toBe(2);
+    expect(sorted.items[0]!.entryId).toBe('j59');
   });
 });

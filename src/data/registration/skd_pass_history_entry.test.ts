@@ -18,7 +18,7 @@ import {
   SkdPassHistoryEntryFilters,
   SkdPassHistoryScope,
 } from './skd_pass_history_entry';
-import { journalItemsNewestFirstAsync } from './skd_ticket_registration_rules';
+import { journalItemsNewestFirstAsync } from './skd_session_journal_entries';
 import { parseIso8601Micros } from '../../utils/instant';
 
 const session = create(SyncActionEventItemSchema, {
