@@ -87,6 +87,19 @@ function recordFetches(context: BrowserContext): Fetched[] {
   return fetched;
 }
 
+/**
+ * What a probe logs to the console at its moment. The script waits for that message rather than
+ * polling the page: Playwright's polling first injects its own script into the page, which at 4×
+ * takes the main thread for about 100 ms in the middle of the start it measures.
+ */
+const probeMessage = 'skd-bench-probe';
+
+/** Until the page's probe has logged its moment, started before the navigation `go` makes. */
+async function navigateUntilProbe(page: Page, go: () => Promise<unknown>): Promise<void> {
+  const logged = page.waitForEvent('console', { predicate: (message) => message.text() === probeMessage, timeout: 60_000 });
+  await Promise.all([logged, go()]);
+}
+
 // Runs in the page before any of its scripts: notes when the sign-in screen's e-mail field is on
 // screen and usable. A first visit holds no token, so no token check stands in the way.
 const probe = `
@@ -95,6 +108,7 @@ const probe = `
     const field = document.querySelector('[data-testid="auth-email"]');
     if (!field || field.disabled || field.getClientRects().length === 0) return false;
     window.__skdInteractiveAt = performance.now();
+    console.log('${probeMessage}');
     return true;
   };
   new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
@@ -103,11 +117,7 @@ const probe = `
 
 async function measure(page: Page, fetched: Fetched[], workerScripts: Set<string>, url: string, reload: boolean): Promise<Sample> {
   fetched.length = 0;
-  if (reload) await page.reload();
-  else await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __skdInteractiveAt?: number }).__skdInteractiveAt !== undefined, undefined, {
-    timeout: 60_000,
-  });
+  await navigateUntilProbe(page, () => (reload ? page.reload() : page.goto(url)));
   const { at, origin } = await page.evaluate(() => ({ at: (window as unknown as { __skdInteractiveAt: number }).__skdInteractiveAt, origin: performance.timeOrigin }));
   // Requests already under way finish and report their sizes.
   await page.waitForTimeout(1_000);
@@ -179,6 +189,7 @@ const reopenProbe = `
     if (!visible('[data-testid="skd-main-screen"]')) return;
     window.__skdMainAt = performance.now();
     observer.disconnect();
+    console.log('${probeMessage}');
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
@@ -213,8 +224,7 @@ async function signedInReopens(server: ReferenceServer, url: string, slowdowns: 
       for (let i = 0; i < runs; i++) {
         const reopened = await browser.context.newPage();
         await slowDownCpu(await browser.context.newCDPSession(reopened), slowdown);
-        await reopened.goto(url);
-        await reopened.waitForFunction(() => (window as unknown as { __skdMainAt?: number }).__skdMainAt !== undefined, undefined, { timeout: 60_000 });
+        await navigateUntilProbe(reopened, () => reopened.goto(url));
         samples.push(
           await reopened.evaluate(() => {
             const w = window as unknown as { __skdMainAt: number; __skdSignInFormDrawn: boolean };
