@@ -11,13 +11,18 @@
  * screen on screen, and whether the sign-in form was drawn on the way. A measurement script, not
  * a test: it prints figures and asserts nothing.
  *
- *   npm run bench:start [-- --runs 7 --cpu-slowdown 4 --tickets 100000]
+ *   npm run bench:start [-- --runs 7 --cpu-slowdown 4 --tickets 100000 --profile DIR]
+ *
+ * With --profile, one more first visit and one more reopen at each slowdown are traced into DIR
+ * (main-thread tasks and CPU samples; the Performance panel of the browser's developer tools opens
+ * them), and the app is built without minifying so that the traces name its functions.
  */
 import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildAndServe, pointAppAt } from './bench_app';
+import { profileDirArg, traceDuring } from './bench_cpu_profile';
 import { cpuLabel, cpuSlowdowns, slowDownCpu } from './bench_cpu_slowdown';
 import { launchDeviceBrowser } from './bench_device_browser';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
@@ -30,6 +35,7 @@ const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 const ticketsArg = process.argv.indexOf('--tickets');
 const ticketCount = ticketsArg > 0 ? Number(process.argv[ticketsArg + 1]) : 100_000;
 const reopenSession = 1n;
+const profileDir = profileDirArg();
 
 interface Fetched {
   url: string;
@@ -141,17 +147,27 @@ async function measure(page: Page, fetched: Fetched[], workerScripts: Set<string
   };
 }
 
-async function series(browser: Browser, url: string, cpuSlowdown: number): Promise<{ cold: Sample[]; warm: Sample[] }> {
+/**
+ * `runs` first visits, each followed by a reload; with `profileAs`, one more first visit is traced
+ * under that name (tracing slows the page down: it is left out of the figures).
+ */
+async function series(browser: Browser, url: string, cpuSlowdown: number, profileAs?: string): Promise<{ cold: Sample[]; warm: Sample[] }> {
   const cold: Sample[] = [];
   const warm: Sample[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < runs + (profileAs === undefined ? 0 : 1); i++) {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
     await context.addInitScript(probe);
     const fetched = recordFetches(context);
     const page = await context.newPage();
     const workerScripts = new Set<string>();
     page.on('worker', (worker) => workerScripts.add(worker.url()));
-    await slowDownCpu(await context.newCDPSession(page), cpuSlowdown);
+    const cdp = await context.newCDPSession(page);
+    await slowDownCpu(cdp, cpuSlowdown);
+    if (i === runs) {
+      await traceDuring(cdp, profileDir!, profileAs!, () => measure(page, fetched, workerScripts, url, false).then(() => undefined));
+      await context.close();
+      break;
+    }
     cold.push(await measure(page, fetched, workerScripts, url, false));
     // Let the app's service worker finish precaching, then start again from its cache.
     if (!url.endsWith(baselinePage)) await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500))));
@@ -221,10 +237,18 @@ async function signedInReopens(server: ReferenceServer, url: string, slowdowns: 
     const results = new Map<number, Reopen[]>();
     for (const slowdown of slowdowns) {
       const samples: Reopen[] = [];
-      for (let i = 0; i < runs; i++) {
+      // with --profile, one more reopen, traced and left out of the figures
+      for (let i = 0; i < runs + (profileDir === undefined ? 0 : 1); i++) {
         const reopened = await browser.context.newPage();
-        await slowDownCpu(await browser.context.newCDPSession(reopened), slowdown);
-        await navigateUntilProbe(reopened, () => reopened.goto(url));
+        const cdp = await browser.context.newCDPSession(reopened);
+        await slowDownCpu(cdp, slowdown);
+        const open = () => navigateUntilProbe(reopened, () => reopened.goto(url));
+        if (i === runs) {
+          await traceDuring(cdp, profileDir!, `reopen-${slowdown}x`, open);
+          await reopened.close();
+          break;
+        }
+        await open();
         samples.push(
           await reopened.evaluate(() => {
             const w = window as unknown as { __skdMainAt: number; __skdSignInFormDrawn: boolean };
@@ -258,13 +282,13 @@ async function main(): Promise<void> {
   server.store.putSession(session(reopenSession, showTime, { showDateTimeUTC: showTime }));
   server.generateTickets(reopenSession, ticketCount);
   pointAppAt(server.httpUrl, keyHex);
-  const app = await buildAndServe(outDir, { afterBuild: () => writeFile(join(outDir, baselinePage), baselineHtml) });
+  const app = await buildAndServe(outDir, { afterBuild: () => writeFile(join(outDir, baselinePage), baselineHtml), minify: profileDir === undefined });
   const { url } = app;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
   try {
     console.log(`Cold start of the built app to an interactive sign-in screen (${runs} runs each, Pixel 7 profile):`);
     for (const slowdown of cpuSlowdowns()) {
-      const { cold, warm } = await series(browser, url, slowdown);
+      const { cold, warm } = await series(browser, url, slowdown, profileDir === undefined ? undefined : `first-visit-${slowdown}x`);
       const empty = await series(browser, new URL(baselinePage, url).href, slowdown);
       console.log(` ${cpuLabel(slowdown)}:`);
       report('first visit', cold, empty.cold);
