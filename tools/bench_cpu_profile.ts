@@ -32,7 +32,7 @@ export async function writeCpuProfile(cdp: CDPSession, dir: string, name: string
 }
 
 /** What a trace records: the main thread's tasks, and the CPU samples of the page and its workers. */
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading'];
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'loading', 'blink.user_timing'];
 
 /**
  * Runs `run` under a performance trace of the browser of `cdp` and writes the trace to `dir` as
