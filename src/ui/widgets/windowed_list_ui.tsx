@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 export interface WindowedListUIProps<T> {
   items: readonly T[];
@@ -16,23 +16,6 @@ export interface WindowedListUIProps<T> {
 
 /** Rows drawn beyond each edge of the visible part, so a short scroll never shows a gap. */
 const OVERSCAN_ROWS = 6;
-
-/**
- * Rows beyond the edges of the first drawing: an opening list draws little more than what is
- * visible, and the rest come in a task of their own once that is on screen, so that the opening
- * task stays short on a phone (every drawn row is laid out and measured before the first paint).
- */
-const FIRST_OVERSCAN_ROWS = 1;
-
-/** Calls `then` in a task after the next frame is drawn; returns the cancel. */
-function afterNextPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(then, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /** The nearest ancestor that scrolls vertically: the list is windowed against it. */
 export function scrollParentOf(element: HTMLElement): HTMLElement {
@@ -74,9 +57,6 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
     return () => observer.disconnect();
   }, []);
 
-  const [overscan, setOverscan] = useState(FIRST_OVERSCAN_ROWS);
-  useEffect(() => (scroller === null ? undefined : afterNextPaint(() => setOverscan(OVERSCAN_ROWS))), [scroller]);
-
   const { items, itemKey, estimateSize } = props;
   // Stable between renders of the same list, or the virtualizer re-anchors on every render.
   const getItemKey = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
@@ -88,7 +68,7 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
     getScrollElement: () => scroller,
     estimateSize: estimate,
     gap: props.gap,
-    overscan,
+    overscan: OVERSCAN_ROWS,
     scrollMargin,
     getItemKey,
   });
