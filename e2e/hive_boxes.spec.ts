@@ -15,6 +15,7 @@ interface HiveBoxesPage {
   rawBoxValues(): Promise<string[]>;
   writeToken(token: string): Promise<boolean>;
   readToken(): Promise<string | null>;
+  readTokenAhead(): void;
   deleteToken(): Promise<boolean>;
   writeUserId(id: string): Promise<boolean>;
   readUserId(): Promise<string | null>;
@@ -128,6 +129,30 @@ test('the secure store keeps credentials across a reload, sealed at rest', async
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
   expect(await page.evaluate(() => window.skd.readToken())).toBeNull();
   expect(await page.evaluate(() => window.skd.readUserId())).toBe(MAX_ID);
+});
+
+test('a token read ahead is what the next read gives, unless the token was written or deleted after the read began', async ({ page }) => {
+  await open(page);
+  await page.evaluate((token) => window.skd.writeToken(token), SECRET);
+  await page.reload();
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  const nothingBetween = page.evaluate(() => {
+    window.skd.readTokenAhead();
+    return window.skd.readToken();
+  });
+  expect(await nothingBetween).toBe(SECRET);
+  const writtenBetween = page.evaluate(async () => {
+    window.skd.readTokenAhead();
+    await window.skd.writeToken('second-token');
+    return window.skd.readToken();
+  });
+  expect(await writtenBetween).toBe('second-token');
+  const deletedBetween = page.evaluate(async () => {
+    window.skd.readTokenAhead();
+    await window.skd.deleteToken();
+    return window.skd.readToken();
+  });
+  expect(await deletedBetween).toBeNull();
 });
 
 test('the secure store key is a non-extractable AES-GCM key', async ({ page }) => {

@@ -12,6 +12,8 @@ import { WebDatabaseTabLock } from './platform/web/web_database_tab_lock';
 import { webPackageInfo } from './platform/web/web_package_info';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { createSkdCore, SkdProviders } from './data/skd_core';
+import { LocalStorage } from './data/local_storage/local_storage';
+import { SkdRoutes } from './skd_ui/skd_routes';
 import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
 import { SkdOtherTabScreen } from './skd_ui/main/skd_other_tab_screen';
 import { createWebScreenServices } from './platform/web/web_screen_services';
@@ -27,12 +29,17 @@ async function main(): Promise<void> {
   const incomingLinks = new WebIncomingLinks(window, (link) => loginLinkToken(link) !== undefined);
   const root = createRoot(document.getElementById('root')!);
   await ownDatabaseTab(root);
+  // A stored token leads to the main screen: its read and the screen's script start now, beside
+  // the set-up and the first drawing, rather than after them.
+  const secureStore = new WebCryptoSecureKeyValueStore();
+  secureStore.readAhead(LocalStorage.skdJwtTokenKey);
+  if (secureStore.mayHold(LocalStorage.skdJwtTokenKey)) SkdRoutes.preloadMainScreen();
   const telemetry = new WebAppTelemetry();
   await telemetry.initialize();
   const { registry } = createSkdCore({
     openSqlDatabase: () => openWebSqlDatabase(),
     keyValueBoxes: IndexedDbKeyValueBoxes.provider,
-    secureStore: new WebCryptoSecureKeyValueStore(),
+    secureStore,
     transportFactory: createWebRpcTransportFactory(),
     telemetry,
     packageInfo: webPackageInfo,

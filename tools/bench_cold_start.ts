@@ -11,13 +11,18 @@
  * screen on screen, and whether the sign-in form was drawn on the way. A measurement script, not
  * a test: it prints figures and asserts nothing.
  *
- *   npm run bench:start [-- --runs 7 --cpu-slowdown 4 --tickets 100000]
+ *   npm run bench:start [-- --runs 7 --cpu-slowdown 4 --tickets 100000 --profile DIR]
+ *
+ * With --profile, one more first visit and one more reopen at each slowdown are traced into DIR
+ * (main-thread tasks and CPU samples; the Performance panel of the browser's developer tools opens
+ * them), and the app is built without minifying so that the traces name its functions.
  */
 import { chromium, devices, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildAndServe, pointAppAt } from './bench_app';
+import { profileDirArg, traceDuring } from './bench_cpu_profile';
 import { cpuLabel, cpuSlowdowns, slowDownCpu } from './bench_cpu_slowdown';
 import { launchDeviceBrowser } from './bench_device_browser';
 import { chromiumArgs, chromiumExecutable } from '../e2e/chromium_launch';
@@ -30,6 +35,7 @@ const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 const ticketsArg = process.argv.indexOf('--tickets');
 const ticketCount = ticketsArg > 0 ? Number(process.argv[ticketsArg + 1]) : 100_000;
 const reopenSession = 1n;
+const profileDir = profileDirArg();
 
 interface Fetched {
   url: string;
@@ -87,6 +93,19 @@ function recordFetches(context: BrowserContext): Fetched[] {
   return fetched;
 }
 
+/**
+ * What a probe logs to the console at its moment. The script waits for that message rather than
+ * polling the page: Playwright's polling first injects its own script into the page, which at 4×
+ * takes the main thread for about 100 ms in the middle of the start it measures.
+ */
+const probeMessage = 'skd-bench-probe';
+
+/** Until the page's probe has logged its moment, started before the navigation `go` makes. */
+async function navigateUntilProbe(page: Page, go: () => Promise<unknown>): Promise<void> {
+  const logged = page.waitForEvent('console', { predicate: (message) => message.text() === probeMessage, timeout: 60_000 });
+  await Promise.all([logged, go()]);
+}
+
 // Runs in the page before any of its scripts: notes when the sign-in screen's e-mail field is on
 // screen and usable. A first visit holds no token, so no token check stands in the way.
 const probe = `
@@ -95,6 +114,7 @@ const probe = `
     const field = document.querySelector('[data-testid="auth-email"]');
     if (!field || field.disabled || field.getClientRects().length === 0) return false;
     window.__skdInteractiveAt = performance.now();
+    console.log('${probeMessage}');
     return true;
   };
   new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
@@ -103,11 +123,7 @@ const probe = `
 
 async function measure(page: Page, fetched: Fetched[], workerScripts: Set<string>, url: string, reload: boolean): Promise<Sample> {
   fetched.length = 0;
-  if (reload) await page.reload();
-  else await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __skdInteractiveAt?: number }).__skdInteractiveAt !== undefined, undefined, {
-    timeout: 60_000,
-  });
+  await navigateUntilProbe(page, () => (reload ? page.reload() : page.goto(url)));
   const { at, origin } = await page.evaluate(() => ({ at: (window as unknown as { __skdInteractiveAt: number }).__skdInteractiveAt, origin: performance.timeOrigin }));
   // Requests already under way finish and report their sizes.
   await page.waitForTimeout(1_000);
@@ -131,17 +147,27 @@ async function measure(page: Page, fetched: Fetched[], workerScripts: Set<string
   };
 }
 
-async function series(browser: Browser, url: string, cpuSlowdown: number): Promise<{ cold: Sample[]; warm: Sample[] }> {
+/**
+ * `runs` first visits, each followed by a reload; with `profileAs`, one more first visit is traced
+ * under that name (tracing slows the page down: it is left out of the figures).
+ */
+async function series(browser: Browser, url: string, cpuSlowdown: number, profileAs?: string): Promise<{ cold: Sample[]; warm: Sample[] }> {
   const cold: Sample[] = [];
   const warm: Sample[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < runs + (profileAs === undefined ? 0 : 1); i++) {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU' });
     await context.addInitScript(probe);
     const fetched = recordFetches(context);
     const page = await context.newPage();
     const workerScripts = new Set<string>();
     page.on('worker', (worker) => workerScripts.add(worker.url()));
-    await slowDownCpu(await context.newCDPSession(page), cpuSlowdown);
+    const cdp = await context.newCDPSession(page);
+    await slowDownCpu(cdp, cpuSlowdown);
+    if (i === runs) {
+      await traceDuring(cdp, profileDir!, profileAs!, () => measure(page, fetched, workerScripts, url, false).then(() => undefined));
+      await context.close();
+      break;
+    }
     cold.push(await measure(page, fetched, workerScripts, url, false));
     // Let the app's service worker finish precaching, then start again from its cache.
     if (!url.endsWith(baselinePage)) await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, 500))));
@@ -179,6 +205,7 @@ const reopenProbe = `
     if (!visible('[data-testid="skd-main-screen"]')) return;
     window.__skdMainAt = performance.now();
     observer.disconnect();
+    console.log('${probeMessage}');
   }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
@@ -210,11 +237,18 @@ async function signedInReopens(server: ReferenceServer, url: string, slowdowns: 
     const results = new Map<number, Reopen[]>();
     for (const slowdown of slowdowns) {
       const samples: Reopen[] = [];
-      for (let i = 0; i < runs; i++) {
+      // with --profile, one more reopen, traced and left out of the figures
+      for (let i = 0; i < runs + (profileDir === undefined ? 0 : 1); i++) {
         const reopened = await browser.context.newPage();
-        await slowDownCpu(await browser.context.newCDPSession(reopened), slowdown);
-        await reopened.goto(url);
-        await reopened.waitForFunction(() => (window as unknown as { __skdMainAt?: number }).__skdMainAt !== undefined, undefined, { timeout: 60_000 });
+        const cdp = await browser.context.newCDPSession(reopened);
+        await slowDownCpu(cdp, slowdown);
+        const open = () => navigateUntilProbe(reopened, () => reopened.goto(url));
+        if (i === runs) {
+          await traceDuring(cdp, profileDir!, `reopen-${slowdown}x`, open);
+          await reopened.close();
+          break;
+        }
+        await open();
         samples.push(
           await reopened.evaluate(() => {
             const w = window as unknown as { __skdMainAt: number; __skdSignInFormDrawn: boolean };
@@ -248,13 +282,13 @@ async function main(): Promise<void> {
   server.store.putSession(session(reopenSession, showTime, { showDateTimeUTC: showTime }));
   server.generateTickets(reopenSession, ticketCount);
   pointAppAt(server.httpUrl, keyHex);
-  const app = await buildAndServe(outDir, { afterBuild: () => writeFile(join(outDir, baselinePage), baselineHtml) });
+  const app = await buildAndServe(outDir, { afterBuild: () => writeFile(join(outDir, baselinePage), baselineHtml), minify: profileDir === undefined });
   const { url } = app;
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
   try {
     console.log(`Cold start of the built app to an interactive sign-in screen (${runs} runs each, Pixel 7 profile):`);
     for (const slowdown of cpuSlowdowns()) {
-      const { cold, warm } = await series(browser, url, slowdown);
+      const { cold, warm } = await series(browser, url, slowdown, profileDir === undefined ? undefined : `first-visit-${slowdown}x`);
       const empty = await series(browser, new URL(baselinePage, url).href, slowdown);
       console.log(` ${cpuLabel(slowdown)}:`);
       report('first visit', cold, empty.cold);

@@ -18,8 +18,6 @@
  * profile names its functions.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { buildAndServe, pointAppAt } from './bench_app';
@@ -28,6 +26,7 @@ import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { formatServerInstantWithOffset } from '../server/server_instant';
+import { profileDirArg, startCpuProfile, writeCpuProfile } from './bench_cpu_profile';
 import { cpuLabel, cpuSlowdowns, slowDownCpu } from './bench_cpu_slowdown';
 import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { stats } from './bench_stats';
@@ -45,8 +44,7 @@ const argList = (name: string, fallback: number[]) => {
 const passCounts = argList('--passes', [5_000, 20_000, 50_000]);
 const sessionCounts = argList('--sessions', [2_000]);
 const OPENS = argList('--opens', [3])[0]!;
-const profileAt = process.argv.indexOf('--profile');
-const profileDir = profileAt > 0 ? process.argv[profileAt + 1] : undefined;
+const profileDir = profileDirArg();
 
 
 // Collects long tasks from the start, so each step can take those inside its own time span. The
@@ -193,19 +191,6 @@ function scrollTwoSeconds(page: Page): Promise<Step & { scrolledPx: number }> {
   );
 }
 
-async function startProfile(cdp: CDPSession): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-}
-
-/** Stops the page's CPU profile and writes it to the --profile folder as NAME.cpuprofile. */
-async function writeProfile(cdp: CDPSession, name: string): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
-  mkdirSync(profileDir!, { recursive: true });
-  writeFileSync(join(profileDir!, `${name}.cpuprofile`), JSON.stringify(profile));
-}
-
 const cardInSheet = '[data-testid="pass-history-sheet"] [data-testid="pass-card"]';
 const fmt = (s: Step) => `${s.ms.toFixed(0)} ms (longest task ${s.longestTaskMs > 0 ? `${s.longestTaskMs.toFixed(0)} ms` : 'under 50 ms'})`;
 
@@ -287,9 +272,9 @@ async function statistics(camera: string, url: string, count: number): Promise<v
       const heapBefore = await heapMiB(cdp);
       const pssBefore = browser.rendererPssMiB();
       const nodesBefore = await domNodes(page);
-      if (profileDir !== undefined) await startProfile(cdp);
+      if (profileDir !== undefined) await startCpuProfile(cdp);
       opens.push(await openSheet());
-      if (profileDir !== undefined) await writeProfile(cdp, `statistics-${count}-${slowdown}x`);
+      if (profileDir !== undefined) await writeCpuProfile(cdp, profileDir!, `statistics-${count}-${slowdown}x`);
       const shown = await shownPasses(page);
       const nodesOpen = await domNodes(page);
       const heapOpen = await heapMiB(cdp);
@@ -329,9 +314,9 @@ async function eventsList(camera: string, url: string, count: number): Promise<v
         await field.getByRole('combobox').tap();
         await field.getByRole('option', { name: city ? CITY : 'Все', exact: true }).tap();
       }
-      if (profileAs !== undefined) await startProfile(cdp);
+      if (profileAs !== undefined) await startCpuProfile(cdp);
       const step = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
-      if (profileAs !== undefined) await writeProfile(cdp, profileAs);
+      if (profileAs !== undefined) await writeCpuProfile(cdp, profileDir!, profileAs);
       const result = { ...step, nodes: await domNodes(page), cards: await page.getByTestId('event-card').count() };
       await page.getByRole('button', { name: 'Back' }).tap();
       await page.getByTestId('skd-main-screen').waitFor();

@@ -5,6 +5,10 @@ import { Application } from '../ui/application_keys';
 import type { ScreenRoute } from '../ui/navigation/navigator_ui';
 import { RouteNames } from '../ui/navigation/route_names';
 
+let mainScreenModule: typeof import('./main/skd_main_screen') | undefined;
+
+const loadMainScreen = () => import('./main/skd_main_screen').then((screen) => (mainScreenModule = screen));
+
 /**
  * The ways back and forward between screens that would otherwise import each other in a circle
  * (sign-in and main screen, the scan screens and the session's action screen). Each loads its
@@ -15,12 +19,16 @@ import { RouteNames } from '../ui/navigation/route_names';
 export const SkdRoutes = {
   /** Starts loading the main screen's module (a stored token will lead there), without opening it. */
   preloadMainScreen(): void {
-    void import('./main/skd_main_screen').catch(() => {});
+    void loadMainScreen().catch(() => {});
   },
 
-  /** After sign-in: the main screen in place of the top route. */
+  /**
+   * After sign-in: the main screen in place of the top route. Once its module is loaded (as a
+   * stored token has it preloaded) the route changes before this returns, so the screen is drawn
+   * ahead of the work the sign-in itself starts (the first synchronisation, the token's check).
+   */
   async openMainScreen(): Promise<unknown> {
-    const screen = await loadOnDemand(() => import('./main/skd_main_screen'));
+    const screen = mainScreenModule ?? (await loadOnDemand(loadMainScreen));
     return screen?.SkdMainScreen.navigate();
   },
 

@@ -231,6 +231,7 @@ function withRepeatIndices(entries: SkdPassHistoryEntry[]): SkdPassHistoryEntry[
 // same list: what is derived from a list is kept with it (lists are never changed in place).
 const listKeysOf = new WeakMap<readonly SkdPassHistoryEntry[], string[]>();
 const summaryCountsOf = new WeakMap<readonly SkdPassHistoryEntry[], SkdPassSummaryCounts>();
+const doublePassCountOf = new WeakMap<readonly SkdPassHistoryEntry[], number>();
 
 function derivedOnce<T>(kept: WeakMap<readonly SkdPassHistoryEntry[], T>, entries: readonly SkdPassHistoryEntry[], derive: () => T): T {
   let value = kept.get(entries);
@@ -417,6 +418,11 @@ export class SkdPassHistoryEntry extends StateRecord<SkdPassHistoryEntry> implem
       }
       return counts;
     });
+  }
+
+  /** How many of the entries are double passes. */
+  static doublePassCount(entries: readonly SkdPassHistoryEntry[]): number {
+    return derivedOnce(doublePassCountOf, entries, () => entries.reduce((n, entry) => (entry.doublePass ? n + 1 : n), 0));
   }
 
   get blockReasonRepresent(): Text {

@@ -178,8 +178,15 @@ export class SkdSessionJournalEntries {
     const entries = kept.slots.map((slot) => slot.entry);
     if (entries.length > 0) entries[entries.length - 1] = SkdPassHistoryEntry.withOldestFlag(entries[entries.length - 1]!, true);
     await this.yieldToLoop();
-    kept.list = SkdPassHistoryEntry.withDoublePassMarks(SkdPassHistoryEntry.withRepeatIndices(entries));
-    return kept.list;
+    const list = SkdPassHistoryEntry.withDoublePassMarks(SkdPassHistoryEntry.withRepeatIndices(entries));
+    // What the sheet derives from the whole list, each in a step of its own here rather than all
+    // in the task that draws the sheet.
+    for (const derive of [SkdPassHistoryEntry.listKeys, SkdPassHistoryEntry.summaryCounts, SkdPassHistoryEntry.doublePassCount]) {
+      await this.yieldToLoop();
+      derive(list);
+    }
+    kept.list = list;
+    return list;
   }
 }
 

@@ -29,6 +29,10 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
   private databaseSeen = false;
 
   private readonly keys: WrittenKeys;
+  /** Reads started by `readAhead`, each for the next `read` of its key. */
+  private readonly readsAhead = new Map<string, Promise<string | undefined>>();
+  /** Writes and deletes so far: a read that saw none in between may note what it found. */
+  private changes = 0;
 
   constructor(databaseName = WebCryptoSecureKeyValueStore.defaultDatabaseName) {
     this.keys = new WrittenKeys(`${databaseName}_keys`);
@@ -40,20 +44,41 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
     });
   }
 
-  async read(key: string): Promise<string | undefined> {
+  /**
+   * Starts reading `key` when a value may be stored under it; the next `read` of the key gives
+   * that result, unless a write or delete of it came in between. A start reads its token so while
+   * the rest of the app is set up.
+   */
+  readAhead(key: string): void {
+    if (this.readsAhead.has(key) || !this.keys.mayHold(key)) return;
+    const reading = this.readStored(key);
+    reading.catch(() => {}); // the read that takes it over sees the failure
+    this.readsAhead.set(key, reading);
+  }
+
+  read(key: string): Promise<string | undefined> {
+    const ahead = this.readsAhead.get(key);
+    this.readsAhead.delete(key);
+    return ahead ?? this.readStored(key);
+  }
+
+  private async readStored(key: string): Promise<string | undefined> {
+    const changesBefore = this.changes;
     const sealed: unknown = (await this.databaseMayExist()) ? await (await this.connection.database()).get(VALUES, key) : undefined;
     if (sealed === undefined) {
-      this.keys.remove(key);
+      if (this.changes === changesBefore) this.keys.remove(key);
       return undefined;
     }
     if (!isSealedText(sealed)) throw new Error(`secure store record under ${JSON.stringify(key)} is damaged`);
     const value = await openSealedText(await this.storeKey(), key, sealed);
-    this.keys.add(key);
+    if (this.changes === changesBefore) this.keys.add(key);
     return value;
   }
 
   async write(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError('a secure store value is a text');
+    this.changes += 1;
+    this.readsAhead.delete(key);
     const sealed = await sealText(await this.storeKey(), key, value);
     await (await this.connection.database()).put(VALUES, sealed, key);
     this.databaseSeen = true;
@@ -61,6 +86,8 @@ export class WebCryptoSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.changes += 1;
+    this.readsAhead.delete(key);
     await (await this.connection.database()).delete(VALUES, key);
     this.keys.remove(key);
   }

@@ -71,10 +71,10 @@ export function SkdAuthScreen() {
         // an older one left beneath the main screen stays quiet.
         const top = navigator.top;
         if (top !== route && (codeRoute.current === undefined || top !== codeRoute.current)) return;
-        void SkdRoutes.openMainScreen();
         // The main screen is the bottom of the signed-in stack: a back gesture there must not
         // bring back a sign-in screen while signed in.
         navigator.removeRoute(route);
+        void SkdRoutes.openMainScreen();
       }),
     [auth, navigator, route],
   );

@@ -49,10 +49,15 @@ export function SkdMainScreen() {
   );
 
   // The events screens, and the check screens behind them, load apart from this one: a reopened
-  // app draws the main screen without them, and fetches them once it is on screen.
+  // app draws the main screen without them, and fetches them once it is on screen (after its first
+  // frame: their scripts take a phone's main thread for a while).
   useEffect(() => {
-    const later = setTimeout(() => void loadEventsScreens().catch(() => {}), 0);
-    return () => clearTimeout(later);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (later = setTimeout(() => void loadEventsScreens().catch(() => {}), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
   }, []);
 
   const openEvents = async () => {

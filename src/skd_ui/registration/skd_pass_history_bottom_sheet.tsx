@@ -57,7 +57,7 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
     },
     [visible, detailsOf],
   );
-  const doubleCount = useMemo(() => props.entries.reduce((n, e) => (e.doublePass ? n + 1 : n), 0), [props.entries]);
+  const doubleCount = useMemo(() => SkdPassHistoryEntry.doublePassCount(props.entries), [props.entries]);
   const tab = (value: SkdPassHistoryScope, label: string) => {
     const selected = value === scope;
     return (
