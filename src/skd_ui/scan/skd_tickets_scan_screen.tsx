@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { SkdProviders, useProvider } from '../../providers';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_scanner';
@@ -131,6 +131,20 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     if (next.top !== reserve.top || next.left !== reserve.left) setReserve(next);
   });
 
+  // Parts that follow their own controllers: a change of this screen's state (checking, a drag of
+  // the window) does not draw them again, which keeps the step from a read to its check short.
+  const contextLines = useMemo(
+    () => (
+      <>
+        <SkdGateContextLine color={0xffffffff} />
+        {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
+        <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
+      </>
+    ),
+    [serverNotAnswering],
+  );
+  const shiftPanel = useMemo(() => <SkdShiftPanel />, []);
+
   const state = initialState(controller);
   const cutout = layoutScanCutoutClearOf(reserve, state?.windowScale ?? 1.0, size.height, size.width);
   useEffect(() => controller?.followScanWindow(cutout, size.height, size.width), [controller, cutout.left, cutout.top, cutout.width, cutout.height, size]);
@@ -170,9 +184,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
               testId="scan-torch"
             />
           </div>
-          <SkdGateContextLine color={0xffffffff} />
-          {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
-          <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
+          {contextLines}
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom" ref={zoomRow}>
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />
@@ -187,7 +199,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
         </div>
       </div>
       <div className="skd-scan-bottom">
-        <SkdShiftPanel />
+        {shiftPanel}
         <div className="skd-scan-bottom-buttons">
           <SkdScanManualEntryButton checking={state?.checking ?? false} />
           <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
