@@ -209,6 +209,8 @@ async function seedTickets(server: ReferenceServer): Promise<void> {
 }
 
 async function signInAndSync(page: Page, server: ReferenceServer, url: string): Promise<void> {
+  // Reports of an earlier browser do not count.
+  const earlier = server.store.metrics.length;
   await page.goto(url);
   await page.getByRole('radio', { name: 'Ключ' }).tap();
   await page.getByTestId('auth-key').fill(server.createLoginLink().token);
@@ -216,7 +218,7 @@ async function signInAndSync(page: Page, server: ReferenceServer, url: string): 
   await page.getByTestId('skd-main-screen').waitFor();
   // The app's own count, reported to the server at a sync tick, tells that the tickets are stored
   // (pages grow as a sync goes on, so the number of pages asked for says nothing).
-  const reported = () => server.store.metrics.at(-1)?.metrics?.localTicketsCount ?? 0;
+  const reported = () => (server.store.metrics.length > earlier ? (server.store.metrics.at(-1)?.metrics?.localTicketsCount ?? 0) : 0);
   for (const deadline = Date.now() + 300_000; reported() < TICKETS; await page.waitForTimeout(250)) {
     if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (the app reports ${reported()} of ${TICKETS} tickets stored)`);
   }
