@@ -341,9 +341,10 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
       if (skipped > SCANS) throw new Error('too many scans without a usable timestamp');
     }
     const during = pssMiB(renderer);
-    if (endTrace && TRACE_FILE) summariseTrace(await endTrace(), TRACE_FILE);
+    // Left at once: the camera would read the ticket again while the trace is collected.
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('skd-action-screen').waitFor();
+    if (endTrace && TRACE_FILE) summariseTrace(await endTrace(), TRACE_FILE);
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
     const decodes = scans.flatMap((s) => (s.decodeMs === undefined ? [] : [s.decodeMs]));

@@ -35,13 +35,13 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
 
 /** What one top-level task of the main thread spent its time on: its longest inner events. */
 function describe(task: TraceEvent, inner: readonly TraceEvent[]): string {
-  const within = inner.filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && e !== task && e.name !== 'RunTask');
+  const within = inner.filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && e !== task && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask');
   const byName = new Map<string, number>();
   for (const e of within) {
     const what = e.name === 'FunctionCall' ? `FunctionCall ${e.args?.data?.functionName || '(anonymous)'}` : e.name === 'EventDispatch' ? `Event ${e.args?.data?.type}` : e.name;
     byName.set(what, Math.max(byName.get(what) ?? 0, (e.dur ?? 0) / 1_000));
   }
-  return [...byName].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ');
+  return [...byName].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ');
 }
 
 /** Prints the main thread's busy time per second and per decision, and writes the trace. */
@@ -53,7 +53,12 @@ export function summariseTrace(events: readonly TraceEvent[], file: string): voi
     return;
   }
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
-  const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  // Top-level tasks only: the two kinds of task events nest.
+  const tasks: TraceEvent[] = [];
+  for (const t of onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts)) {
+    const previous = tasks.at(-1);
+    if (!previous || t.ts >= previous.ts + (previous.dur ?? 0)) tasks.push(t);
+  }
   const marks = events.filter((e) => e.pid === main.pid && e.name.startsWith('bench:')).sort((a, b) => a.ts - b.ts);
   const busyIn = (from: number, to: number) => tasks.reduce((sum, t) => sum + Math.max(0, Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts)), 0) / 1_000;
   const first = tasks[0]?.ts ?? 0;

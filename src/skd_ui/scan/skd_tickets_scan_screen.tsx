@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { SkdProviders, useProvider } from '../../providers';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { CameraBarcodeScannerFactory } from '../../platform/camera_barcode_scanner';
@@ -93,7 +93,9 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     });
     setController(c);
     const detachPreview = previewHost.current ? scanner.attachPreview(previewHost.current) : () => {};
-    const unsubscribeState = c.subscribe(() => redraw((n) => n + 1));
+    // Drawn when the main thread has time: a read's "checking" must not hold up its check and the
+    // result screen that replaces this one.
+    const unsubscribeState = c.subscribe(() => startTransition(() => redraw((n) => n + 1)));
     // Every change of the stack (the route observer's names included) is a cue to re-check visibility.
     const unsubscribeNavigator = navigator.subscribe(() => void c._syncScannerWithRouteVisibility());
     const unsubscribeLifecycle = lifecycle.subscribe((state) => void c.onAppLifecycleChanged(state));
