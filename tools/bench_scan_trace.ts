@@ -15,10 +15,39 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } };
+  id?: string;
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string; startTime?: number; cpuProfile?: CpuProfileChunk; timeDeltas?: number[] } };
 }
 
-const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel'];
+interface CpuProfileChunk {
+  nodes?: { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+}
+
+/** The main thread's JavaScript samples: time (trace µs) and the function running, by name. */
+function jsSamples(events: readonly TraceEvent[], pid: number, tid: number): { ts: number; fn: string }[] {
+  const out: { ts: number; fn: string }[] = [];
+  const starts = new Map(events.filter((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid).map((e) => [e.id, e.args?.data?.startTime ?? e.ts]));
+  const names = new Map<number, string>();
+  for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && starts.has(e.id))) {
+    const data = chunk.args?.data;
+    for (const n of data?.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      names.set(n.id, `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`);
+    }
+    let ts = starts.get(chunk.id) ?? 0;
+    const samples = data?.cpuProfile?.samples ?? [];
+    const deltas = data?.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      ts += deltas[i] ?? 0;
+      starts.set(chunk.id, ts);
+      out.push({ ts, fn: names.get(samples[i]) ?? '?' });
+    }
+  }
+  return out;
+}
+
+const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel', 'disabled-by-default-v8.cpu_profiler'];
 
 /** Starts tracing the page of `cdp`; the returned function ends it and gives the events. */
 export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
@@ -75,4 +104,20 @@ export function summariseTrace(events: readonly TraceEvent[], file: string): voi
     );
   }
   console.log(`  per decision (detection → painted):\n${decisions.join('\n')}`);
+  // Where the JavaScript of the decisions ran, by sampled function (self time, all decisions).
+  const samples = jsSamples(events, main.pid, main.tid);
+  const within = new Map<string, number>();
+  let sampled = 0;
+  for (let i = 0; i < marks.length; i++) {
+    if (marks[i].name !== 'bench:detected') continue;
+    const painted = marks.slice(i + 1).find((m) => m.name === 'bench:painted');
+    if (!painted) continue;
+    for (const s of samples) {
+      if (s.ts < marks[i].ts || s.ts > painted.ts || s.fn.startsWith('(idle)') || s.fn.startsWith('(program)')) continue;
+      within.set(s.fn, (within.get(s.fn) ?? 0) + 1);
+      sampled += 1;
+    }
+  }
+  const top = [...within].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  JavaScript samples between detection and paint (${sampled} in all), most frequent:\n${top.map(([fn, n]) => `    ${n.toString().padStart(5)} ${fn}`).join('\n')}`);
 }
