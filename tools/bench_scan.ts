@@ -14,7 +14,10 @@
  * down N times (Chromium's CPU throttling; it does not reach workers, which run at full speed).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4]
+ *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE]
+ *
+ * --trace FILE records a Chromium trace of the slowed-down run's scans into FILE and prints the
+ * main thread's busy time per decision.
  */
 import { devices, type Page } from '@playwright/test';
 import { create } from '@bufbuild/protobuf';
@@ -28,11 +31,15 @@ import { launchDeviceBrowser, pssMiB, type DeviceBrowser } from './bench_device_
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { SyncActionEventTicketItemSchema } from '../src/gen/skd-proto/ticket/types_pb';
 import { stats } from './bench_stats';
+import { startTrace, summariseTrace } from './bench_scan_trace';
 
 const scansArg = process.argv.indexOf('--scans');
 const SCANS = scansArg > 0 ? Number(process.argv[scansArg + 1]) : 30;
 const slowdownArg = process.argv.indexOf('--cpu-slowdown');
 const CPU_SLOWDOWN = slowdownArg > 0 ? Number(process.argv[slowdownArg + 1]) : 4;
+const traceArg = process.argv.indexOf('--trace');
+/** Where the slowed-down run's trace goes, if anywhere. */
+const TRACE_FILE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
 /** The first scans after the screen opened, reported apart. */
 const FIRST_SCANS = 2;
 const TICKETS = 100_000;
@@ -53,8 +60,10 @@ const ticketBarcode = `${SESSION}00004242`;
 async function cameraFiles(): Promise<{ scan: string; blank: string }> {
   mkdirSync(workDir, { recursive: true });
   const png = `${workDir}/code128.png`;
-  // The camera delivers 1920×1080, as the scanner asks.
-  const code = await bwipjs.toBuffer({ bcid: 'code128', text: ticketBarcode, scale: 3, height: 20, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' });
+  // The camera delivers 1920×1080, as the scanner asks. The bars run over most of the picture's
+  // height, so that the ticket is in the scan window wherever the screen's controls leave it (a
+  // code across the window's edge is bench:decode's case, not this one's).
+  const code = await bwipjs.toBuffer({ bcid: 'code128', text: ticketBarcode, scale: 3, height: 90, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' });
   writeFileSync(png, code);
   const scan = `${workDir}/scan.y4m`;
   const blank = `${workDir}/blank.y4m`;
@@ -85,7 +94,11 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
   type BenchEvent = { kind: string; at: number; decodeMs?: number; passes?: string };
   const bench = { events: [] as BenchEvent[] };
   (window as unknown as { __skdBench: typeof bench }).__skdBench = bench;
-  const note = (kind: string, at = performance.now(), decodeMs?: number, passes?: string) => bench.events.push({ kind, at, decodeMs, passes });
+  const note = (kind: string, at = performance.now(), decodeMs?: number, passes?: string) => {
+    bench.events.push({ kind, at, decodeMs, passes });
+    // For a trace of the run (--trace).
+    if (kind === 'detected' || kind === 'resultFrame') performance.mark(kind === 'detected' ? 'bench:detected' : 'bench:painted');
+  };
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints) => {
@@ -196,21 +209,18 @@ async function seedTickets(server: ReferenceServer): Promise<void> {
 }
 
 async function signInAndSync(page: Page, server: ReferenceServer, url: string): Promise<void> {
-  const before = server.script.callsOf('SyncActionEventTickets').length;
+  // Reports of an earlier browser do not count.
+  const earlier = server.store.metrics.length;
   await page.goto(url);
   await page.getByRole('radio', { name: 'Ключ' }).tap();
   await page.getByTestId('auth-key').fill(server.createLoginLink().token);
   await page.getByTestId('auth-submit').tap();
   await page.getByTestId('skd-main-screen').waitFor();
-  // The session is done when the next session's tickets are asked for after its last page.
-  const deadline = Date.now() + 300_000;
-  for (;;) {
-    const sessions = server.script.callsOf('SyncActionEventTickets').slice(before).map((c) => (c.request as { actionEventId?: bigint } | undefined)?.actionEventId);
-    const last = sessions.lastIndexOf(SESSION);
-    const pages = sessions.filter((s) => s === SESSION).length;
-    if (pages > TICKETS / 500 && last >= 0 && sessions.length > last + 1) break;
-    if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (ticket calls for ${sessions.join(' ')})`);
-    await page.waitForTimeout(250);
+  // The app's own count, reported to the server at a sync tick, tells that the tickets are stored
+  // (pages grow as a sync goes on, so the number of pages asked for says nothing).
+  const reported = () => (server.store.metrics.length > earlier ? (server.store.metrics.at(-1)?.metrics?.localTicketsCount ?? 0) : 0);
+  for (const deadline = Date.now() + 300_000; reported() < TICKETS; await page.waitForTimeout(250)) {
+    if (Date.now() > deadline) throw new Error(`the first synchronisation did not finish (the app reports ${reported()} of ${TICKETS} tickets stored)`);
   }
 }
 
@@ -269,7 +279,11 @@ let lastDetected = Number.NEGATIVE_INFINITY;
 
 /** One scan: from a fresh scan screen to the registration screen painted, then "Следующий". */
 async function scanOnce(page: Page): Promise<Scan | undefined> {
-  await page.getByTestId('skd-ticket-registration-screen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('skd-ticket-registration-screen').waitFor({ timeout: 30_000 }).catch(async (e) => {
+    const video = await page.evaluate(() => ({ ...document.querySelector<HTMLVideoElement>('video[data-testid="camera-preview"]')?.dataset }));
+    console.log(`no registration screen: preview ${JSON.stringify(video)}, last events ${JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-10)))}`);
+    throw e;
+  });
   await page.waitForFunction(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.some((e) => e.kind === 'resultFrame'), undefined, { timeout: 5_000 }).catch(async (e) => {
     console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-30))));
     throw e;
@@ -299,11 +313,12 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
   try {
     const { context, page, cdp } = await newPage(browser, true);
     await signInAndSync(page, server, url);
-    // Workers are not slowed down: only the page's own threads.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await context.setOffline(true);
     // Memory is compared on the check point screen, before the scan screen opens and after it closed.
     await openCheckPoint(page, SESSION);
+    // Workers are not slowed down: only the page's own threads. The way to the check point is not
+    // measured, so it goes at full speed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await collectGarbage(page, cdp);
     const renderer = pageRenderer(browser);
     const before = pssMiB(renderer);
@@ -312,6 +327,7 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
     await events(page);
     lastDetected = Number.NEGATIVE_INFINITY;
     await openScanScreen(page);
+    const endTrace = TRACE_FILE && cpuSlowdown !== 1 ? await startTrace(cdp) : undefined;
     const scans: Scan[] = [];
     const first: (Scan | undefined)[] = [];
     let skipped = 0;
@@ -325,8 +341,10 @@ async function latencyAndMemory(url: string, server: ReferenceServer, camera: st
       if (skipped > SCANS) throw new Error('too many scans without a usable timestamp');
     }
     const during = pssMiB(renderer);
+    // Left at once: the camera would read the ticket again while the trace is collected.
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('skd-action-screen').waitFor();
+    if (endTrace && TRACE_FILE) summariseTrace(await endTrace(), TRACE_FILE);
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
     const decodes = scans.flatMap((s) => (s.decodeMs === undefined ? [] : [s.decodeMs]));
@@ -379,17 +397,22 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     const scanWorkers = new Set(threadTimes(renderer).filter((t) => t.name.startsWith('DedicatedWorker') && !workersBefore.has(t.tid)).map((t) => t.tid));
     // The worker's count of decoded frames, which it sends about once a second.
     const framesDecoded = () => page.evaluate(() => Number(document.querySelector<HTMLVideoElement>('video[data-testid="camera-preview"]')?.dataset.framesDecoded ?? Number.NaN));
+    // The frames the preview showed, which is what the camera delivered.
+    const framesShown = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('video[data-testid="camera-preview"]')?.getVideoPlaybackQuality().totalVideoFrames ?? Number.NaN);
     const window = async (fromMs: number, toMs: number) => {
       await page.waitForTimeout(Math.max(0, openedAt + fromMs - Date.now()));
       const start = cpuOf(renderer, scanWorkers, mainTid);
       const framesBefore = await framesDecoded();
+      const shownBefore = await framesShown();
       await page.waitForTimeout(Math.max(0, openedAt + toMs - Date.now()));
       const end = cpuOf(renderer, scanWorkers, mainTid);
       const framesAfter = await framesDecoded();
+      const shownAfter = await framesShown();
       const perMinute = 60_000 / (toMs - fromMs);
       return {
         cpu: { main: (end.main - start.main) * perMinute, worker: (end.worker - start.worker) * perMinute, other: (end.other - start.other) * perMinute },
         framesPerSecond: ((framesAfter - framesBefore) * 1_000) / (toMs - fromMs),
+        shownPerSecond: ((shownAfter - shownBefore) * 1_000) / (toMs - fromMs),
         others: busiestOthers(start.byName, end.byName, perMinute),
       };
     };
@@ -397,7 +420,7 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     const quiet = await window(36_000, 66_000);
     const active = full.cpu;
     const idle = quiet.cpu;
-    const framesPerSecond = { active: full.framesPerSecond, idle: quiet.framesPerSecond };
+    const framesPerSecond = { active: full.framesPerSecond, idle: quiet.framesPerSecond, shownActive: full.shownPerSecond, shownIdle: quiet.shownPerSecond };
     const others = { active: full.others, idle: quiet.others };
     const during = pssMiB(renderer);
     await page.getByTestId('scan-cancel').tap();
@@ -462,6 +485,7 @@ async function main(): Promise<void> {
     console.log(`  renderer in all: full rate ${total(cpu.active).toFixed(1)} s/min (aim ≤ 5), idle ${total(cpu.idle).toFixed(1)} s/min (aim ≤ 2)`);
     console.log(`  busiest other threads: full rate ${cpu.others.active}; idle ${cpu.others.idle}`);
     console.log(`  frames decoded per second: full rate ${cpu.framesPerSecond.active.toFixed(1)}, idle ${cpu.framesPerSecond.idle.toFixed(1)}`);
+    console.log(`  frames the preview showed per second: full rate ${cpu.framesPerSecond.shownActive.toFixed(1)}, idle ${cpu.framesPerSecond.shownIdle.toFixed(1)}`);
     console.log(
       `Page memory with scanning alone (renderer PSS): before ${cpu.memory.before.toFixed(0)} MiB, after a minute of scanning ${cpu.memory.during.toFixed(0)} MiB, after leaving the scan screen ${cpu.memory.after.toFixed(0)} MiB`,
     );

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
@@ -88,7 +88,9 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     });
     opening.set(c);
     const detachPreview = previewHost.current ? scanner.attachPreview(previewHost.current) : () => {};
-    const unsubscribeState = c.subscribe(() => redraw((n) => n + 1));
+    // Drawn when the main thread has time: a read's "checking" must not hold up its check and the
+    // result screen that replaces this one.
+    const unsubscribeState = c.subscribe(() => startTransition(() => redraw((n) => n + 1)));
     // Every change of the stack (the route observer's names included) is a cue to re-check visibility.
     const unsubscribeNavigator = navigator.subscribe(() => void c._syncScannerWithRouteVisibility());
     const unsubscribeLifecycle = lifecycle.subscribe((state) => void c.onAppLifecycleChanged(state));
@@ -132,6 +134,20 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     return () => observer.disconnect();
   }, [wide, serverNotAnswering]);
 
+  // Parts that follow their own controllers: a change of this screen's state (checking, a drag of
+  // the window) does not draw them again, which keeps the step from a read to its check short.
+  const contextLines = useMemo(
+    () => (
+      <>
+        <SkdGateContextLine color={0xffffffff} />
+        {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
+        <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
+      </>
+    ),
+    [serverNotAnswering],
+  );
+  const shiftPanel = useMemo(() => <SkdShiftPanel />, []);
+
   const state = initialState(controller);
   const windowScale = state?.windowScale ?? 1.0;
   const cutout = useMemo(() => layoutScanCutoutClearOf(reserve, windowScale, size.height, size.width), [reserve, windowScale, size.height, size.width]);
@@ -172,9 +188,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
               testId="scan-torch"
             />
           </div>
-          <SkdGateContextLine color={0xffffffff} />
-          {serverNotAnswering && <TextUI as="div" text={serverNotAnsweringMark} style="textSMedium" color={0xffffffff} className="skd-scan-server-mark" testId="scan-server-not-answering" />}
-          <SkdCheckPointCountsView entriesOnly color={0xffffffff} />
+          {contextLines}
           <SkdModeSwitch visitorCheckType={checkType} onChanged={(type) => check.chooseVisitorCheckType(type)} fixed={checkTypeFixed} />
           <div className="skd-scan-zoom" ref={zoomRow}>
             <ButtonUI kind="secondaryIconOnly" size="m" theme="blackOutlined" icon="Plus" semanticLabel="Приблизить" isLoading={torchBusy} onPress={() => void controller?.changeZoom(1)} testId="scan-zoom-in" />
@@ -189,7 +203,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
         </div>
       </div>
       <div className="skd-scan-bottom">
-        <SkdShiftPanel />
+        {shiftPanel}
         <div className="skd-scan-bottom-buttons">
           <SkdScanManualEntryButton checking={state?.checking ?? false} />
           <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
