@@ -1,7 +1,7 @@
 import { Code } from '@connectrpc/connect';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { ReferenceServer } from '../server/reference_server';
-import { builtAppUse, card, expect, shooter, test } from './skd_events_flow';
+import { builtAppUse, card, expect, shooter, test, withoutCamera } from './skd_events_flow';
 
 const shot = shooter('screen_sizes');
 const SESSION = 1003n;
@@ -28,14 +28,8 @@ test.use({
   timezoneId: 'Europe/Moscow',
 });
 
-// No camera: the codes come from the keyboard, as a hardware scanner types them; the scan window is drawn all the same.
-test.beforeEach(async ({ page }) =>
-  page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      throw new DOMException('Requested device not found', 'NotFoundError');
-    };
-  }),
-);
+// The scan window is drawn all the same.
+test.beforeEach(({ page }) => withoutCamera(page));
 
 /**
  * The control lies inside the viewport and nothing covers its centre. Unless `inPlace`, the

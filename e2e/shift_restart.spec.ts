@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 import type { ReferenceServer } from '../server/reference_server';
-import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test } from './skd_events_flow';
+import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test, withoutCamera } from './skd_events_flow';
 
 const shot = shooter('shift_restart');
 const SESSION = 1003n;
 
 test.use({ ...builtAppUse, timezoneId: 'Europe/Moscow', viewport: { width: 360, height: 640 } });
 
-// No camera: the codes come from the keyboard, as a hardware scanner types them.
-test.beforeEach(async ({ page }) =>
-  page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      throw new DOMException('Requested device not found', 'NotFoundError');
-    };
-  }),
-);
+test.beforeEach(({ page }) => withoutCamera(page));
 
 const registration = (page: Page) => page.getByTestId('skd-ticket-registration-screen');
 const scanScreen = (page: Page) => page.getByTestId('skd-scan-screen');

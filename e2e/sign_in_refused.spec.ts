@@ -2,7 +2,7 @@ import { Code } from '@connectrpc/connect';
 import type { Page } from '@playwright/test';
 import { demoUserEmail } from '../server/demo_seed';
 import type { ReferenceServer } from '../server/reference_server';
-import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test } from './skd_events_flow';
+import { builtAppUse, card, expect, openEventsList, shooter, signInByKey, test, withoutCamera } from './skd_events_flow';
 
 const shot = shooter('sign_in_refused');
 
@@ -11,11 +11,7 @@ test.use({ ...builtAppUse, timezoneId: 'Europe/Moscow', viewport: { width: 360, 
 test('a token the server refuses: the sign-in screen says why and how many passes wait to be sent', async ({ page, server }) => {
   // No upload gets through, so the pass below stays waiting on the device.
   server.script.fail('MassRegisterTicketsEntries', Code.Unavailable);
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      throw new DOMException('Requested device not found', 'NotFoundError');
-    };
-  });
+  await withoutCamera(page);
   await signInByKey(page, server);
   // Signing in by hand says nothing of a refusal.
   await openEventsList(page);
@@ -54,11 +50,7 @@ async function registerOneEntry(page: Page, server: ReferenceServer): Promise<vo
 
 test('after a refusal, every later start still says why and proposes the e-mail of the code sign-in', async ({ page, server }) => {
   server.script.fail('MassRegisterTicketsEntries', Code.Unavailable);
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      throw new DOMException('Requested device not found', 'NotFoundError');
-    };
-  });
+  await withoutCamera(page);
   await page.goto('/');
   await page.getByTestId('auth-email').fill(demoUserEmail);
   await page.getByTestId('auth-submit').tap();

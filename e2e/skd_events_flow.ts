@@ -77,3 +77,12 @@ export async function dragSheetClosed(page: Page, sheet: Locator): Promise<void>
   for (let i = 1; i <= 6; i++) await page.mouse.move(x + i, y + dy);
   await page.mouse.up();
 }
+
+/** No camera on the device: the codes come from the keyboard, as a hardware scanner types them. */
+export async function withoutCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      throw new DOMException('Requested device not found', 'NotFoundError');
+    };
+  });
+}

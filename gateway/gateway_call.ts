@@ -275,14 +275,14 @@ export function writeAnswer(res: http.ServerResponse, protocol: CallerProtocol, 
 }
 
 /** A call that failed, as it ended: the status sent, the refusal counted, the bytes written. */
-export interface FailedCall {
+interface FailedCall {
   status: CallStatus;
   refused: RefusalReason | undefined;
   bytesOut: number;
 }
 
 /** The parts of a call under way that its end touches. */
-export interface CallUnderWay {
+interface CallUnderWay {
   req: NodeRequest;
   res: http.ServerResponse;
   protocol: CallerProtocol;
@@ -293,12 +293,12 @@ export interface CallUnderWay {
 }
 
 /**
- * Ends a call that failed at any point, for the gateway and the venue alike: the caller gets the
+ * Ends a call that failed at any point: the caller gets the
  * refusal's status (`Canceled` once it went away, unless its deadline passed first; `Internal`
  * with `fallback` for anything but a refusal), the refusal is counted, and the rest of the request
  * is not kept. It never throws.
  */
-export function endFailedCall(error: unknown, fallback: string, call: CallUnderWay): FailedCall {
+function endFailedCall(error: unknown, fallback: string, call: CallUnderWay): FailedCall {
   const { req, res, cancel } = call;
   const refusal = error instanceof Refusal ? error : new Refusal(Code.Internal, fallback);
   const status: CallStatus =
@@ -315,11 +315,51 @@ export function endFailedCall(error: unknown, fallback: string, call: CallUnderW
   return { status, refused: refusal.reason, bytesOut };
 }
 
+/** A call's request as its answering step gets it: the body read within the limits, and its headers' values. */
+export interface CallRequest {
+  readonly body: Uint8Array;
+  readonly encoding: string;
+  readonly token: string | undefined;
+  readonly timeoutMs: number | undefined;
+  /** `performance.now()` when the call came in. */
+  readonly started: number;
+  readonly admission: Admission;
+  /** Aborted once the caller went away or the call failed. */
+  readonly signal: AbortSignal;
+  /** A step of the answer, failing with `DeadlineExceeded` once the caller's deadline passed. */
+  within<T>(step: Promise<T>): Promise<T>;
+}
+
+/** What the caller is sent: the status and the body's bytes in their encoding. */
+export interface CallAnswer {
+  readonly status: CallStatus;
+  readonly data: Uint8Array;
+  readonly encoding: string;
+}
+
+/** How a server names itself in the texts of the calls it ends. */
+export interface CallServerTexts {
+  /** The status message when its budget of calls in flight is spent. */
+  readonly busy: string;
+  /** The status message of an unexpected failure. */
+  readonly failure: string;
+}
+
 /**
- * Answers one call by forwarding it, as bytes, to the upstream. It never throws: every failure,
- * of the caller, the request or the upstream, is a status for the caller.
+ * Runs one call under the gateway's rules, for the gateway and the venue alike: the budget, the
+ * encoding, the token requirement, the deadline, the request's size limit, metrics and a log line;
+ * `answer` gives what the caller is sent. It never throws: every failure, of the caller, the
+ * request or the answer, is a status for the caller.
  */
-export async function forwardCall(req: NodeRequest, res: http.ServerResponse, method: GatewayMethod, protocol: CallerProtocol, deps: CallDeps): Promise<void> {
+export async function runCall(
+  req: NodeRequest,
+  res: http.ServerResponse,
+  method: GatewayMethod,
+  protocol: CallerProtocol,
+  deps: CallDeps,
+  texts: CallServerTexts,
+  answer: (call: CallRequest) => Promise<CallAnswer>,
+): Promise<void> {
   const started = performance.now();
   const contentType = protocol === 'grpc-web' ? 'application/grpc-web+proto' : 'application/grpc+proto';
   const cancel = new AbortController();
@@ -335,7 +375,7 @@ export async function forwardCall(req: NodeRequest, res: http.ServerResponse, me
   let refused: RefusalReason | undefined;
   let deadline: NodeJS.Timeout | undefined;
   try {
-    if (!admission) throw new Refusal(Code.Unavailable, 'the gateway is busy; try again', 'overloaded');
+    if (!admission) throw new Refusal(Code.Unavailable, texts.busy, 'overloaded');
     const encoding = header(req, 'grpc-encoding') ?? 'identity';
     if (encoding !== 'identity' && encoding !== 'gzip') throw new Refusal(Code.Unimplemented, `grpc-encoding "${encoding}" is not supported; use gzip or identity`, 'unsupported_encoding');
     const token = header(req, 'auth-token')?.trim();
@@ -345,23 +385,14 @@ export async function forwardCall(req: NodeRequest, res: http.ServerResponse, me
       if (timeoutMs !== undefined) deadline = setTimeout(() => reject(new Refusal(Code.DeadlineExceeded, 'the deadline passed')), timeoutMs);
     });
     expired.catch(() => {});
-    const body = await Promise.race([readBody(req, method.maxRequestBytes + (method.maxRequestBytes >> 3) + 64 + envelopeHeaderBytes, admission), expired]);
+    const within = <T>(step: Promise<T>) => Promise.race([step, expired]);
+    const body = await within(readBody(req, method.maxRequestBytes + (method.maxRequestBytes >> 3) + 64 + envelopeHeaderBytes, admission));
     bytesIn = body.length;
-    const request = await Promise.race([upstreamRequest(body, method, encoding), expired]);
-    const metadata: Record<string, string> = { 'grpc-accept-encoding': acceptsGzip(req) ? 'gzip' : 'identity' };
-    if (token) metadata['auth-token'] = token;
-    if (timeoutMs !== undefined) metadata['grpc-timeout'] = formatGrpcTimeout(timeoutMs - (performance.now() - started));
-    const answer = await Promise.race([callUpstream(deps, `/${method.name}`, request, metadata, cancel.signal, admission), expired]);
-    const shaped = await callerAnswer(answer, acceptsGzip(req));
-    if (shaped instanceof Refusal) {
-      status = { code: shaped.code, wireMessage: encodeStatusMessage(shaped.message) };
-      bytesOut = writeAnswer(res, protocol, contentType, status, new Uint8Array(), 'identity');
-    } else {
-      status = answer.status;
-      bytesOut = writeAnswer(res, protocol, contentType, status, shaped.data, shaped.encoding);
-    }
+    const answered = await answer({ body, encoding, token, timeoutMs, started, admission, signal: cancel.signal, within });
+    status = answered.status;
+    bytesOut = writeAnswer(res, protocol, contentType, status, answered.data, answered.encoding);
   } catch (error) {
-    ({ status, refused, bytesOut } = endFailedCall(error, 'gateway failure', { req, res, protocol, contentType, cancel, metrics: deps.metrics }));
+    ({ status, refused, bytesOut } = endFailedCall(error, texts.failure, { req, res, protocol, contentType, cancel, metrics: deps.metrics }));
   } finally {
     clearTimeout(deadline);
     res.off('close', onClose);
@@ -371,4 +402,20 @@ export async function forwardCall(req: NodeRequest, res: http.ServerResponse, me
   const ms = performance.now() - started;
   deps.metrics.call(method.name, status.code, ms / 1000, bytesIn, bytesOut);
   deps.log.call({ method: method.name, code: status.code, ms, refused });
+}
+
+const gatewayTexts: CallServerTexts = { busy: 'the gateway is busy; try again', failure: 'gateway failure' };
+
+/** Answers one call by forwarding it, as bytes, to the upstream. It never throws. */
+export function forwardCall(req: NodeRequest, res: http.ServerResponse, method: GatewayMethod, protocol: CallerProtocol, deps: CallDeps): Promise<void> {
+  return runCall(req, res, method, protocol, deps, gatewayTexts, async (call) => {
+    const request = await call.within(upstreamRequest(call.body, method, call.encoding));
+    const metadata: Record<string, string> = { 'grpc-accept-encoding': acceptsGzip(req) ? 'gzip' : 'identity' };
+    if (call.token) metadata['auth-token'] = call.token;
+    if (call.timeoutMs !== undefined) metadata['grpc-timeout'] = formatGrpcTimeout(call.timeoutMs - (performance.now() - call.started));
+    const answer = await call.within(callUpstream(deps, `/${method.name}`, request, metadata, call.signal, call.admission));
+    const shaped = await callerAnswer(answer, acceptsGzip(req));
+    if (shaped instanceof Refusal) return { status: { code: shaped.code, wireMessage: encodeStatusMessage(shaped.message) }, data: new Uint8Array(), encoding: 'identity' };
+    return { status: answer.status, data: shaped.data, encoding: shaped.encoding };
+  });
 }

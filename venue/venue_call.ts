@@ -2,12 +2,9 @@ import { fromBinary, type DescMessage, type MessageShape } from '@bufbuild/proto
 import { Code } from '@connectrpc/connect';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
-import {
-  acceptsGzip, compressMinBytes, connectionOf, endFailedCall, header, readBody, Refusal, writeAnswer, type CallDeps,
-} from '../gateway/gateway_call';
+import { acceptsGzip, compressMinBytes, Refusal, runCall, type CallDeps, type CallServerTexts } from '../gateway/gateway_call';
 import type { LocalCall } from '../gateway/gateway_server';
-import type { RefusalReason } from '../gateway/gateway_metrics';
-import { encodeEnvelope, envelopeHeaderBytes, parseGrpcTimeout, singleEnvelope, type CallStatus } from '../gateway/grpc_frames';
+import { encodeEnvelope, singleEnvelope } from '../gateway/grpc_frames';
 
 const gunzip = promisify(zlib.gunzip);
 const gzip = promisify(zlib.gzip);
@@ -41,54 +38,19 @@ async function requestMessage(body: Uint8Array, maxBytes: number, encoding: stri
   }
 }
 
+const venueTexts: CallServerTexts = { busy: 'the venue is busy; try again', failure: 'venue failure' };
+
 /**
  * A call answered in the venue, under the gateway's rules: the same size limits, budget, token
  * requirement, deadline, metrics and log line as a forwarded call. It never throws.
  */
 export function venueCall(handler: VenueHandler): LocalCall {
-  return async (req, res, method, protocol, deps: CallDeps) => {
-    const started = performance.now();
-    const contentType = protocol === 'grpc-web' ? 'application/grpc-web+proto' : 'application/grpc+proto';
-    const cancel = new AbortController();
-    const onClose = () => {
-      if (!res.writableFinished) cancel.abort();
-    };
-    res.once('close', onClose);
-    const admission = deps.budget.admit(connectionOf(req));
-    deps.metrics.inFlight.inc();
-    let bytesIn = 0;
-    let bytesOut = 0;
-    let status: CallStatus = { code: 0 };
-    let refused: RefusalReason | undefined;
-    let deadline: NodeJS.Timeout | undefined;
-    try {
-      if (!admission) throw new Refusal(Code.Unavailable, 'the venue is busy; try again', 'overloaded');
-      const encoding = header(req, 'grpc-encoding') ?? 'identity';
-      if (encoding !== 'identity' && encoding !== 'gzip') throw new Refusal(Code.Unimplemented, `grpc-encoding "${encoding}" is not supported; use gzip or identity`, 'unsupported_encoding');
-      const token = header(req, 'auth-token')?.trim();
-      if (method.needsToken && !token) throw new Refusal(Code.Unauthenticated, 'Требуется авторизация: нет токена доступа.', 'missing_token');
-      const timeoutMs = parseGrpcTimeout(header(req, 'grpc-timeout'));
-      const expired = new Promise<never>((_resolve, reject) => {
-        if (timeoutMs !== undefined) deadline = setTimeout(() => reject(new Refusal(Code.DeadlineExceeded, 'the deadline passed')), timeoutMs);
-      });
-      expired.catch(() => {});
-      const body = await Promise.race([readBody(req, method.maxRequestBytes + (method.maxRequestBytes >> 3) + 64 + envelopeHeaderBytes, admission), expired]);
-      bytesIn = body.length;
-      const message = await Promise.race([requestMessage(body, method.maxRequestBytes, encoding), expired]);
-      const answer = await Promise.race([handler(message, token, cancel.signal), expired]);
+  return (req, res, method, protocol, deps: CallDeps) =>
+    runCall(req, res, method, protocol, deps, venueTexts, async (call) => {
+      const message = await call.within(requestMessage(call.body, method.maxRequestBytes, call.encoding));
+      const answer = await call.within(handler(message, call.token, call.signal));
       const zipped = acceptsGzip(req) && answer.length >= compressMinBytes;
-      const frame = encodeEnvelope({ compressed: zipped, data: zipped ? await gzip(answer) : answer });
-      bytesOut = writeAnswer(res, protocol, contentType, status, frame, zipped ? 'gzip' : 'identity');
-    } catch (error) {
-      ({ status, refused, bytesOut } = endFailedCall(error, 'venue failure', { req, res, protocol, contentType, cancel, metrics: deps.metrics }));
-    } finally {
-      clearTimeout(deadline);
-      res.off('close', onClose);
-      admission?.release();
-      deps.metrics.inFlight.dec();
-    }
-    const ms = performance.now() - started;
-    deps.metrics.call(method.name, status.code, ms / 1000, bytesIn, bytesOut);
-    deps.log.call({ method: method.name, code: status.code, ms, refused });
-  };
+      const data = encodeEnvelope({ compressed: zipped, data: zipped ? await gzip(answer) : answer });
+      return { status: { code: 0 }, data, encoding: zipped ? 'gzip' : 'identity' };
+    });
 }
