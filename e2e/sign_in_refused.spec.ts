@@ -14,16 +14,7 @@ test('a token the server refuses: the sign-in screen says why and how many passe
   await withoutCamera(page);
   await signInByKey(page, server);
   // Signing in by hand says nothing of a refusal.
-  await openEventsList(page);
-  await card(page, 1003n).tap();
-  await expect(page.getByTestId('freshness-title')).toHaveText('Обновление данных выполнено', { timeout: 20_000 });
-  await page.getByTestId('tab-entry').tap();
-  await expect(page.getByTestId('skd-scan-screen')).toHaveAttribute('data-scanning', 'true');
-  const code = server.demo!.tickets.filter((t) => t.actionEventId === 1003n)[1]!.barcode;
-  await page.evaluate((text) => {
-    for (const key of [...text, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  }, code);
-  await expect(page.getByTestId('registration-subtitle')).toHaveText('Вход зарегистрирован', { timeout: 15_000 });
+  await registerOneEntry(page, server);
 
   // The next start finds the token refused.
   server.script.fail('GetCurrentUserInfo', Code.Unauthenticated);
