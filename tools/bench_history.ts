@@ -11,11 +11,12 @@
  * Each figure is taken with the page's CPU as is and slowed down (see bench_cpu_slowdown).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:history [-- --passes 5000,20000 --sessions 2000 --opens 3 --cpu-slowdown 4 --profile DIR]
+ *   npm run bench:history [-- --passes 5000,20000 --sessions 2000 --opens 3 --cpu-slowdown 4 --profile DIR --trace DIR]
  *
  * With --profile, the page's CPU profile of the last measured open (and "Применить") of each case and slowdown is written to DIR
  * (open it in the browser's developer tools); the app is then built without minifying, so that the
- * profile names its functions.
+ * profile names its functions. With --trace, a performance trace of the same steps is written to its
+ * DIR instead: it shows the page's tasks with their style, layout and paint.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
@@ -26,7 +27,7 @@ import { fakeCameraArgs, fakeCameraFile } from '../e2e/fake_camera';
 import { ean13 } from '../server/demo_seed';
 import { startReferenceServer, type ReferenceServer } from '../server/reference_server';
 import { formatServerInstantWithOffset } from '../server/server_instant';
-import { profileDirArg, startCpuProfile, writeCpuProfile } from './bench_cpu_profile';
+import { profileDirArg, startCpuProfile, traceDuring, writeCpuProfile } from './bench_cpu_profile';
 import { cpuLabel, cpuSlowdowns, slowDownCpu } from './bench_cpu_slowdown';
 import { launchDeviceBrowser, type DeviceBrowser } from './bench_device_browser';
 import { stats } from './bench_stats';
@@ -45,6 +46,30 @@ const passCounts = argList('--passes', [5_000, 20_000, 50_000]);
 const sessionCounts = argList('--sessions', [2_000]);
 const OPENS = argList('--opens', [3])[0]!;
 const profileDir = profileDirArg();
+const traceDir = (() => {
+  const at = process.argv.indexOf('--trace');
+  if (at < 0) return undefined;
+  const dir = process.argv[at + 1];
+  if (dir === undefined || dir.startsWith('--')) throw new Error('--trace needs a folder');
+  return dir;
+})();
+
+/** Runs `step`; with --trace or --profile and `record`, traced or profiled as `name`. */
+async function recorded<T>(cdp: CDPSession, record: boolean, name: string, step: () => Promise<T>): Promise<T> {
+  if (!record) return step();
+  if (traceDir !== undefined) {
+    let result: T | undefined;
+    await traceDuring(cdp, traceDir, name, async () => {
+      result = await step();
+    });
+    return result!;
+  }
+  if (profileDir === undefined) return step();
+  await startCpuProfile(cdp);
+  const result = await step();
+  await writeCpuProfile(cdp, profileDir, name);
+  return result;
+}
 
 
 // Collects long tasks from the start, so each step can take those inside its own time span. The
@@ -272,9 +297,7 @@ async function statistics(camera: string, url: string, count: number): Promise<v
       const heapBefore = await heapMiB(cdp);
       const pssBefore = browser.rendererPssMiB();
       const nodesBefore = await domNodes(page);
-      if (profileDir !== undefined) await startCpuProfile(cdp);
-      opens.push(await openSheet());
-      if (profileDir !== undefined) await writeCpuProfile(cdp, profileDir!, `statistics-${count}-${slowdown}x`);
+      opens.push(await recorded(cdp, true, `statistics-${count}-${slowdown}x`, openSheet));
       const shown = await shownPasses(page);
       const nodesOpen = await domNodes(page);
       const heapOpen = await heapMiB(cdp);
@@ -314,9 +337,7 @@ async function eventsList(camera: string, url: string, count: number): Promise<v
         await field.getByRole('combobox').tap();
         await field.getByRole('option', { name: city ? CITY : 'Все', exact: true }).tap();
       }
-      if (profileAs !== undefined) await startCpuProfile(cdp);
-      const step = await timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]');
-      if (profileAs !== undefined) await writeCpuProfile(cdp, profileDir!, profileAs);
+      const step = await recorded(cdp, profileAs !== undefined, profileAs ?? '', () => timed(page, '[data-testid="filter-apply"]', '[data-testid="event-card"]'));
       const result = { ...step, nodes: await domNodes(page), cards: await page.getByTestId('event-card').count() };
       await page.getByRole('button', { name: 'Back' }).tap();
       await page.getByTestId('skd-main-screen').waitFor();
@@ -328,7 +349,7 @@ async function eventsList(camera: string, url: string, count: number): Promise<v
       console.log(`   ${cpuLabel(slowdown)}:`);
       for (const city of [false, true]) {
         const steps = [];
-        for (let i = 0; i < OPENS; i++) steps.push(await apply(city, profileDir !== undefined && i === OPENS - 1 ? `events-${city ? 'city' : 'all'}-${slowdown}x` : undefined));
+        for (let i = 0; i < OPENS; i++) steps.push(await apply(city, i === OPENS - 1 ? `events-${city ? 'city' : 'all'}-${slowdown}x` : undefined));
         const ms = stats(steps.map((s) => s.ms));
         const longest = Math.max(...steps.map((s) => s.longestTaskMs));
         const last = steps[steps.length - 1]!;
@@ -346,7 +367,7 @@ const keyHex = randomBytes(32).toString('hex');
 
 async function main(): Promise<void> {
   pointAppAt(`http://127.0.0.1:${SERVER_HTTP_PORT}`, keyHex);
-  const app = await buildAndServe(outDir, { minify: profileDir === undefined });
+  const app = await buildAndServe(outDir, { minify: profileDir === undefined && traceDir === undefined });
   const { url } = app;
   const camera = fakeCameraFile(ean13('461003000002'), { dir: '.tmp/bench-history-camera', scale: 4 });
   try {

@@ -1,12 +1,12 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 export interface WindowedListUIProps<T> {
   items: readonly T[];
   /** A key that stays with the item when the list around it changes. */
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
-  /** A first guess of a row's height; every drawn row is then measured. */
+  /** A first guess of a row's height, until the drawn row's size is reported. */
   estimateSize: number;
   /** Space between rows, in logical pixels. */
   gap: number;
@@ -16,6 +16,8 @@ export interface WindowedListUIProps<T> {
 
 /** Rows drawn beyond each edge of the visible part, so a short scroll never shows a gap. */
 const OVERSCAN_ROWS = 6;
+
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
 /** The nearest ancestor that scrolls vertically: the list is windowed against it. */
 function scrollParentOf(element: HTMLElement): HTMLElement {
@@ -31,59 +33,131 @@ function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
   return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
+/** Runs `run` in a task after the next frame has been drawn; the returned function cancels it. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * A row's size as its resize observation reports it. Without one (a row just put in the page) the
+ * size already known or the guess: reading it from the page there would lay out the new rows inside
+ * the task that draws them.
+ */
+function reportedSize(element: Element, entry: ResizeObserverEntry | undefined, instance: ListVirtualizer): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/** The scrolling ancestor's size as its resize observations report it, never read while the page is being changed. */
+function observeScrollerRect(instance: ListVirtualizer, report: (rect: Rect) => void): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element === null) return undefined;
+  const observer = new ResizeObserver(() => report({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** The scrolling ancestor and where the list stands in it, read from a laid-out page. */
+interface ScrollFrame {
+  scroller: HTMLElement;
+  rect: Rect;
+  offset: number;
+}
+
+interface RowContentProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/** A drawn row's content; drawn again only when its item or its place in the list changes, not when rows move. */
+const RowContent = memo(function RowContent<T>(props: RowContentProps<T>) {
+  return props.render(props.item, props.index);
+}) as <T>(props: RowContentProps<T>) => ReactNode;
+
 /**
  * A long column of rows of which only those near the visible part of the scrolling ancestor are
- * in the page; rows differ in height and are measured once drawn.
+ * in the page. The drawn rows follow each other in the page's own flow between two spacers, so a
+ * row whose height is not yet known never overlaps its neighbours; the sizes the rows report after
+ * they are laid out size the spacers. The rows come after the screen around them is on view, drawn
+ * in slices that leave the page free to answer.
  */
 export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [frame, setFrame] = useState<ScrollFrame | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
-    const parent = scrollParentOf(list);
-    setScroller(parent);
-    const measure = () => {
-      const margin = offsetWithin(list, parent);
-      setScrollMargin((previous) => (Math.abs(previous - margin) < 0.5 ? previous : margin));
+    let observer: ResizeObserver | undefined;
+    // Read once the page is laid out and drawn: read while it is being changed, the whole new
+    // screen would be laid out inside this task.
+    const cancel = afterNextPaint(() => {
+      const scroller = scrollParentOf(list);
+      const measure = () => {
+        const margin = offsetWithin(list, scroller);
+        setScrollMargin((previous) => (Math.abs(previous - margin) < 0.5 ? previous : margin));
+      };
+      measure();
+      const rect = { width: scroller.clientWidth, height: scroller.clientHeight };
+      startTransition(() => setFrame({ scroller, rect, offset: scroller.scrollTop }));
+      // Content above the list may change height (a wrapped title, a tab row).
+      observer = new ResizeObserver(measure);
+      observer.observe(scroller);
+      if (list.parentElement !== null && list.parentElement !== scroller) observer.observe(list.parentElement);
+    });
+    return () => {
+      cancel();
+      observer?.disconnect();
     };
-    measure();
-    // Content above the list may change height (a wrapped title, a tab row).
-    const observer = new ResizeObserver(measure);
-    observer.observe(parent);
-    if (list.parentElement !== null && list.parentElement !== parent) observer.observe(list.parentElement);
-    return () => observer.disconnect();
   }, []);
 
-  const { items, itemKey, estimateSize } = props;
+  const { items, itemKey, estimateSize, renderItem } = props;
   // Stable between renders of the same list, or the virtualizer re-anchors on every render.
   const getItemKey = useCallback((index: number) => itemKey(items[index]!, index), [items, itemKey]);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const virtualizer = useVirtualizer({
-    // Rows are laid out once the scrolling ancestor is known (right after the first render, before
-    // the first paint): laying out a long list for a render that draws none of it is wasted.
-    count: scroller === null ? 0 : items.length,
-    getScrollElement: () => scroller,
+    // Rows are laid out once the scrolling ancestor is known: laying out a long list for a render
+    // that draws none of it is wasted.
+    enabled: frame !== null,
+    count: items.length,
+    getScrollElement: () => frame?.scroller ?? null,
+    initialRect: frame?.rect,
+    initialOffset: frame?.offset,
+    observeElementRect: observeScrollerRect,
     estimateSize: estimate,
+    measureElement: reportedSize,
     gap: props.gap,
     overscan: OVERSCAN_ROWS,
     scrollMargin,
     getItemKey,
   });
 
+  const rows = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const before = rows.length === 0 ? 0 : rows[0]!.start - scrollMargin;
+  const after = rows.length === 0 ? total : total - (rows[rows.length - 1]!.end - scrollMargin);
   return (
-    <div ref={listRef} className={props.className} data-testid={props.testId} data-count={items.length} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          data-key={row.key}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - scrollMargin}px)` }}
-        >
-          {props.renderItem(items[row.index]!, row.index)}
+    <div
+      ref={listRef}
+      className={props.className}
+      data-testid={props.testId}
+      data-count={items.length}
+      style={{ display: 'flex', flexDirection: 'column', gap: props.gap, paddingTop: before, paddingBottom: Math.max(0, after) }}
+    >
+      {rows.map((row) => (
+        <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} data-key={row.key}>
+          <RowContent item={items[row.index]!} index={row.index} render={renderItem} />
         </div>
       ))}
     </div>
