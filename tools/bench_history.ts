@@ -302,8 +302,10 @@ async function statistics(camera: string, url: string, count: number): Promise<v
       const nodesOpen = await domNodes(page);
       const heapOpen = await heapMiB(cdp);
       const pssOpen = browser.rendererPssMiB();
-      const byPoint = await timed(page, '[data-testid="scope-byPoint"]', '[data-testid="scope-byPoint"][aria-selected="true"]');
-      const general = await timed(page, '[data-testid="scope-general"]', '[data-testid="scope-general"][aria-selected="true"]');
+      // To the list of the new scope drawn, not only its tab.
+      const scopeShown = (scope: string) => `[data-testid="pass-history-list"][data-scope="${scope}"] [data-testid="pass-card"]`;
+      const byPoint = await timed(page, '[data-testid="scope-byPoint"]', scopeShown('byPoint'));
+      const general = await timed(page, '[data-testid="scope-general"]', scopeShown('general'));
       const scroll = await scrollTwoSeconds(page);
       const cards = await page.getByTestId('pass-history-sheet').getByTestId('pass-card').count();
       await closeSheet();

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { AppBottomSheetUI, presentAppBottomSheet, showAppBottomSheet, type SheetClose } from '../../ui/widgets/app_bottom_sheet';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
@@ -41,7 +41,10 @@ export interface SkdPassHistorySheetOptions {
 
 /** The list block: scope tabs, one card per visible entry, the summary bar. */
 export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'title' | 'header'>) {
-  const [scope, setScope] = useState(SkdPassHistoryScope.general);
+  const [chosenScope, setScope] = useState(SkdPassHistoryScope.general);
+  // The tab answers at once; the long list of the new scope is filtered and drawn after, in a
+  // rendering that leaves the page free between its slices.
+  const scope = useDeferredValue(chosenScope);
   const detailsOf = props.detailsOf;
   // Only the drawn cards get their oldest mark (the last visible entry is the oldest), so a long
   // list and a scope switch never copy every entry.
@@ -59,7 +62,7 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
   );
   const doubleCount = useMemo(() => SkdPassHistoryEntry.doublePassCount(props.entries), [props.entries]);
   const tab = (value: SkdPassHistoryScope, label: string) => {
-    const selected = value === scope;
+    const selected = value === chosenScope;
     return (
       <button
         type="button"
@@ -75,7 +78,7 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
     );
   };
   return (
-    <div className="skd-pass-list" data-testid="pass-history-list">
+    <div className="skd-pass-list" data-testid="pass-history-list" data-scope={scope}>
       {props.showScopeToggle && (
         <div className="skd-scope-tabs" role="tablist">
           {tab(SkdPassHistoryScope.byPoint, 'По точке')}
@@ -86,11 +89,11 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
         <button
           type="button"
           className="skd-double-filter"
-          aria-pressed={scope === SkdPassHistoryScope.doublePasses}
-          onClick={() => setScope(scope === SkdPassHistoryScope.doublePasses ? SkdPassHistoryScope.general : SkdPassHistoryScope.doublePasses)}
+          aria-pressed={chosenScope === SkdPassHistoryScope.doublePasses}
+          onClick={() => setScope(chosenScope === SkdPassHistoryScope.doublePasses ? SkdPassHistoryScope.general : SkdPassHistoryScope.doublePasses)}
           data-testid="scope-doublePasses"
         >
-          {scope === SkdPassHistoryScope.doublePasses ? 'Показать все проходы' : `Только двойные проходы: ${doubleCount}`}
+          {chosenScope === SkdPassHistoryScope.doublePasses ? 'Показать все проходы' : `Только двойные проходы: ${doubleCount}`}
         </button>
       )}
       {visible.length === 0 ? (
