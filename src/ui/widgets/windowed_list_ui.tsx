@@ -72,12 +72,6 @@ interface ScrollFrame {
   rect: Rect;
 }
 
-/** How much of the list is drawn, in the order the steps come. */
-enum DrawStage {
-  none,
-  visible,
-  all,
-}
 
 interface RowContentProps<T> {
   item: T;
@@ -94,13 +88,14 @@ const RowContent = memo(function RowContent<T>(props: RowContentProps<T>) {
  * A long column of rows of which only those near the visible part of the scrolling ancestor are
  * in the page. The drawn rows follow each other in the page's own flow between two spacers, so a
  * row whose height is not yet known never overlaps its neighbours; the sizes the rows report after
- * they are laid out size the spacers. The rows come after the screen around them is on view, the
- * visible ones first, drawn in slices that leave the page free to answer.
+ * they are laid out size the spacers. The rows come after the screen around them is on view: the
+ * visible ones in one step, the rest after them in slices that leave the page free to answer.
  */
 export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<ScrollFrame | null>(null);
-  const [stage, setStage] = useState(DrawStage.none);
+  // Rows beyond the visible part are drawn too.
+  const [overscanned, setOverscanned] = useState(false);
   const [scrollMargin, setScrollMargin] = useState(0);
 
   useEffect(() => {
@@ -116,10 +111,9 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
         setScrollMargin((previous) => (Math.abs(previous - margin) < 0.5 ? previous : margin));
       };
       measure();
-      // Attached to the scroller with no rows first: attaching reads and sets its scroll position,
-      // which lays out whatever the same commit has just put in the page.
+      // Attaching to the scroller reads and sets its scroll position, which lays out what the same
+      // commit put in the page: the visible rows only, the screen around them being laid out already.
       setFrame({ scroller, rect: { width: scroller.clientWidth, height: scroller.clientHeight } });
-      startTransition(() => setStage(DrawStage.visible));
       // Content above the list may change height (a wrapped title, a tab row).
       observer = new ResizeObserver(measure);
       observer.observe(scroller);
@@ -134,9 +128,9 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
   // The rows beyond the visible part once the visible ones are on screen: the first of those
   // frames lays out and paints only what is seen.
   useEffect(() => {
-    if (stage !== DrawStage.visible) return undefined;
-    return afterNextPaint(() => startTransition(() => setStage(DrawStage.all)));
-  }, [stage]);
+    if (frame === null || overscanned) return undefined;
+    return afterNextPaint(() => startTransition(() => setOverscanned(true)));
+  }, [frame, overscanned]);
 
   const { items, itemKey, estimateSize, renderItem } = props;
   // Stable between renders of the same list, or the virtualizer re-anchors on every render.
@@ -146,14 +140,14 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
     // Rows are laid out once the scrolling ancestor is known: laying out a long list for a render
     // that draws none of it is wasted.
     enabled: frame !== null,
-    count: stage === DrawStage.none ? 0 : items.length,
+    count: items.length,
     getScrollElement: () => frame?.scroller ?? null,
     initialRect: frame?.rect,
     observeElementRect: observeScrollerRect,
     estimateSize: estimate,
     measureElement: reportedSize,
     gap: props.gap,
-    overscan: stage === DrawStage.all ? OVERSCAN_ROWS : 0,
+    overscan: overscanned ? OVERSCAN_ROWS : 0,
     scrollMargin,
     getItemKey,
   });
