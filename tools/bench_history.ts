@@ -16,7 +16,7 @@
  * With --profile, the page's CPU profile of the last measured open (and "Применить") of each case and slowdown is written to DIR
  * (open it in the browser's developer tools); the app is then built without minifying, so that the
  * profile names its functions. With --trace, a performance trace of the same steps is written to its
- * DIR instead: it shows the page's tasks with their style, layout and paint.
+ * DIR instead, and one of the 2-second scroll: it shows the page's tasks with their style, layout and paint.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
@@ -306,7 +306,7 @@ async function statistics(camera: string, url: string, count: number): Promise<v
       const scopeShown = (scope: string) => `[data-testid="pass-history-list"][data-scope="${scope}"] [data-testid="pass-card"]`;
       const byPoint = await timed(page, '[data-testid="scope-byPoint"]', scopeShown('byPoint'));
       const general = await timed(page, '[data-testid="scope-general"]', scopeShown('general'));
-      const scroll = await scrollTwoSeconds(page);
+      const scroll = await recorded(cdp, true, `scroll-${count}-${slowdown}x`, () => scrollTwoSeconds(page));
       const cards = await page.getByTestId('pass-history-sheet').getByTestId('pass-card').count();
       await closeSheet();
       console.log(`   ${cpuLabel(slowdown)} (${shown} passes in the sheet's summary):`);
