@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { AppBottomSheetUI, presentAppBottomSheet, showAppBottomSheet, type SheetClose } from '../../ui/widgets/app_bottom_sheet';
 import { SkdBottomSheetLoader } from '../widgets/skd_bottom_sheet_loader';
@@ -41,10 +41,7 @@ export interface SkdPassHistorySheetOptions {
 
 /** The list block: scope tabs, one card per visible entry, the summary bar. */
 export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'title' | 'header'>) {
-  const [chosenScope, setScope] = useState(SkdPassHistoryScope.general);
-  // The tab answers at once; the long list of the new scope is filtered and drawn after, in a
-  // rendering that leaves the page free between its slices.
-  const scope = useDeferredValue(chosenScope);
+  const [scope, setScope] = useState(SkdPassHistoryScope.general);
   const detailsOf = props.detailsOf;
   // Only the drawn cards get their oldest mark (the last visible entry is the oldest), so a long
   // list and a scope switch never copy every entry.
@@ -62,7 +59,7 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
   );
   const doubleCount = useMemo(() => SkdPassHistoryEntry.doublePassCount(props.entries), [props.entries]);
   const tab = (value: SkdPassHistoryScope, label: string) => {
-    const selected = value === chosenScope;
+    const selected = value === scope;
     return (
       <button
         type="button"
@@ -89,11 +86,11 @@ export function SkdPassHistoryList(props: Omit<SkdPassHistorySheetOptions, 'titl
         <button
           type="button"
           className="skd-double-filter"
-          aria-pressed={chosenScope === SkdPassHistoryScope.doublePasses}
-          onClick={() => setScope(chosenScope === SkdPassHistoryScope.doublePasses ? SkdPassHistoryScope.general : SkdPassHistoryScope.doublePasses)}
+          aria-pressed={scope === SkdPassHistoryScope.doublePasses}
+          onClick={() => setScope(scope === SkdPassHistoryScope.doublePasses ? SkdPassHistoryScope.general : SkdPassHistoryScope.doublePasses)}
           data-testid="scope-doublePasses"
         >
-          {chosenScope === SkdPassHistoryScope.doublePasses ? 'Показать все проходы' : `Только двойные проходы: ${doubleCount}`}
+          {scope === SkdPassHistoryScope.doublePasses ? 'Показать все проходы' : `Только двойные проходы: ${doubleCount}`}
         </button>
       )}
       {visible.length === 0 ? (
