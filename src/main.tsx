@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { WebIncomingLinks } from './platform/web/web_incoming_links';
 import { WebCryptoSecureKeyValueStore } from './platform/web/web_crypto_secure_key_value_store';
@@ -20,7 +21,6 @@ import './skd_ui/skd_screens.css';
 async function main(): Promise<void> {
   // Read before anything can change the address bar.
   const incomingLinks = new WebIncomingLinks(window, (link) => loginLinkToken(link) !== undefined);
-  const core = import('./web_app_core');
   const root = createRoot(document.getElementById('root')!);
   await ownDatabaseTab(root);
   // A stored token leads to the main screen: its read and the screen's script start now, beside
@@ -30,9 +30,18 @@ async function main(): Promise<void> {
   const hints: StartHints = { mayHoldStoredToken: secureStore.mayHold(LocalStorage.skdJwtTokenKey) };
   if (hints.mayHoldStoredToken) SkdRoutes.preloadMainScreen();
   const props: ApplicationRootProps = { hints, incomingLinks, floatingInfoMenu: () => <SkdFloatingInfoMenu /> };
-  root.render(<ApplicationRoot {...props} />);
-  const composition = await (await core).createWebAppComposition(secureStore);
+  flushSync(() => root.render(<ApplicationRoot {...props} />));
+  // The index page preloads the core's script; it runs once the first frame is painted.
+  await afterNextPaint();
+  const { createWebAppComposition } = await import('./web_app_core');
+  const composition = await createWebAppComposition(secureStore);
   root.render(<ApplicationRoot {...props} composition={composition} />);
+}
+
+/** Settles in the task after the next frame's painting; at once in a hidden page, which paints no frames. */
+function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
 }
 
 /**
