@@ -270,7 +270,7 @@ test.describe('before the core has loaded', () => {
     await expect(page.getByTestId('skd-main-screen')).toBeVisible();
   });
 
-  test('with a stored token and the core still loading, the sign-in form is not drawn', async ({ page, server }) => {
+  test('with a stored token the main screen is drawn before the core has loaded, and the token is checked once it has', async ({ page, server }) => {
     await signInByKey(page, server);
     await page.addInitScript(() => {
       const w = window as unknown as { signInFormDrawn: boolean };
@@ -279,13 +279,20 @@ test.describe('before the core has loaded', () => {
         if (document.querySelector('[data-testid="auth-submit"]') !== null) w.signInFormDrawn = true;
       }).observe(document, { childList: true, subtree: true });
     });
+    const checks = server.script.count('GetCurrentUserInfo');
     const core = await holdCoreScript(page);
     await page.reload();
     await core.requested;
-    await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
-    core.release();
     await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+    await expect(page.getByTestId('connection-title')).toHaveText('Соединение с сервером установлено');
+    // nothing asked the server yet
+    expect(server.script.count('GetCurrentUserInfo')).toBe(checks);
+    core.release();
+    await expect.poll(() => server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
     expect(await page.evaluate(() => (window as unknown as { signInFormDrawn: boolean }).signInFormDrawn)).toBe(false);
+    await page.getByTestId('logout').tap();
+    await page.getByTestId('sign-out-confirm').tap();
+    await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
   });
 });
 

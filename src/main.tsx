@@ -7,7 +7,7 @@ import { LocalStorage } from './data/local_storage/local_storage';
 import { SkdRoutes } from './skd_ui/skd_routes';
 import { SkdFloatingInfoMenu } from './skd_ui/menu/skd_floating_info_menu';
 import { SkdOtherTabScreen } from './skd_ui/main/skd_other_tab_screen';
-import type { StartHints } from './providers';
+import { SkdProviders, type StartHints } from './providers';
 import { ApplicationRoot, type ApplicationRootProps } from './ui/application';
 import { loginLinkToken } from './ui/login_links';
 import './ui/application.css';
@@ -29,13 +29,33 @@ async function main(): Promise<void> {
   secureStore.readAhead(LocalStorage.skdJwtTokenKey);
   const hints: StartHints = { mayHoldStoredToken: secureStore.mayHold(LocalStorage.skdJwtTokenKey) };
   if (hints.mayHoldStoredToken) SkdRoutes.preloadMainScreen();
+  // With a token stored the main screen is drawn first, as the sign-in screen would lead there at
+  // once (the token is taken on trust, and checked once the core is made).
+  const signedIn = hints.mayHoldStoredToken && (await holdsToken(secureStore)) && (await openMainScreenFirst());
   const props: ApplicationRootProps = { hints, incomingLinks, floatingInfoMenu: () => <SkdFloatingInfoMenu /> };
   flushSync(() => root.render(<ApplicationRoot {...props} />));
   // The index page preloads the core's script; it runs once the first frame is painted.
   await afterNextPaint();
   const { createWebAppComposition } = await import('./web_app_core');
   const composition = await createWebAppComposition(secureStore);
-  root.render(<ApplicationRoot {...props} composition={composition} />);
+  flushSync(() => root.render(<ApplicationRoot {...props} composition={composition} />));
+  // The sign-in screen checks the stored token when shown; a start drawn signed in checks it now.
+  if (signedIn) void composition.registry.read(SkdProviders.skdAuthCubit).checkLocalToken();
+}
+
+/** Puts the main screen in place of the sign-in screen before anything is drawn; false when its script failed to load (the sign-in screen then leads on). */
+async function openMainScreenFirst(): Promise<boolean> {
+  const screen = await import('./skd_ui/main/skd_main_screen').catch(() => undefined);
+  // the route's promise settles only when it is closed
+  void screen?.SkdMainScreen.navigate();
+  return screen !== undefined;
+}
+
+/** Whether a token is stored: read ahead, and read again by the core's own check (a read leaves it in place). */
+async function holdsToken(secureStore: WebCryptoSecureKeyValueStore): Promise<boolean> {
+  const token = await new LocalStorage(secureStore).getSkdJwtToken();
+  secureStore.readAhead(LocalStorage.skdJwtTokenKey);
+  return (token ?? '').trim() !== '';
 }
 
 /** Settles in the task after the next frame's painting; at once in a hidden page, which paints no frames. */

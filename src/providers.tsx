@@ -91,6 +91,11 @@ export function useLoadedProvider<T>(token: ProviderToken<T>): T | undefined {
   return useComposition().registry?.read(token);
 }
 
+/** The platform services of the screens once the core is made; undefined before. */
+export function useLoadedScreenPorts(): ScreenPorts | undefined {
+  return useComposition().ports;
+}
+
 /** What the host knew before the core was made. */
 export function useStartHints(): StartHints {
   return useComposition().hints;

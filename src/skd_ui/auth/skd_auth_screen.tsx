@@ -5,7 +5,7 @@ import { SkdProviders, useLoadedProvider, useStartHints } from '../../providers'
 import { Application } from '../../ui/application_keys';
 import type { ScreenRoute } from '../../ui/navigation/navigator_ui';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
-import { useCubit } from '../../ui/use_cubit';
+import { unchangingState, useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { ButtonUI } from '../../ui/widgets/button_ui';
@@ -28,7 +28,7 @@ const methods = [
 ];
 
 /** The sign-in before the core is made: nothing is known yet, nothing changes. */
-const notYetLoaded = { state: SkdAuthState.initial, subscribe: () => () => {} };
+const notYetLoaded = unchangingState(SkdAuthState.initial);
 
 /**
  * The sign-in screen: checks a stored token when shown, and signs in by e-mail code or by key.
