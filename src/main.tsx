@@ -34,7 +34,8 @@ async function main(): Promise<void> {
   const signedIn = hints.mayHoldStoredToken && (await holdsToken(secureStore)) && (await openMainScreenFirst());
   const props: ApplicationRootProps = { hints, incomingLinks, floatingInfoMenu: () => <SkdFloatingInfoMenu /> };
   flushSync(() => root.render(<ApplicationRoot {...props} />));
-  // The index page preloads the core's script; it runs once the first frame is painted.
+  // The core's script is fetched and run once the first frame is painted: compiled beside the
+  // entry's (a preload), it would hold that frame back.
   await afterNextPaint();
   const { createWebAppComposition } = await import('./web_app_core');
   const composition = await createWebAppComposition(secureStore);

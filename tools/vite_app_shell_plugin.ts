@@ -1,15 +1,9 @@
 import { deflateSync } from 'node:zlib';
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 
 const themeGreen = [0x4a, 0xae, 0x1f] as const;
 
-/** The module the entry loads once its first frame is painted: the core and its browser adapters. */
-const coreModule = 'src/web_app_core.ts';
-
-/**
- * The installable shell of the built app: the web app manifest and its icons, and the index page's
- * preload of the core's script, fetched and compiled beside the entry's, then run after its first frame.
- */
+/** The installable shell of the built app: the web app manifest and its icons. */
 export function appShellPlugin(): Plugin {
   return {
     name: 'skd-app-shell',
@@ -20,31 +14,7 @@ export function appShellPlugin(): Plugin {
         this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconPng(size) });
       }
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (bundle === undefined) return undefined;
-        return coreScripts(bundle).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
-      },
-    },
   };
-}
-
-/** The core's chunk and every chunk it imports, in the order a browser needs them. */
-export function coreScripts(bundle: Rollup.OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const core = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${coreModule}`));
-  if (core === undefined) throw new Error(`the build has no chunk of ${coreModule}`);
-  const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-  const files: string[] = [];
-  const visit = (fileName: string) => {
-    if (files.includes(fileName) || entries.has(fileName)) return;
-    const chunk = bundle[fileName] as Rollup.OutputChunk;
-    chunk.imports.forEach(visit);
-    files.push(fileName);
-  };
-  visit(core.fileName);
-  return files;
 }
 
 function webAppManifest() {
