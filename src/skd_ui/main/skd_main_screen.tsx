@@ -4,7 +4,7 @@ import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
-import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
+import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/filter_screen_apply_result';
 import { SkdAppUpdateNotice } from '../widgets/skd_app_update_notice';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
