@@ -1,6 +1,6 @@
 import { SkdProtoStatus } from '../../data/cubit/proto/skd_proto_state';
 import { SkdServerStatusState } from '../../data/cubit/skd_server_status/skd_server_status_state';
-import { SkdSyncState } from '../../data/cubit/skd_sync/skd_sync_state';
+import { SkdSyncState, SkdSyncStatus } from '../../data/cubit/skd_sync/skd_sync_state';
 import { SkdProviders, useLoadedProvider } from '../../providers';
 import { argbToCss } from '../../ui/theme/argb_color';
 import { unchangingState, useCubit } from '../../ui/use_cubit';
@@ -63,13 +63,14 @@ export function SkdMainStatusPanel(props: { status: SkdServerStatusState; sync: 
 }
 
 /**
- * What the status controller holds as it is made, for the panel drawn before the core (the main
- * screen of a signed-in start): the channel is made at once, the installation details follow.
+ * What the controllers hold as the main screen of a signed-in start is first drawn, for the panel
+ * drawn before the core: the channel is made at once, the installation details follow, and the
+ * stored token starts a synchronisation.
  */
 const statusAsMade = unchangingState(
   SkdServerStatusState.initial.copyWith({ protoConnectionState: SkdProtoStatus.channelInitialized, appVersion: '-', deviceId: '-', fid: '-' }),
 );
-const syncAsMade = unchangingState(SkdSyncState.initial);
+const syncAsMade = unchangingState(SkdSyncState.initial.copyWith({ status: SkdSyncStatus.syncing }));
 const noneRefused = unchangingState<readonly unknown[]>([]);
 
 /** Redraws the panel whenever the server status or the synchronisation state changes. */
