@@ -22,16 +22,17 @@ async function main(): Promise<void> {
   // Read before anything can change the address bar.
   const incomingLinks = new WebIncomingLinks(window, (link) => loginLinkToken(link) !== undefined);
   const root = createRoot(document.getElementById('root')!);
-  await ownDatabaseTab(root);
   // A stored token leads to the main screen: its read and the screen's script start now, beside
-  // the set-up and the first drawing, rather than after them.
+  // the wait for the tab, the set-up and the first drawing, rather than after them. Both only read.
   const secureStore = new WebCryptoSecureKeyValueStore();
   secureStore.readAhead(LocalStorage.skdJwtTokenKey);
   const hints: StartHints = { mayHoldStoredToken: secureStore.mayHold(LocalStorage.skdJwtTokenKey) };
   if (hints.mayHoldStoredToken) SkdRoutes.preloadMainScreen();
+  const tokenHeld = hints.mayHoldStoredToken ? holdsToken(secureStore).catch(() => false) : Promise.resolve(false);
+  await ownDatabaseTab(root);
   // With a token stored the main screen is drawn first, as the sign-in screen would lead there at
   // once (the token is taken on trust, and checked once the core is made).
-  const signedIn = hints.mayHoldStoredToken && (await holdsToken(secureStore)) && (await openMainScreenFirst());
+  const signedIn = (await tokenHeld) && (await openMainScreenFirst());
   const props: ApplicationRootProps = { hints, incomingLinks, floatingInfoMenu: () => <SkdFloatingInfoMenu /> };
   flushSync(() => root.render(<ApplicationRoot {...props} />));
   // The core's script is fetched and run once the first frame is painted: compiled beside the
