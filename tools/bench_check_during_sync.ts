@@ -4,10 +4,12 @@
  * fake camera filming a demo ticket. From the moment the scan screen starts its check to the
  * registration screen on it, for every scan made while the synchronisation runs (the camera
  * keeps filming the ticket: "Следующий" and the repeat rule bring the next scan). Prints median,
- * p95 and max next to the 3-second limit of a server call. `--network` runs it on an emulated
- * mobile network (Chromium's network emulation on the page), `--cpu-slowdown` on a slowed page
- * (the workers, the store's included, run at full speed); rounds are added until `--samples`
- * scans were made during synchronisations.
+ * p95 and max next to the 3-second limit of a server call, and where the time of the checks that
+ * called the server went (the page's resource timing): up to the call (the local lookup), the
+ * call, from its answer to the screen. `--network` runs it on an emulated mobile network
+ * (Chromium's network emulation on the page), `--cpu-slowdown` on a slowed page (the workers,
+ * the store's included, run at full speed); rounds are added until `--samples` scans were made
+ * during synchronisations.
  *
  *   npm run bench:check-during-sync [-- --tickets 100000 --rounds 5 --samples 20 --network 4g|3g|poor --cpu-slowdown 4]
  */
@@ -173,14 +175,14 @@ async function main(): Promise<void> {
     console.log(`a scan at the gate during the first synchronisation of ${ticketCount} tickets (built app, headless Chromium, a profile on disk${on}${cpu}):`);
     console.log(`  check start → registration screen (n=${s.n}): median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (server limit 3000 ms)`);
     const called = all.flatMap((c) => (c.server ? [c.server] : []));
-    const phase = (label: string, values: number[]) => {
+    const figure = (values: number[], unit = ' ms') => {
       const p = stats(values);
-      return `${label} median ${p.median.toFixed(0)} ms, p95 ${p.p95.toFixed(0)} ms`;
+      return `median ${p.median.toFixed(0)}${unit}, p95 ${p.p95.toFixed(0)}${unit}`;
     };
     if (called.length > 0) {
       console.log(
-        `  of the ${called.length} with a server call: ${phase('start → call', called.map((c) => c.before))}; ${phase('the call', called.map((c) => c.call))}; ` +
-          `${phase('answer → screen', called.map((c) => c.after))}; ticket pages loading during the call: ${phase('', called.map((c) => c.pagesLoading)).replaceAll(' ms', '')}`,
+        `  of the ${called.length} with a server call: start → call ${figure(called.map((c) => c.before))}; the call ${figure(called.map((c) => c.call))}; ` +
+          `answer → screen ${figure(called.map((c) => c.after))}; ticket pages loading during the call ${figure(called.map((c) => c.pagesLoading), '')}`,
       );
     }
   } finally {
