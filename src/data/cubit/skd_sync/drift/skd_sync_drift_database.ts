@@ -1,5 +1,5 @@
 import { debugLog, failureText } from '../../../logger/debug_log';
-import type { SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
+import type { SqlBatchOptions, SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
 import {
   createTicketEntriesSql,
   schemaStatements,
@@ -63,9 +63,9 @@ export class SkdSyncDriftDatabase {
     return result;
   }
 
-  /** One transaction; the observers of `touched` are told once it has committed. */
-  async transaction(statements: readonly SqlStatement[], touched: readonly SkdTableName[]): Promise<SqlResult[]> {
-    const results = await this.sql.batch(statements);
+  /** One transaction (or, `inParts`, prefixes of it); the observers of `touched` are told once it has committed. */
+  async transaction(statements: readonly SqlStatement[], touched: readonly SkdTableName[], options?: SqlBatchOptions): Promise<SqlResult[]> {
+    const results = await this.sql.batch(statements, options);
     await this.notifyTableUpdates(touched);
     return results;
   }

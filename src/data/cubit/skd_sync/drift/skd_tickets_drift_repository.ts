@@ -23,12 +23,16 @@ const selectLatestFrom =
 
 /** The local copy of the tickets of the sessions in work, in terms of the server's messages. */
 export class SkdTicketsDriftRepository extends SkdDriftRepository {
-  /** Writes one page of tickets in one transaction; a ticket already stored is replaced whole. */
+  /**
+   * Writes tickets in their order; a ticket already stored is replaced whole. The write may be
+   * committed in parts, each a prefix of the list, so that a check at the gate does not wait for
+   * all of it: a list of thousands takes a second or more in the browser's store.
+   */
   async saveActionEventTickets(list: SyncActionEventTicketList): Promise<void> {
     const db = await this.db();
     if (list.tickets.length === 0) return;
     const statements = list.tickets.map((t) => ({ sql: upsertTicket, params: ticketRow.toParams(SkdTickets.fromProto(t)) }));
-    await db.transaction(statements, ['tickets']);
+    await db.transaction(statements, ['tickets'], { inParts: true });
   }
 
   /** The ticket of a session with this hashed barcode number (blanks around it ignored). */
