@@ -14,8 +14,9 @@
  * down N times (Chromium's CPU throttling; it does not reach workers, which run at full speed).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE]
+ *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE] [--latency-only]
  *
+ * --latency-only leaves out the CPU time per minute (a minute and a half with the browser held).
  * --trace FILE records a Chromium trace of the slowed-down run's scans into FILE and prints the
  * main thread's busy time per decision.
  */
@@ -40,6 +41,7 @@ const CPU_SLOWDOWN = slowdownArg > 0 ? Number(process.argv[slowdownArg + 1]) : 4
 const traceArg = process.argv.indexOf('--trace');
 /** Where the slowed-down run's trace goes, if anywhere. */
 const TRACE_FILE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
+const LATENCY_ONLY = process.argv.includes('--latency-only');
 /** The first scans after the screen opened, reported apart. */
 const FIRST_SCANS = 2;
 const TICKETS = 100_000;
@@ -475,6 +477,7 @@ async function main(): Promise<void> {
       printLatency(scans, first, skipped, decodeMs, slowdown);
       console.log(`Page memory with scans and their results (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
     }
+    if (LATENCY_ONLY) return;
     const cpu = await cpuTimes(url, server, cameras.blank);
     const line = (name: string, c: { main: number; worker: number; other: number }) =>
       `  ${name.padEnd(28)} main thread ${c.main.toFixed(1).padStart(5)} s   scan worker ${c.worker.toFixed(1).padStart(5)} s   other renderer threads ${c.other.toFixed(1).padStart(5)} s`;
