@@ -5,7 +5,7 @@
  * a random moment of the scanner's cycle. Timestamps are taken in the page: the capture time of
  * the first frame showing the barcode (requestVideoFrameCallback on the preview), the detection
  * (the scanner's count of frames with barcodes), and the first frame after the registration
- * screen is in the page. Prints median and p95 of the total and of each part next to the floor
+ * screen is in the page (its frame callback, and the end of its style, layout and paint). Prints median and p95 of the total and of each part next to the floor
  * measured in the same run (median decode + one frame to paint), the first scans after the screen
  * opened apart from the rest, the page's memory (renderer PSS) before, during and after scanning,
  * and the CPU time of the page's main thread, of the scan worker and of the renderer's other
@@ -14,8 +14,9 @@
  * down N times (Chromium's CPU throttling; it does not reach workers, which run at full speed).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE]
+ *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE] [--latency-only]
  *
+ * --latency-only leaves out the CPU time per minute (a minute and a half with the browser held).
  * --trace FILE records a Chromium trace of the slowed-down run's scans into FILE and prints the
  * main thread's busy time per decision.
  */
@@ -40,6 +41,7 @@ const CPU_SLOWDOWN = slowdownArg > 0 ? Number(process.argv[slowdownArg + 1]) : 4
 const traceArg = process.argv.indexOf('--trace');
 /** Where the slowed-down run's trace goes, if anywhere. */
 const TRACE_FILE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
+const LATENCY_ONLY = process.argv.includes('--latency-only');
 /** The first scans after the screen opened, reported apart. */
 const FIRST_SCANS = 2;
 const TICKETS = 100_000;
@@ -143,7 +145,14 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     const result = document.querySelector('[data-testid="skd-ticket-registration-screen"]') !== null;
     if (result && !resultShown) {
       note('resultInPage');
-      requestAnimationFrame(() => note('resultFrame'));
+      requestAnimationFrame(() => {
+        note('resultFrame');
+        // A message posted from the frame callback is handled once that frame's style, layout and
+        // paint are done.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => note('resultPainted');
+        channel.port2.postMessage(undefined);
+      });
     }
     resultShown = result;
     const scanning = document.querySelector('[data-testid="skd-scan-screen"][data-scanning]') !== null;
@@ -268,7 +277,10 @@ interface Scan {
   capture: number;
   detected: number;
   inPage: number;
+  /** The frame callback of the first frame with the registration screen. */
   painted: number;
+  /** That frame's style, layout and paint done. */
+  afterPaint: number;
   decodeMs: number | undefined;
   passes: string | undefined;
 }
@@ -284,7 +296,7 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
     console.log(`no registration screen: preview ${JSON.stringify(video)}, last events ${JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-10)))}`);
     throw e;
   });
-  await page.waitForFunction(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.some((e) => e.kind === 'resultFrame'), undefined, { timeout: 5_000 }).catch(async (e) => {
+  await page.waitForFunction(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.some((e) => e.kind === 'resultPainted'), undefined, { timeout: 5_000 }).catch(async (e) => {
     console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-30))));
     throw e;
   });
@@ -293,14 +305,15 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
   await page.getByTestId('skd-scan-screen').waitFor();
   const scanning = seen.find((e) => e.kind === 'scanning');
   const painted = seen.find((e) => e.kind === 'resultFrame');
+  const afterPaint = seen.find((e) => e.kind === 'resultPainted');
   const inPage = seen.find((e) => e.kind === 'resultInPage');
   const detected = seen.filter((e) => e.kind === 'detected' && painted && e.at <= painted.at).pop();
   const capture = seen.filter((e) => e.kind === 'barcodeFrame' && detected && e.at <= detected.at).pop();
   const previous = lastDetected;
   if (detected) lastDetected = detected.at;
   // The ticket must have come into view while the scanner was reading and past the repeat rule.
-  if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
-  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs, passes: detected.passes };
+  if (!scanning || !painted || !afterPaint || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
+  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, afterPaint: afterPaint.at, decodeMs: detected.decodeMs, passes: detected.passes };
 }
 
 async function collectGarbage(page: Page, cdp: Awaited<ReturnType<typeof newPage>>['cdp']): Promise<void> {
@@ -447,6 +460,9 @@ function printLatency(scans: readonly Scan[], first: readonly (Scan | undefined)
   console.log(`    of which check and screen change median ${ms(check.median)}   p95 ${ms(check.p95)}`);
   console.log(`    of which the frame to paint     median ${ms(paint.median)}   p95 ${ms(paint.p95)}`);
   console.log(`  total                            median ${ms(total.median)}   p95 ${ms(total.p95)}`);
+  const afterPaint = stats(scans.map((s) => s.afterPaint - s.capture));
+  const firstFrame = stats(scans.map((s) => s.afterPaint - s.painted));
+  console.log(`  total to that frame painted      median ${ms(afterPaint.median)}   p95 ${ms(afterPaint.p95)}   (its style, layout and paint: median ${ms(firstFrame.median)}, p95 ${ms(firstFrame.p95)})`);
   console.log(`  every scan, total ms: ${scans.map((s) => (s.painted - s.capture).toFixed(0)).join(' ')}`);
   const passes = new Map<string, number>();
   for (const s of scans) if (s.passes) passes.set(s.passes.replace(/ [\d.]+/g, ''), (passes.get(s.passes.replace(/ [\d.]+/g, '')) ?? 0) + 1);
@@ -475,6 +491,7 @@ async function main(): Promise<void> {
       printLatency(scans, first, skipped, decodeMs, slowdown);
       console.log(`Page memory with scans and their results (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
     }
+    if (LATENCY_ONLY) return;
     const cpu = await cpuTimes(url, server, cameras.blank);
     const line = (name: string, c: { main: number; worker: number; other: number }) =>
       `  ${name.padEnd(28)} main thread ${c.main.toFixed(1).padStart(5)} s   scan worker ${c.worker.toFixed(1).padStart(5)} s   other renderer threads ${c.other.toFixed(1).padStart(5)} s`;
