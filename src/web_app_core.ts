@@ -12,6 +12,7 @@ import { createWebRpcTransportFactory } from './platform/web/web_rpc_transport';
 import { createWebPersistentStorage } from './platform/web/web_persistent_storage';
 import { openWebSqlDatabase } from './platform/web/web_sql_database';
 import { webPackageInfo } from './platform/web/web_package_info';
+import { webNetworkPresence } from './platform/web/web_network_presence';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { createWebScreenServices } from './platform/web/web_screen_services';
 import { createSkdCore, SkdProviders } from './data/skd_core';
@@ -33,6 +34,7 @@ export async function createWebAppComposition(secureStore: WebCryptoSecureKeyVal
     persistentStorage: createWebPersistentStorage(),
     appUpdates: registerServiceWorker(),
     appLifecycle: new WebAppLifecycle(),
+    networkPresence: webNetworkPresence,
   });
   const services = createWebScreenServices(() => Application.repaintKey.current, registry.read(SkdProviders.clock));
   return { registry, services };

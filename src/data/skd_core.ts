@@ -53,6 +53,7 @@ import { noAppUpdates, type AppUpdates } from '../platform/app_updates';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ErrorToastPort } from '../platform/error_toast';
 import type { KeyValueBoxesProvider } from '../platform/key_value_boxes';
+import type { NetworkPresence } from '../platform/network_presence';
 import type { PackageInfo } from '../platform/package_info';
 import type { PersistentStorage } from '../platform/persistent_storage';
 import type { RpcTransportFactory } from '../platform/rpc_transport_factory';
@@ -75,6 +76,8 @@ export interface PlatformServices {
   appLifecycle?: AppLifecycle;
   /** The application log of the channel; the process-wide one when absent. */
   logger?: AppLogger;
+  /** Whether the device has no network (the server is always asked where absent). */
+  networkPresence?: NetworkPresence;
 }
 
 /** The components of the composition root (named in a module of their own: the screens name them without loading the core). */
@@ -207,6 +210,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
         uuid: seams.uuid,
         timings: checkTimings,
         serverAnswers: r.read(P.skdServerAnswerWatch),
+        network: platform.networkPresence,
       }),
   );
   registry.lazy(P.skdPassRegistration, (r) => new SkdPassRegistration(r.read(P.skdVisitorCheckPriorityCubit)));

@@ -22,6 +22,7 @@ import {
   type TicketCheckIssue,
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import type { NetworkPresence } from '../../../platform/network_presence';
 import { isStorageFullError } from '../../../platform/storage_full_error';
 import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
@@ -92,6 +93,8 @@ export interface SkdVisitorCheckPriorityDependencies {
   timings?: Pick<SkdCheckTimings, 'started' | 'answered'>;
   /** Whether the server answers; without it the server is always asked. */
   serverAnswers?: Pick<SkdServerAnswerWatch, 'serverAnswering' | 'noAnswerInTime'>;
+  /** Whether the device has no network; without it the server is always asked. */
+  network?: NetworkPresence;
 }
 
 /** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
@@ -292,7 +295,9 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
 
   /**
    * The server's check when server checks are on and the server answers (one that took a check
-   * and never answered is not waited for again until it answers); none when it is not asked.
+   * and never answered is not waited for again until it answers); none when it is not asked. A
+   * device without a network builds no call: it could only fail, and at a gate offline each one
+   * costs the decision tens of milliseconds on a phone.
    */
   private serverCheck(
     actionEvent: SyncActionEventItem,
@@ -300,6 +305,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     visitorCheckType: SkdVisitorCheckType,
   ): Promise<CheckTicketForEntryResponse | undefined> | undefined {
     if (!this.serverTicketCheckEnabled || !(this.deps.serverAnswers?.serverAnswering ?? true)) return undefined;
+    if (this.deps.network?.offline) return undefined;
     const request = create(CheckTicketForEntryRequestSchema, {
       entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
       actionEventId: actionEvent.id,

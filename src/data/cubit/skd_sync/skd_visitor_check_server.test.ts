@@ -125,6 +125,24 @@ describe('server check', () => {
     expect(result?.ticketEntries.map((p) => p.entryId)).toEqual(['s1', 's2', 'q1']);
   });
 
+  it('builds no call while the device has no network, and asks again once it has one', async () => {
+    await kit.dispose();
+    const network = { offline: true };
+    clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
+    kit = await createCheckKit({ endpoint: server.grpcUrl, ca: server.caCertPem, hashKeyHex, clock, networkPresence: network });
+    kit.proto.setToken(server.issueToken());
+    kit.check.chooseActionEvent(session);
+    await seedTicketA();
+    const offline = resultOf(await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]));
+    expect(offline?.ticket?.fullName).toBe('локальный');
+    expect(offline?.ticketEntries.map((p) => p.entryId)).toEqual(['q1', 's1', 's2']);
+    expect(checkCalls()).toHaveLength(0);
+    network.offline = false;
+    const online = resultOf(await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]));
+    expect(online?.ticket?.fullName).toBe('с сервера');
+    expect(checkCalls()).toHaveLength(1);
+  });
+
   it('sends the request fields: UTC time, session, every candidate, mode and zone', async () => {
     const text = '4006381333931';
     const candidates = hashBarcodeCandidates(text, () => server.hashKey);
