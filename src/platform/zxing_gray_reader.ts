@@ -49,7 +49,7 @@ export function zxingGrayReader(readBarcodes: ReadBarcodes, formats: readonly Sc
       tryRotate: true,
       // Inversion is a pass of its own: ZXing's own does not reach linear codes.
       tryInvert: false,
-      tryDownscale: true,
+      tryDownscale: pass.tryDownscale,
       maxNumberOfSymbols: 4,
     });
     const out: DecodedSymbol[] = [];
