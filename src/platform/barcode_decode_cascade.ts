@@ -21,6 +21,8 @@ export interface PassOptions {
   readonly tryHarder: boolean;
   /** Also looks at the picture scaled down when nothing is found at its own size. */
   readonly tryDownscale: boolean;
+  /** Also reads along the columns: a code on its side. */
+  readonly tryRotate: boolean;
 }
 
 /** What the decoder reports of one barcode. */
@@ -50,8 +52,12 @@ export type DecodePassName =
   | 'windowInvertedHarder';
 
 /** Quick: few scan lines, no second look. */
-const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false, tryDownscale: true };
-const harder: PassOptions = { ...quick, tryHarder: true };
+const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false, tryDownscale: true, tryRotate: true };
+/**
+ * The harder looks read the window smoothed along the bars, whose columns smear a code on its side
+ * (the raw window's pass reads those): reading along them was half of their cost for nothing.
+ */
+const harder: PassOptions = { ...quick, tryHarder: true, tryRotate: false };
 /**
  * The turned windows and the whole frame read no code of the damaged set scaled down that they
  * did not read at their own size, and the scaled-down look was a third of their cost.

@@ -46,7 +46,7 @@ export function zxingGrayReader(readBarcodes: ReadBarcodes, formats: readonly Sc
       binarizer: pass.binarizer,
       minLineCount: pass.minLineCount,
       tryHarder: pass.tryHarder,
-      tryRotate: true,
+      tryRotate: pass.tryRotate,
       // Inversion is a pass of its own: ZXing's own does not reach linear codes.
       tryInvert: false,
       tryDownscale: pass.tryDownscale,

@@ -72,7 +72,7 @@ async function warmUp(reader: GrayReader): Promise<void> {
     x += w;
   }
   const image = { data, width, height };
-  for (let i = 0; i < warmUpDecodes; i++) await reader(image, { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: i % 2 === 1, tryDownscale: true });
+  for (let i = 0; i < warmUpDecodes; i++) await reader(image, { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: i % 2 === 1, tryDownscale: true, tryRotate: true });
 }
 
 const warmUpDecodes = 8;
