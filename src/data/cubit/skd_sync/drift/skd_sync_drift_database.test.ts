@@ -424,6 +424,18 @@ describe('whole-table counts', () => {
     expect(counts(sql)).toBe(2);
   });
 
+  it('are taken again after a write that a count ran ahead of', async () => {
+    const { drift } = await freshDrift();
+    await drift.init();
+    const db = drift.database;
+    // The first write goes to the worker at once; the second waits, and the count, a read, goes before it.
+    const first = db.transaction([ticket(1)], ['tickets']);
+    const second = db.transaction([ticket(2)], ['tickets']);
+    expect(await db.countRows('tickets')).toBe(1);
+    await Promise.all([first, second]);
+    expect(await db.countRows('tickets')).toBe(2);
+  });
+
   it('are not kept when a write was asked for while they were counted', async () => {
     // Answers held back and then given together, in order, as a worker's replies may arrive.
     const inner = await openNodeSqlDatabase();

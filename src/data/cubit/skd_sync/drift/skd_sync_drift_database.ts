@@ -28,7 +28,7 @@ export class SkdSyncDriftDatabase {
   private readonly listeners = new Map<SkdTableName, Set<TableListener>>();
   /** Whole-table counts as last taken, until the next write to the table. */
   private readonly rowCounts = new Map<SkdTableName, number>();
-  /** Writes started per table, so that a count overtaken by a write is not kept. */
+  /** Writes begun or ended per table, so that a count overtaken by a write is not kept. */
   private readonly writesStarted = new Map<SkdTableName, number>();
 
   constructor(readonly sql: SqlDatabase) {}
@@ -90,16 +90,25 @@ export class SkdSyncDriftDatabase {
   }
 
   /**
-   * A write to `touched`: their counts go as it is asked for, and a count asked for before it
-   * and answered after is not kept (a failed write may have changed nothing, which costs a count).
+   * A write to `touched`: their counts go as it is asked for and again once it is over, as a
+   * read may run ahead of a write still waiting (a failed write may have changed nothing, which
+   * costs a count); a count asked for meanwhile is not kept.
    */
-  private writing<T>(touched: readonly SkdTableName[], write: () => Promise<T>): Promise<T> {
-    for (const table of touched) {
-      this.rowCounts.delete(table);
-      this.writesStarted.set(table, (this.writesStarted.get(table) ?? 0) + 1);
+  private async writing<T>(touched: readonly SkdTableName[], write: () => Promise<T>): Promise<T> {
+    const forget = () => {
+      for (const table of touched) {
+        this.rowCounts.delete(table);
+        this.writesStarted.set(table, (this.writesStarted.get(table) ?? 0) + 1);
+      }
+    };
+    forget();
+    try {
+      return await write();
+    } finally {
+      forget();
     }
-    return write();
   }
+
 
   /** Rewrites the file without its free pages (they stay after deletes), so the file shrinks. */
   async compact(): Promise<void> {
