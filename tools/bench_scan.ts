@@ -390,6 +390,26 @@ function busiestOthers(start: Map<string, number>, end: Map<string, number>, per
     .join(', ');
 }
 
+/**
+ * The renderer's other threads by what they do, per minute: the app's database worker, the
+ * preview (Chromium's video compositing, which a phone's GPU does for much less), the delivery of
+ * camera frames (IPC and Chromium's thread pool), the sound player, and the rest.
+ */
+function otherThreadsByRole(start: Map<string, number>, end: Map<string, number>, perMinute: number): string {
+  const roles: [string, (name: string) => boolean][] = [
+    ['database worker', (n) => n.startsWith('DedicatedWorker')],
+    ['preview', (n) => n.startsWith('VideoFrameCompo') || n.startsWith('Compositor')],
+    ['frame delivery', (n) => n.startsWith('Chrome_ChildIOT') || n.startsWith('ThreadPool') || n.startsWith('Media')],
+    ['sound', (n) => n.startsWith('Audio')],
+  ];
+  const totals = new Map<string, number>();
+  for (const [name, seconds] of end) {
+    const role = roles.find(([, matches]) => matches(name))?.[0] ?? 'rest';
+    totals.set(role, (totals.get(role) ?? 0) + (seconds - (start.get(name) ?? 0)) * perMinute);
+  }
+  return [...roles.map(([role]) => role), 'rest'].map((role) => `${role} ${(totals.get(role) ?? 0).toFixed(1)} s`).join(', ');
+}
+
 async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
   const browser = await launch(camera);
   try {
@@ -427,6 +447,7 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
         framesPerSecond: ((framesAfter - framesBefore) * 1_000) / (toMs - fromMs),
         shownPerSecond: ((shownAfter - shownBefore) * 1_000) / (toMs - fromMs),
         others: busiestOthers(start.byName, end.byName, perMinute),
+        roles: otherThreadsByRole(start.byName, end.byName, perMinute),
       };
     };
     const full = await window(4_000, 28_000);
@@ -435,12 +456,13 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     const idle = quiet.cpu;
     const framesPerSecond = { active: full.framesPerSecond, idle: quiet.framesPerSecond, shownActive: full.shownPerSecond, shownIdle: quiet.shownPerSecond };
     const others = { active: full.others, idle: quiet.others };
+    const roles = { active: full.roles, idle: quiet.roles };
     const during = pssMiB(renderer);
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('skd-action-screen').waitFor();
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
-    return { active, idle, framesPerSecond, others, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
+    return { active, idle, framesPerSecond, others, roles, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
   } finally {
     await browser.close();
   }
@@ -501,6 +523,7 @@ async function main(): Promise<void> {
     console.log(line('idle (after 30 s without a read)', cpu.idle));
     console.log(`  renderer in all: full rate ${total(cpu.active).toFixed(1)} s/min (aim ≤ 5), idle ${total(cpu.idle).toFixed(1)} s/min (aim ≤ 2)`);
     console.log(`  busiest other threads: full rate ${cpu.others.active}; idle ${cpu.others.idle}`);
+    console.log(`  other threads by role: full rate ${cpu.roles.active}; idle ${cpu.roles.idle}`);
     console.log(`  frames decoded per second: full rate ${cpu.framesPerSecond.active.toFixed(1)}, idle ${cpu.framesPerSecond.idle.toFixed(1)}`);
     console.log(`  frames the preview showed per second: full rate ${cpu.framesPerSecond.shownActive.toFixed(1)}, idle ${cpu.framesPerSecond.shownIdle.toFixed(1)}`);
     console.log(

@@ -97,11 +97,8 @@ export class SkdTicketsDriftRepository extends SkdDriftRepository {
 
   /** Tickets of all sessions. */
   async count(): Promise<number> {
-    const db = await this.db();
-    // The same as counting the (never NULL) hashed barcode numbers, without reading each of them:
-    // about 9 ms against 0.02 ms for 100 000 tickets, and the sync counts before every page.
-    const rows = await db.select('SELECT COUNT(*) AS value FROM tickets');
-    return Number(rows[0].value);
+    // The same as counting the (never NULL) hashed barcode numbers, without reading each of them.
+    return (await this.db()).countRows('tickets');
   }
 
   /**
