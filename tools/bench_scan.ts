@@ -114,15 +114,25 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     if (watched.has(video)) return;
     watched.add(video);
     // The scanner says how long the frame of each detection took to decode, where it knows.
-    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs), video.dataset.decodePasses)).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
-    if (!options.watchFrames) return;
     let showing = false;
+    let lastBlank: { at: number; period: number } | undefined;
+    new MutationObserver(() => {
+      // A fast decision replaces the scan screen before its preview shows the frame read: that
+      // frame is the one after the last frame shown without the barcode.
+      if (options.watchFrames && !showing && lastBlank) {
+        note('barcodeFrame', lastBlank.at + lastBlank.period);
+        showing = true;
+      }
+      note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs), video.dataset.decodePasses);
+    }).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
+    if (!options.watchFrames) return;
     // A strip through the middle, copied out of the frame (a canvas would keep every frame's memory).
     const strip = new Uint8Array(400 * 4 * 4);
     const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata) => {
       video.requestVideoFrameCallback(onFrame);
       if (video.videoWidth === 0) return;
-      const at = metadata.captureTime ?? metadata.presentationTime;
+      // A frame shown after the camera stopped comes without its capture time.
+      const at = metadata.captureTime ?? (lastBlank ? lastBlank.at + lastBlank.period : metadata.presentationTime);
       const frame = new VideoFrame(video);
       const rect = { x: 2 * Math.floor((video.videoWidth / 2 - 200) / 2), y: 2 * Math.floor((video.videoHeight / 2 - 2) / 2), width: 400, height: 4 };
       void frame
@@ -132,6 +142,7 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
           for (let i = 0; i < strip.length; i += 4) if (strip[i] < 100) dark = true;
           if (dark && !showing) note('barcodeFrame', at);
           if (!dark && showing) note('blankFrame');
+          if (!dark && metadata.captureTime !== undefined) lastBlank = { at: metadata.captureTime, period: lastBlank ? Math.min(100, metadata.captureTime - lastBlank.at) : 1_000 / 30 };
           showing = dark;
         })
         .finally(() => frame.close());
