@@ -12,13 +12,31 @@ test.beforeEach(({ page }) => withoutCamera(page));
 const registration = (page: Page) => page.getByTestId('skd-ticket-registration-screen');
 const code = (server: ReferenceServer, index: number) => server.demo!.tickets.filter((t) => t.actionEventId === SESSION)[index]!.barcode;
 
+/** What the result screen must hold in its first drawing: the outcome and the button that decides. */
+const firstDrawing = ['result-symbol', 'result-outcome-text', 'registration-title', 'registration-subtitle', 'register-button'];
+
 async function scan(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('skd-scan-screen')).toHaveAttribute('data-scanning', 'true');
   // The burst of a hardware scanner in one task: a busy machine must not split it into typing.
-  await page.evaluate((code) => {
-    for (const key of [...code, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-  }, text);
+  await page.evaluate(
+    ({ code, wanted }) => {
+      const w = window as unknown as { firstDrawing?: string[] };
+      w.firstDrawing = undefined;
+      // Mutation records are delivered before the page is painted again: this is the first drawing.
+      const observer = new MutationObserver(() => {
+        const screen = document.querySelector(`[data-testid="skd-ticket-registration-screen"][data-barcode="${code}"]`);
+        if (!screen) return;
+        observer.disconnect();
+        w.firstDrawing = wanted.filter((id) => screen.querySelector(`[data-testid="${id}"]`) !== null);
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      for (const key of [...code, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    },
+    { code: text, wanted: firstDrawing },
+  );
   await expect(registration(page)).toHaveAttribute('data-barcode', text, { timeout: 15_000 });
+  // The ticket's card may follow a frame later; the outcome may not.
+  expect(await page.evaluate(() => (window as unknown as { firstDrawing?: string[] }).firstDrawing)).toEqual(firstDrawing);
 }
 
 /**

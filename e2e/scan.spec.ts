@@ -317,3 +317,36 @@ test('the first hardware-scanner burst after a start is read whole, by a driver 
     await expect(page.getByTestId('skd-ticket-registration-screen')).toHaveAttribute('data-barcode', code, { timeout: 15_000 });
   }
 });
+
+test('the sound player made with the scan screen rests until a signal is due', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    // A blank camera: no read, so no signal.
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
+      return canvas.captureStream(10);
+    };
+    // The states each audio context went through.
+    const made: string[][] = [];
+    (window as unknown as { __players: string[][] }).__players = made;
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        const states = [this.state as string];
+        made.push(states);
+        this.addEventListener('statechange', () => states.push(this.state));
+      }
+    };
+  });
+  await signInByKey(page, server);
+  await openEventsList(page);
+  await openScanScreen(page, 1003);
+  const players = () => page.evaluate(() => (window as unknown as { __players: string[][] }).__players.map((states) => [states.includes('running'), states.at(-1)]));
+  // This browser lets sound start without a gesture, as an installed app's does: the context runs at first.
+  await expect.poll(players).toEqual([[true, 'suspended']]);
+});

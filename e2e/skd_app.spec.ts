@@ -238,6 +238,64 @@ test('with a stored token the app opens on the main screen without drawing the s
   await expect.poll(() => server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
 });
 
+/** Holds the core's script back until `release` is called: the screens drawn before it stay on their own. */
+async function holdCoreScript(page: Page): Promise<{ release: () => void; requested: Promise<void> }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let requested = () => {};
+  const asked = new Promise<void>((resolve) => (requested = resolve));
+  await page.route(/\/assets\/web_app_core-[^/]*\.js$/, async (route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { release, requested: asked };
+}
+
+test.describe('before the core has loaded', () => {
+  // The service worker would serve the core's script from its cache, past the hold.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the sign-in form takes input before the core has loaded, and signs in with it once it has', async ({ page, server }) => {
+    const core = await holdCoreScript(page);
+    await page.goto('/');
+    await core.requested;
+    await page.getByRole('radio', { name: 'Ключ' }).tap();
+    await page.getByTestId('auth-key').fill(server.createLoginLink().token);
+    // nothing to sign in with yet
+    await expect(page.getByTestId('auth-submit')).toBeDisabled();
+    core.release();
+    await expect(page.getByTestId('auth-submit')).toBeEnabled();
+    await page.getByTestId('auth-submit').tap();
+    await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+  });
+
+  test('with a stored token the main screen is drawn before the core has loaded, and the token is checked once it has', async ({ page, server }) => {
+    await signInByKey(page, server);
+    await page.addInitScript(() => {
+      const w = window as unknown as { signInFormDrawn: boolean };
+      w.signInFormDrawn = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="auth-submit"]') !== null) w.signInFormDrawn = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const checks = server.script.count('GetCurrentUserInfo');
+    const core = await holdCoreScript(page);
+    await page.reload();
+    await core.requested;
+    await expect(page.getByTestId('skd-main-screen')).toBeVisible();
+    await expect(page.getByTestId('connection-title')).toHaveText('Соединение с сервером установлено');
+    // nothing asked the server yet
+    expect(server.script.count('GetCurrentUserInfo')).toBe(checks);
+    core.release();
+    await expect.poll(() => server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
+    expect(await page.evaluate(() => (window as unknown as { signInFormDrawn: boolean }).signInFormDrawn)).toBe(false);
+    await page.getByTestId('logout').tap();
+    await page.getByTestId('sign-out-confirm').tap();
+    await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
+  });
+});
+
 test('a double tap on the heading switches the environment: ТЗ → СТ → none', async ({ page, server: _server }) => {
   await openSignIn(page);
   const badge = page.getByTestId('environment-badge');

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { ProviderRegistry, ProviderToken } from './data/provider_registry';
-import { SkdProviders } from './data/skd_core';
+import { SkdProviders } from './data/skd_providers';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { CameraBarcodeScannerFactory } from './platform/camera_barcode_scanner';
 import type { Clock } from './platform/clock';
@@ -8,7 +8,7 @@ import type { PassFeedback } from './platform/pass_feedback';
 import type { ScreenWakeLock } from './platform/screen_wake_lock';
 import type { SkdHelpServices } from './skd_ui/menu/skd_help_services';
 
-export { SkdProviders } from './data/skd_core';
+export { SkdProviders } from './data/skd_providers';
 
 /** The platform services only the screens use; the host builds them beside the core. */
 export interface ScreenServices {
@@ -27,21 +27,36 @@ export interface ScreenPorts extends ScreenServices {
 }
 
 interface Composition {
-  readonly registry: ProviderRegistry;
-  readonly ports: ScreenPorts;
+  /** Absent while the core's script still loads (the first frame of a start is drawn before it). */
+  readonly registry: ProviderRegistry | undefined;
+  readonly ports: ScreenPorts | undefined;
+  readonly hints: StartHints;
+}
+
+/** What the host knows at once, before the core has loaded. */
+export interface StartHints {
+  /** False when surely no token is stored (see `SkdAuthCubit.mayHoldStoredToken`). */
+  readonly mayHoldStoredToken: boolean;
 }
 
 const CompositionContext = createContext<Composition | undefined>(undefined);
 
-/** Publishes the composition root and the platform services to the screens below it. */
-export function Providers(props: { registry: ProviderRegistry; services: ScreenServices; children?: ReactNode }) {
-  const { registry, services } = props;
+/**
+ * Publishes the composition root and the platform services to the screens below it. Both come
+ * together once the core is made; the screens drawn before that take `useLoadedProvider`.
+ */
+export function Providers(props: { registry?: ProviderRegistry; services?: ScreenServices; hints: StartHints; children?: ReactNode }) {
+  const { registry, services, hints } = props;
   const composition = useMemo(
     () => ({
       registry,
-      ports: { ...services, clock: registry.read(SkdProviders.clock), appLifecycle: registry.read(SkdProviders.appLifecycle) },
+      ports:
+        registry && services
+          ? { ...services, clock: registry.read(SkdProviders.clock), appLifecycle: registry.read(SkdProviders.appLifecycle) }
+          : undefined,
+      hints,
     }),
-    [registry, services],
+    [registry, services, hints],
   );
   return <CompositionContext.Provider value={composition}>{props.children}</CompositionContext.Provider>;
 }
@@ -54,7 +69,9 @@ function useComposition(): Composition {
 
 /** The composition root of the screen tree. */
 function useRegistry(): ProviderRegistry {
-  return useComposition().registry;
+  const { registry } = useComposition();
+  if (!registry) throw new Error('useProvider is used before the core is made; a screen drawn before it takes useLoadedProvider');
+  return registry;
 }
 
 /** Looks a component up (creating a lazy controller on first lookup). */
@@ -64,5 +81,22 @@ export function useProvider<T>(token: ProviderToken<T>): T {
 
 /** The platform services of the screens. */
 export function useScreenPorts(): ScreenPorts {
+  const { ports } = useComposition();
+  if (!ports) throw new Error('useScreenPorts is used before the core is made');
+  return ports;
+}
+
+/** A component once the core is made; undefined before (the screen is then drawn in its first state). */
+export function useLoadedProvider<T>(token: ProviderToken<T>): T | undefined {
+  return useComposition().registry?.read(token);
+}
+
+/** The platform services of the screens once the core is made; undefined before. */
+export function useLoadedScreenPorts(): ScreenPorts | undefined {
   return useComposition().ports;
+}
+
+/** What the host knew before the core was made. */
+export function useStartHints(): StartHints {
+  return useComposition().hints;
 }

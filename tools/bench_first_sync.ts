@@ -11,7 +11,10 @@
  * stored. Prints the time, cycles, requests, bytes per ticket, the renderer's memory (PSS of its
  * processes, workers included) and, on loopback, the straight-write rates and lookup times.
  *
- *   npm run bench:first-sync [-- --tickets 100000] [--network 4g|3g|poor[,…]] [--cpu-slowdown 4]
+ * `--profile DIR` writes a performance trace of each run to DIR (the page's and the workers' CPU
+ * samples; the app built without minifying).
+ *
+ *   npm run bench:first-sync [-- --tickets 100000] [--network 4g|3g|poor[,…]] [--cpu-slowdown 4] [--profile DIR]
  */
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { create, toBinary } from '@bufbuild/protobuf';
@@ -28,9 +31,15 @@ import { session, signedInUser, syncTestUserEmail } from '../src/data/cubit/skd_
 import { pageLimit, recordsPerWrite } from '../src/data/cubit/skd_sync/sources/skd_sync_source';
 import { stats } from './bench_stats';
 import { emulateDevice, networkProfiles, type NetworkProfile } from './bench_network';
+import { traceDuring } from './bench_cpu_profile';
 
 const { values } = parseArgs({
-  options: { tickets: { type: 'string', default: '100000' }, network: { type: 'string' }, 'cpu-slowdown': { type: 'string', default: '1' } },
+  options: {
+    tickets: { type: 'string', default: '100000' },
+    network: { type: 'string' },
+    'cpu-slowdown': { type: 'string', default: '1' },
+    profile: { type: 'string' },
+  },
 });
 const ticketCount = Number(values.tickets);
 const cpuSlowdown = Number(values['cpu-slowdown']);
@@ -44,6 +53,8 @@ const chosenNetworks = (values.network ?? '')
   });
 if (!Number.isInteger(ticketCount) || ticketCount <= 0) throw new Error('--tickets takes a positive whole number');
 if (!(cpuSlowdown >= 1)) throw new Error('--cpu-slowdown takes a number of at least 1');
+/** Where `--profile DIR` writes a performance trace of each first synchronisation (page and workers). */
+const profileDir = values.profile;
 const outDir = '.tmp/bench-first-sync';
 /** The straight-write page, built like the app. */
 const storeOutDir = '.tmp/bench-first-sync-store';
@@ -154,17 +165,21 @@ async function firstSync(app: ServedApp, server: ReferenceServer, watch: ServerW
     let during = 0;
     let reported = 0;
     const deadline = signInAt + 900_000;
-    while (watch.endedAt === undefined) {
-      if (performance.now() > deadline) throw new Error('the first synchronisation did not end within 15 minutes');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      during = Math.max(during, browser.rendererPssMiB());
-      if (Math.floor((performance.now() - signInAt) / 15_000) > reported) {
-        reported += 1;
-        console.error(`  … ${reported * 15} s: ${watch.cycles} cycles, ${watch.served} ticket pages served`);
+    const untilEnded = async () => {
+      while (watch.endedAt === undefined) {
+        if (performance.now() > deadline) throw new Error('the first synchronisation did not end within 15 minutes');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        during = Math.max(during, browser.rendererPssMiB());
+        if (Math.floor((performance.now() - signInAt) / 15_000) > reported) {
+          reported += 1;
+          console.error(`  … ${reported * 15} s: ${watch.cycles} cycles, ${watch.served} ticket pages served`);
+        }
       }
-    }
+    };
+    if (profileDir === undefined) await untilEnded();
+    else await traceDuring(cdp, profileDir, `first-sync-${network?.name ?? 'loopback'}-${cpuSlowdown}x`, untilEnded);
     const result = {
-      ms: watch.endedAt - signInAt,
+      ms: watch.endedAt! - signInAt,
       cycles: watch.cycles,
       requests: watch.requests,
       ticketPages: watch.served,
@@ -233,7 +248,7 @@ async function main(): Promise<void> {
   const watch = new ServerWatch(server);
 
   pointAppAt(server.httpUrl, keyHex);
-  const app = await buildAndServe(outDir);
+  const app = await buildAndServe(outDir, { minify: profileDir === undefined });
   const storeApp = chosenNetworks.length === 0 ? await buildAndServe(storeOutDir, { input: storePagePath }) : undefined;
   try {
     const cpu = cpuSlowdown > 1 ? `, page CPU slowed ${cpuSlowdown}× (workers, the store's included, at full speed)` : '';

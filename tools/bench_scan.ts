@@ -5,7 +5,7 @@
  * a random moment of the scanner's cycle. Timestamps are taken in the page: the capture time of
  * the first frame showing the barcode (requestVideoFrameCallback on the preview), the detection
  * (the scanner's count of frames with barcodes), and the first frame after the registration
- * screen is in the page. Prints median and p95 of the total and of each part next to the floor
+ * screen is in the page (its frame callback, and the end of its style, layout and paint). Prints median and p95 of the total and of each part next to the floor
  * measured in the same run (median decode + one frame to paint), the first scans after the screen
  * opened apart from the rest, the page's memory (renderer PSS) before, during and after scanning,
  * and the CPU time of the page's main thread, of the scan worker and of the renderer's other
@@ -14,8 +14,9 @@
  * down N times (Chromium's CPU throttling; it does not reach workers, which run at full speed).
  * A measurement script, not a test: it prints figures and asserts nothing.
  *
- *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE]
+ *   npm run bench:scan [-- --scans 30] [--cpu-slowdown 4] [--trace FILE] [--latency-only]
  *
+ * --latency-only leaves out the CPU time per minute (a minute and a half with the browser held).
  * --trace FILE records a Chromium trace of the slowed-down run's scans into FILE and prints the
  * main thread's busy time per decision.
  */
@@ -40,6 +41,7 @@ const CPU_SLOWDOWN = slowdownArg > 0 ? Number(process.argv[slowdownArg + 1]) : 4
 const traceArg = process.argv.indexOf('--trace');
 /** Where the slowed-down run's trace goes, if anywhere. */
 const TRACE_FILE = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
+const LATENCY_ONLY = process.argv.includes('--latency-only');
 /** The first scans after the screen opened, reported apart. */
 const FIRST_SCANS = 2;
 const TICKETS = 100_000;
@@ -112,15 +114,25 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     if (watched.has(video)) return;
     watched.add(video);
     // The scanner says how long the frame of each detection took to decode, where it knows.
-    new MutationObserver(() => note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs), video.dataset.decodePasses)).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
-    if (!options.watchFrames) return;
     let showing = false;
+    let lastBlank: { at: number; period: number } | undefined;
+    new MutationObserver(() => {
+      // A fast decision replaces the scan screen before its preview shows the frame read: that
+      // frame is the one after the last frame shown without the barcode.
+      if (options.watchFrames && !showing && lastBlank) {
+        note('barcodeFrame', lastBlank.at + lastBlank.period);
+        showing = true;
+      }
+      note('detected', performance.now(), video.dataset.decodeMs === undefined ? undefined : Number(video.dataset.decodeMs), video.dataset.decodePasses);
+    }).observe(video, { attributes: true, attributeFilter: ['data-frames-with-barcodes'] });
+    if (!options.watchFrames) return;
     // A strip through the middle, copied out of the frame (a canvas would keep every frame's memory).
     const strip = new Uint8Array(400 * 4 * 4);
     const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata) => {
       video.requestVideoFrameCallback(onFrame);
       if (video.videoWidth === 0) return;
-      const at = metadata.captureTime ?? metadata.presentationTime;
+      // A frame shown after the camera stopped comes without its capture time.
+      const at = metadata.captureTime ?? (lastBlank ? lastBlank.at + lastBlank.period : metadata.presentationTime);
       const frame = new VideoFrame(video);
       const rect = { x: 2 * Math.floor((video.videoWidth / 2 - 200) / 2), y: 2 * Math.floor((video.videoHeight / 2 - 2) / 2), width: 400, height: 4 };
       void frame
@@ -130,6 +142,7 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
           for (let i = 0; i < strip.length; i += 4) if (strip[i] < 100) dark = true;
           if (dark && !showing) note('barcodeFrame', at);
           if (!dark && showing) note('blankFrame');
+          if (!dark && metadata.captureTime !== undefined) lastBlank = { at: metadata.captureTime, period: lastBlank ? Math.min(100, metadata.captureTime - lastBlank.at) : 1_000 / 30 };
           showing = dark;
         })
         .finally(() => frame.close());
@@ -143,7 +156,14 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
     const result = document.querySelector('[data-testid="skd-ticket-registration-screen"]') !== null;
     if (result && !resultShown) {
       note('resultInPage');
-      requestAnimationFrame(() => note('resultFrame'));
+      requestAnimationFrame(() => {
+        note('resultFrame');
+        // A message posted from the frame callback is handled once that frame's style, layout and
+        // paint are done.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => note('resultPainted');
+        channel.port2.postMessage(undefined);
+      });
     }
     resultShown = result;
     const scanning = document.querySelector('[data-testid="skd-scan-screen"][data-scanning]') !== null;
@@ -268,7 +288,10 @@ interface Scan {
   capture: number;
   detected: number;
   inPage: number;
+  /** The frame callback of the first frame with the registration screen. */
   painted: number;
+  /** That frame's style, layout and paint done. */
+  afterPaint: number;
   decodeMs: number | undefined;
   passes: string | undefined;
 }
@@ -284,7 +307,7 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
     console.log(`no registration screen: preview ${JSON.stringify(video)}, last events ${JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-10)))}`);
     throw e;
   });
-  await page.waitForFunction(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.some((e) => e.kind === 'resultFrame'), undefined, { timeout: 5_000 }).catch(async (e) => {
+  await page.waitForFunction(() => (window as unknown as { __skdBench: { events: BenchEvent[] } }).__skdBench.events.some((e) => e.kind === 'resultPainted'), undefined, { timeout: 5_000 }).catch(async (e) => {
     console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { __skdBench?: { events: BenchEvent[] } }).__skdBench?.events.slice(-30))));
     throw e;
   });
@@ -293,14 +316,15 @@ async function scanOnce(page: Page): Promise<Scan | undefined> {
   await page.getByTestId('skd-scan-screen').waitFor();
   const scanning = seen.find((e) => e.kind === 'scanning');
   const painted = seen.find((e) => e.kind === 'resultFrame');
+  const afterPaint = seen.find((e) => e.kind === 'resultPainted');
   const inPage = seen.find((e) => e.kind === 'resultInPage');
   const detected = seen.filter((e) => e.kind === 'detected' && painted && e.at <= painted.at).pop();
   const capture = seen.filter((e) => e.kind === 'barcodeFrame' && detected && e.at <= detected.at).pop();
   const previous = lastDetected;
   if (detected) lastDetected = detected.at;
   // The ticket must have come into view while the scanner was reading and past the repeat rule.
-  if (!scanning || !painted || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
-  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, decodeMs: detected.decodeMs, passes: detected.passes };
+  if (!scanning || !painted || !afterPaint || !inPage || !detected || !capture || capture.at < scanning.at + 1_000 || capture.at < previous + REPEAT_MS) return undefined;
+  return { capture: capture.at, detected: detected.at, inPage: inPage.at, painted: painted.at, afterPaint: afterPaint.at, decodeMs: detected.decodeMs, passes: detected.passes };
 }
 
 async function collectGarbage(page: Page, cdp: Awaited<ReturnType<typeof newPage>>['cdp']): Promise<void> {
@@ -377,6 +401,26 @@ function busiestOthers(start: Map<string, number>, end: Map<string, number>, per
     .join(', ');
 }
 
+/**
+ * The renderer's other threads by what they do, per minute: the app's database worker, the
+ * preview (Chromium's video compositing, which a phone's GPU does for much less), the delivery of
+ * camera frames (IPC and Chromium's thread pool), the sound player, and the rest.
+ */
+function otherThreadsByRole(start: Map<string, number>, end: Map<string, number>, perMinute: number): string {
+  const roles: [string, (name: string) => boolean][] = [
+    ['database worker', (n) => n.startsWith('DedicatedWorker')],
+    ['preview', (n) => n.startsWith('VideoFrameCompo') || n.startsWith('Compositor')],
+    ['frame delivery', (n) => n.startsWith('Chrome_ChildIOT') || n.startsWith('ThreadPool') || n.startsWith('Media')],
+    ['sound', (n) => n.startsWith('Audio')],
+  ];
+  const totals = new Map<string, number>();
+  for (const [name, seconds] of end) {
+    const role = roles.find(([, matches]) => matches(name))?.[0] ?? 'rest';
+    totals.set(role, (totals.get(role) ?? 0) + (seconds - (start.get(name) ?? 0)) * perMinute);
+  }
+  return [...roles.map(([role]) => role), 'rest'].map((role) => `${role} ${(totals.get(role) ?? 0).toFixed(1)} s`).join(', ');
+}
+
 async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
   const browser = await launch(camera);
   try {
@@ -414,6 +458,7 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
         framesPerSecond: ((framesAfter - framesBefore) * 1_000) / (toMs - fromMs),
         shownPerSecond: ((shownAfter - shownBefore) * 1_000) / (toMs - fromMs),
         others: busiestOthers(start.byName, end.byName, perMinute),
+        roles: otherThreadsByRole(start.byName, end.byName, perMinute),
       };
     };
     const full = await window(4_000, 28_000);
@@ -422,12 +467,13 @@ async function cpuTimes(url: string, server: ReferenceServer, camera: string) {
     const idle = quiet.cpu;
     const framesPerSecond = { active: full.framesPerSecond, idle: quiet.framesPerSecond, shownActive: full.shownPerSecond, shownIdle: quiet.shownPerSecond };
     const others = { active: full.others, idle: quiet.others };
+    const roles = { active: full.roles, idle: quiet.roles };
     const during = pssMiB(renderer);
     await page.getByTestId('scan-cancel').tap();
     await page.getByTestId('skd-action-screen').waitFor();
     await collectGarbage(page, cdp);
     const after = pssMiB(renderer);
-    return { active, idle, framesPerSecond, others, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
+    return { active, idle, framesPerSecond, others, roles, scanWorkerThreads: scanWorkers.size, memory: { before, during, after } };
   } finally {
     await browser.close();
   }
@@ -447,6 +493,9 @@ function printLatency(scans: readonly Scan[], first: readonly (Scan | undefined)
   console.log(`    of which check and screen change median ${ms(check.median)}   p95 ${ms(check.p95)}`);
   console.log(`    of which the frame to paint     median ${ms(paint.median)}   p95 ${ms(paint.p95)}`);
   console.log(`  total                            median ${ms(total.median)}   p95 ${ms(total.p95)}`);
+  const afterPaint = stats(scans.map((s) => s.afterPaint - s.capture));
+  const firstFrame = stats(scans.map((s) => s.afterPaint - s.painted));
+  console.log(`  total to that frame painted      median ${ms(afterPaint.median)}   p95 ${ms(afterPaint.p95)}   (its style, layout and paint: median ${ms(firstFrame.median)}, p95 ${ms(firstFrame.p95)})`);
   console.log(`  every scan, total ms: ${scans.map((s) => (s.painted - s.capture).toFixed(0)).join(' ')}`);
   const passes = new Map<string, number>();
   for (const s of scans) if (s.passes) passes.set(s.passes.replace(/ [\d.]+/g, ''), (passes.get(s.passes.replace(/ [\d.]+/g, '')) ?? 0) + 1);
@@ -475,6 +524,7 @@ async function main(): Promise<void> {
       printLatency(scans, first, skipped, decodeMs, slowdown);
       console.log(`Page memory with scans and their results (renderer PSS): before scanning ${memory.before.toFixed(0)} MiB, during ${memory.during.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)}), after leaving the scan screen ${memory.after.toFixed(0)} MiB`);
     }
+    if (LATENCY_ONLY) return;
     const cpu = await cpuTimes(url, server, cameras.blank);
     const line = (name: string, c: { main: number; worker: number; other: number }) =>
       `  ${name.padEnd(28)} main thread ${c.main.toFixed(1).padStart(5)} s   scan worker ${c.worker.toFixed(1).padStart(5)} s   other renderer threads ${c.other.toFixed(1).padStart(5)} s`;
@@ -484,6 +534,7 @@ async function main(): Promise<void> {
     console.log(line('idle (after 30 s without a read)', cpu.idle));
     console.log(`  renderer in all: full rate ${total(cpu.active).toFixed(1)} s/min (aim ≤ 5), idle ${total(cpu.idle).toFixed(1)} s/min (aim ≤ 2)`);
     console.log(`  busiest other threads: full rate ${cpu.others.active}; idle ${cpu.others.idle}`);
+    console.log(`  other threads by role: full rate ${cpu.roles.active}; idle ${cpu.roles.idle}`);
     console.log(`  frames decoded per second: full rate ${cpu.framesPerSecond.active.toFixed(1)}, idle ${cpu.framesPerSecond.idle.toFixed(1)}`);
     console.log(`  frames the preview showed per second: full rate ${cpu.framesPerSecond.shownActive.toFixed(1)}, idle ${cpu.framesPerSecond.shownIdle.toFixed(1)}`);
     console.log(

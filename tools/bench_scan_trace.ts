@@ -20,7 +20,7 @@ interface TraceEvent {
 }
 
 interface CpuProfileChunk {
-  nodes?: { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes?: { id: number; parent?: number; callFrame: { functionName: string; url?: string; lineNumber: number; columnNumber: number } }[];
   samples?: number[];
 }
 
@@ -33,7 +33,7 @@ function jsSamples(events: readonly TraceEvent[], pid: number, tid: number): { t
     const data = chunk.args?.data;
     for (const n of data?.cpuProfile?.nodes ?? []) {
       const f = n.callFrame;
-      names.set(n.id, `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`);
+      names.set(n.id, `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber}:${f.columnNumber}`);
     }
     let ts = starts.get(chunk.id) ?? 0;
     const samples = data?.cpuProfile?.samples ?? [];

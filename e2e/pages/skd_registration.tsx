@@ -45,7 +45,7 @@ async function start(endpoint: string, keyHex: string, loginToken: string): Prom
     appLifecycle: new WebAppLifecycle(),
   }).registry;
   const services = createWebScreenServices(() => Application.repaintKey.current, registry.read(SkdProviders.clock));
-  createRoot(document.getElementById('root')!).render(<ApplicationRoot registry={registry} services={services} incomingLinks={new WebIncomingLinks(window)} />);
+  createRoot(document.getElementById('root')!).render(<ApplicationRoot composition={{ registry, services }} incomingLinks={new WebIncomingLinks(window)} />);
   return String(await registry.read(SkdProviders.skdAuthCubit).loginByLinkToken(loginToken));
 }
 

@@ -43,7 +43,8 @@ import { SkdTicketsSyncSource, type SkdTicketsStore } from './cubit/skd_sync/sou
 import { serverTimeInterceptor } from './interceptors/server_time_interceptor';
 import { LocalStorage } from './local_storage/local_storage';
 import type { AppLogger } from './logger/app_logger';
-import { ProviderRegistry, providerToken } from './provider_registry';
+import { ProviderRegistry } from './provider_registry';
+import { SkdProviders } from './skd_providers';
 import { RpcReachability } from './rpc_reachability';
 import { probeServer, SkdServerAnswerWatch } from './cubit/skd_server_status/skd_server_answer_watch';
 import { ManualAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
@@ -52,6 +53,7 @@ import { noAppUpdates, type AppUpdates } from '../platform/app_updates';
 import { systemClock, type Clock } from '../platform/clock';
 import type { ErrorToastPort } from '../platform/error_toast';
 import type { KeyValueBoxesProvider } from '../platform/key_value_boxes';
+import type { NetworkPresence } from '../platform/network_presence';
 import type { PackageInfo } from '../platform/package_info';
 import type { PersistentStorage } from '../platform/persistent_storage';
 import type { RpcTransportFactory } from '../platform/rpc_transport_factory';
@@ -74,43 +76,12 @@ export interface PlatformServices {
   appLifecycle?: AppLifecycle;
   /** The application log of the channel; the process-wide one when absent. */
   logger?: AppLogger;
+  /** Whether the device has no network (the server is always asked where absent). */
+  networkPresence?: NetworkPresence;
 }
 
-/** The components of the composition root; screens and controllers look them up by these. */
-export const SkdProviders = {
-  /** The core's clock and the app's lifecycle, for the screens to use the same ones. */
-  clock: providerToken<Clock>('Clock'),
-  appLifecycle: providerToken<AppLifecycle>('AppLifecycle'),
-  skdDrift: providerToken<SkdDrift>('SkdDrift'),
-  skdActionEventsDriftRepository: providerToken<SkdActionEventsDriftRepository>('SkdActionEventsDriftRepository'),
-  skdHiveBoxes: providerToken<SkdHiveBoxes>('SkdHiveBoxes'),
-  skdEntryLocationHiveRepository: providerToken<SkdEntryLocationHiveRepository>('SkdEntryLocationHiveRepository'),
-  skdTicketEntriesJournalDriftRepository: providerToken<SkdTicketEntriesJournalDriftRepository>('SkdTicketEntriesJournalDriftRepository'),
-  skdTicketsDriftRepository: providerToken<SkdTicketsDriftRepository>('SkdTicketsDriftRepository'),
-  skdProtoCubit: providerToken<SkdProtoCubit>('SkdProtoCubit'),
-  skdClockOffsetCubit: providerToken<SkdClockOffsetCubit>('SkdClockOffsetCubit'),
-  skdStoragePersistenceCubit: providerToken<SkdStoragePersistenceCubit>('SkdStoragePersistenceCubit'),
-  skdServerStatusCubit: providerToken<SkdServerStatusCubit>('SkdServerStatusCubit'),
-  skdServerAnswerWatch: providerToken<SkdServerAnswerWatch>('SkdServerAnswerWatch'),
-  skdSyncCubit: providerToken<SkdSyncCubit>('SkdSyncCubit'),
-  skdAuthCubit: providerToken<SkdAuthCubit>('SkdAuthCubit'),
-  skdAutoPassDetectionCubit: providerToken<SkdAutoPassDetectionCubit>('SkdAutoPassDetectionCubit'),
-  skdVisitorCheckPriorityCubit: providerToken<SkdVisitorCheckPriorityCubit>('SkdVisitorCheckPriorityCubit'),
-  /** Registering a checked ticket's pass: the screen and `skd check --register` run this one. */
-  skdPassRegistration: providerToken<SkdPassRegistration>('SkdPassRegistration'),
-  skdEventsFiltersCubit: providerToken<SkdEventsFiltersCubit>('SkdEventsFiltersCubit'),
-  skdGateSettingsCubit: providerToken<SkdGateSettingsCubit>('SkdGateSettingsCubit'),
-  skdCheckPointCountsReader: providerToken<SkdCheckPointCountsReader>('SkdCheckPointCountsReader'),
-  skdCheckTimings: providerToken<SkdCheckTimings>('SkdCheckTimings'),
-  /** The results this device showed: today's shift counts and the last results, kept across restarts. */
-  skdShiftResultsCubit: providerToken<SkdShiftResultsCubit>('SkdShiftResultsCubit'),
-  skdSyncErrorLog: providerToken<SkdSyncErrorLog>('SkdSyncErrorLog'),
-  /** The queued passes the server refused, with its reasons. */
-  skdRefusedEntries: providerToken<SkdRefusedEntries>('SkdRefusedEntries'),
-  /** Read-only view of the pass queue for the diagnostics. */
-  skdPendingPassQueue: providerToken<Pick<SkdTicketEntriesDriftRepository, 'oldestPendingEntryAt'>>('SkdPendingPassQueue'),
-  skdAppUpdateCubit: providerToken<SkdAppUpdateCubit>('SkdAppUpdateCubit'),
-} as const;
+/** The components of the composition root (named in a module of their own: the screens name them without loading the core). */
+export { SkdProviders };
 
 /** Wrappers a host may put around parts of the core (a test makes them fail or watches them). */
 export interface SkdCoreSeams {
@@ -239,6 +210,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
         uuid: seams.uuid,
         timings: checkTimings,
         serverAnswers: r.read(P.skdServerAnswerWatch),
+        network: platform.networkPresence,
       }),
   );
   registry.lazy(P.skdPassRegistration, (r) => new SkdPassRegistration(r.read(P.skdVisitorCheckPriorityCubit)));

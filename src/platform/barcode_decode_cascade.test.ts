@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { blankFrames, damagedScenes, sceneWindow } from '../../tools/damaged_barcode_set';
-import { BarcodeDecodeCascade, cropGray, graySource, isImpossibleRead, looksEmpty, retryRounds, type DecodedSymbol, type GrayImage, type GrayReader } from './barcode_decode_cascade';
+import {
+  BarcodeDecodeCascade,
+  cropGray,
+  graySource,
+  isImpossibleRead,
+  looksEmpty,
+  retryRounds,
+  smoothAlongBars,
+  turnGray,
+  type DecodedSymbol,
+  type GrayImage,
+  type GrayReader,
+} from './barcode_decode_cascade';
 import { nodeReadBarcodes } from './node/node_barcode_decoder';
 import { zxingGrayReader } from './zxing_gray_reader';
 
@@ -87,5 +99,58 @@ describe('the guard against wrong values', () => {
     ['0460100100000', true],
   ])('ITF %s is impossible: %s', (text, impossible) => {
     expect(isImpossibleRead(symbol(text, 9, 'itf'))).toBe(impossible);
+  });
+});
+
+describe('the pictures the retries decode', () => {
+  /** Grey noise with a few hard edges, the same for every run. */
+  function noisy(width: number, height: number): GrayImage {
+    let a = width * 7919 + height;
+    const next = () => ((a = (a * 1103515245 + 12345) >>> 0) >>> 24);
+    return { data: Uint8Array.from({ length: width * height }, (_, i) => (i % width < width / 3 ? 0 : next())), width, height };
+  }
+
+  it.each([
+    ['a window', 37, 29],
+    ['a picture lower than the rows averaged', 11, 3],
+    ['a single row', 9, 1],
+  ])('smoothing %s gives each pixel the mean of the pixels up to 4 rows above and below it, rounded down', (_what, width, height) => {
+    const image = noisy(width, height);
+    const expected = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let sum = 0;
+        let count = 0;
+        for (let r = Math.max(0, y - 4); r <= Math.min(height - 1, y + 4); r++, count++) sum += image.data[r * width + x];
+        expected[y * width + x] = Math.floor(sum / count);
+      }
+    }
+    expect(smoothAlongBars(image).data).toEqual(expected);
+  });
+
+  it.each([[45], [-45], [22.5], [-22.5]])('turning by %s° stays within the rounding of the exact bilinear turn (under 3 grey levels)', (degrees) => {
+    const image = noisy(58, 44);
+    const { width: w, height: h } = image;
+    const turned = turnGray(image, degrees);
+    const c = Math.cos((degrees * Math.PI) / 180);
+    const sn = Math.sin((degrees * Math.PI) / 180);
+    const half = turned.width / 2;
+    let inside = 0;
+    for (let y = 0; y < turned.height; y++) {
+      for (let x = 0; x < turned.width; x++) {
+        const sx = c * (x - half) + sn * (y - half) + w / 2;
+        const sy = c * (y - half) - sn * (x - half) + h / 2;
+        // Pixels at the picture's very edge may fall either way of it.
+        if (sx < 0.01 || sy < 0.01 || sx > w - 1.01 || sy > h - 1.01) continue;
+        const x0 = Math.floor(sx);
+        const y0 = Math.floor(sy);
+        const at = (dx: number, dy: number) => image.data[(y0 + dy) * w + x0 + dx];
+        const top = at(0, 0) + (at(1, 0) - at(0, 0)) * (sx - x0);
+        const bottom = at(0, 1) + (at(1, 1) - at(0, 1)) * (sx - x0);
+        expect(Math.abs(turned.data[y * turned.width + x] - (top + (bottom - top) * (sy - y0)))).toBeLessThan(3);
+        inside += 1;
+      }
+    }
+    expect(inside).toBeGreaterThan(w * h * 0.5);
   });
 });

@@ -19,6 +19,10 @@ export interface PassOptions {
   readonly binarizer: 'LocalAverage' | 'GlobalHistogram' | 'FixedThreshold';
   readonly minLineCount: number;
   readonly tryHarder: boolean;
+  /** Also looks at the picture scaled down when nothing is found at its own size. */
+  readonly tryDownscale: boolean;
+  /** Also reads along the columns: a code on its side. */
+  readonly tryRotate: boolean;
 }
 
 /** What the decoder reports of one barcode. */
@@ -48,18 +52,27 @@ export type DecodePassName =
   | 'windowInvertedHarder';
 
 /** Quick: few scan lines, no second look. */
-const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false };
-const harder: PassOptions = { ...quick, tryHarder: true };
+const quick: PassOptions = { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: false, tryDownscale: true, tryRotate: true };
+/**
+ * The harder looks read the window smoothed along the bars, whose columns smear a code on its side
+ * (the raw window's pass reads those): reading along them was half of their cost for nothing.
+ */
+const harder: PassOptions = { ...quick, tryHarder: true, tryRotate: false };
+/**
+ * The turned windows and the whole frame read no code of the damaged set scaled down that they
+ * did not read at their own size, and the scaled-down look was a third of their cost.
+ */
+const ownSize: PassOptions = { ...quick, tryDownscale: false };
 
 const passOptions: Record<DecodePassName, PassOptions> = {
   window: quick,
   windowRaw: quick,
   windowInverted: quick,
-  windowTurned45: quick,
-  windowTurnedBack45: quick,
-  windowTurned22: quick,
-  windowTurnedBack22: quick,
-  frame: quick,
+  windowTurned45: ownSize,
+  windowTurnedBack45: ownSize,
+  windowTurned22: ownSize,
+  windowTurnedBack22: ownSize,
+  frame: ownSize,
   windowHarder: harder,
   windowInvertedHarder: harder,
 };
@@ -79,17 +92,22 @@ export const retryRounds: readonly (readonly DecodePassName[])[] = [
   ['windowInvertedHarder'],
 ];
 
-/** The picture each pass but the whole frame's decodes. */
-function imageFor(pass: Exclude<DecodePassName, 'frame'>, window: GrayImage): GrayImage {
+/**
+ * The picture each pass but the whole frame's decodes; `smoothed` is the window smoothed along the
+ * bars, made once a frame. The harder inverted look takes it too: on a noisy view the raw window
+ * inverted sends ZXing's harder look down thousands of false starts (12 ms against 2.5).
+ */
+function imageFor(pass: Exclude<DecodePassName, 'frame'>, window: GrayImage, smoothed: () => GrayImage): GrayImage {
   switch (pass) {
     case 'window':
     case 'windowHarder':
-      return smoothAlongBars(window);
+      return smoothed();
     case 'windowRaw':
       return window;
     case 'windowInverted':
-    case 'windowInvertedHarder':
       return invertGray(window);
+    case 'windowInvertedHarder':
+      return invertGray(smoothed());
     // The decoder also reads a quarter turn away: these cover 22.5° steps all round.
     case 'windowTurned45':
       return turnGray(window, 45);
@@ -225,16 +243,26 @@ export function invertGray(image: GrayImage): GrayImage {
 export function smoothAlongBars(image: GrayImage, rows = 4): GrayImage {
   const { width: w, height: h } = image;
   const data = new Uint8Array(w * h);
-  const sums = new Uint32Array(w);
+  const sums = new Int32Array(w);
   const d = image.data;
-  for (let y = 0; y < Math.min(h, rows); y++) for (let x = 0; x < w; x++) sums[x] += d[y * w + x];
+  for (let y = 0; y < Math.min(h, rows); y++) for (let x = 0, o = y * w; x < w; x++) sums[x] += d[o + x];
   for (let y = 0; y < h; y++) {
-    const add = y + rows;
-    const drop = y - rows - 1;
-    if (add < h) for (let x = 0; x < w; x++) sums[x] += d[add * w + x];
-    if (drop >= 0) for (let x = 0; x < w; x++) sums[x] -= d[drop * w + x];
+    const add = y + rows < h ? (y + rows) * w : -1;
+    const drop = y - rows - 1 >= 0 ? (y - rows - 1) * w : -1;
     const count = Math.min(h - 1, y + rows) - Math.max(0, y - rows) + 1;
-    for (let x = 0; x < w; x++) data[y * w + x] = sums[x] / count;
+    const o = y * w;
+    if (add >= 0 && drop >= 0) {
+      // One pass a row where the run of rows moves on whole: the common case, and the costly one.
+      for (let x = 0; x < w; x++) {
+        const sum = sums[x] + d[add + x] - d[drop + x];
+        sums[x] = sum;
+        data[o + x] = (sum / count) | 0;
+      }
+      continue;
+    }
+    if (add >= 0) for (let x = 0; x < w; x++) sums[x] += d[add + x];
+    if (drop >= 0) for (let x = 0; x < w; x++) sums[x] -= d[drop + x];
+    for (let x = 0; x < w; x++) data[o + x] = (sums[x] / count) | 0;
   }
   return { data, width: w, height: h };
 }
@@ -242,30 +270,35 @@ export function smoothAlongBars(image: GrayImage, rows = 4): GrayImage {
 /**
  * The middle of the image turned by `degrees` about its centre (bilinear), on a square of its
  * longer side: the decoder reads along rows and columns, so this covers codes held at a slant.
+ * Steps through the picture in fixed point (16 bits of fraction, 8 of them for the weights): this
+ * runs on every few empty frames, and floating point cost half as much again.
  */
 export function turnGray(image: GrayImage, degrees: number): GrayImage {
-  const { width: w, height: h } = image;
+  const { width: w, height: h, data: d } = image;
   const c = Math.cos((degrees * Math.PI) / 180);
   const sn = Math.sin((degrees * Math.PI) / 180);
   const size = Math.ceil(Math.max(w, h));
   const data = new Uint8Array(size * size).fill(255);
   const half = size / 2;
+  const one = 1 << 16;
+  const stepX = Math.round(c * one);
+  const stepY = Math.round(-sn * one);
+  const lastX = (w - 1) * one;
+  const lastY = (h - 1) * one;
   for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const dx = x - half;
-      const dy = y - half;
-      const sx = c * dx + sn * dy + w / 2;
-      const sy = c * dy - sn * dx + h / 2;
-      if (sx < 0 || sy < 0 || sx >= w - 1 || sy >= h - 1) continue;
-      const x0 = sx | 0;
-      const y0 = sy | 0;
-      const fx = sx - x0;
-      const fy = sy - y0;
-      const o = y0 * w + x0;
-      const d = image.data;
-      const top = d[o] + (d[o + 1] - d[o]) * fx;
-      const bottom = d[o + w] + (d[o + w + 1] - d[o + w]) * fx;
-      data[y * size + x] = top + (bottom - top) * fy;
+    const dy = y - half;
+    // Where the row's first pixel comes from in the picture.
+    let sx = Math.round((sn * dy - c * half + w / 2) * one);
+    let sy = Math.round((c * dy + sn * half + h / 2) * one);
+    const row = y * size;
+    for (let x = 0; x < size; x++, sx += stepX, sy += stepY) {
+      if (sx < 0 || sy < 0 || sx >= lastX || sy >= lastY) continue;
+      const fx = (sx & 0xffff) >> 8;
+      const fy = (sy & 0xffff) >> 8;
+      const o = (sy >> 16) * w + (sx >> 16);
+      const top = (d[o] << 8) + (d[o + 1] - d[o]) * fx;
+      const bottom = (d[o + w] << 8) + (d[o + w + 1] - d[o + w]) * fx;
+      data[row + x] = ((top << 8) + (bottom - top) * fy) >> 16;
     }
   }
   return { data, width: size, height: size };
@@ -291,10 +324,12 @@ export class BarcodeDecodeCascade {
     const passMs: Partial<Record<DecodePassName, number>> = {};
     const round = retryRounds[this.round++ % retryRounds.length];
     const emptyWindow = looksEmpty(source.window);
+    let smoothed: GrayImage | undefined;
+    const smoothedWindow = () => (smoothed ??= smoothAlongBars(source.window));
     for (const name of ['window', ...round] as const) {
       if (name !== 'frame' && emptyWindow) continue;
       const started = performance.now();
-      const image = name === 'frame' ? await source.frame() : imageFor(name, source.window);
+      const image = name === 'frame' ? await source.frame() : imageFor(name, source.window, smoothedWindow);
       if (name === 'frame' && looksEmpty(image)) continue;
       const found = await this.runPass(name, image, nowMs);
       passMs[name] = performance.now() - started;

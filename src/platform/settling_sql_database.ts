@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlParam, SqlResult, SqlStatement } from './sql_database';
+import type { SqlBatchOptions, SqlDatabase, SqlParam, SqlResult, SqlStatement } from './sql_database';
 
 /**
  * A connection that can say when every statement issued so far has completed: what a reload must
@@ -14,8 +14,8 @@ export class SettlingSqlDatabase implements SqlDatabase {
     return this.track(this.inner.run(sql, params));
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.track(this.inner.batch(statements));
+  batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
+    return this.track(this.inner.batch(statements, options));
   }
 
   userVersion(): Promise<number> {

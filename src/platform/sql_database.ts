@@ -47,15 +47,26 @@ export class SqlError extends Error {
   }
 }
 
+export interface SqlBatchOptions {
+  /**
+   * The statements stand each on its own (rows received in order, each replacing itself), so the
+   * batch may be committed in parts, each a prefix of it, and calls issued meanwhile need not wait
+   * for all of it: a read may see the statements run so far, a write commits what ran before it
+   * starts. A failing statement rolls back its part only, and rejects with its error.
+   */
+  readonly inParts?: boolean;
+}
+
 /** The connection. Calls may be issued concurrently; they run strictly one after another. */
 export interface SqlDatabase {
   /** Runs one statement outside any explicit transaction. */
   run(sql: string, params?: readonly SqlParam[]): Promise<SqlResult>;
   /**
    * Runs the statements as one transaction: all of them or none. A failing statement rolls the
-   * batch back and rejects with its error. An empty batch does nothing.
+   * batch back and rejects with its error. An empty batch does nothing. With `inParts`, see
+   * `SqlBatchOptions`.
    */
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]>;
   /** SQLite's `user_version`. */
   userVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;

@@ -54,6 +54,7 @@ interface RawExports {
   sqlite3_stmt_readonly(stmt: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_malloc(n: number): number;
+  sqlite3_free(p: number): void;
   sqlite3_get_autocommit(db: number): number;
 }
 
@@ -104,13 +105,113 @@ class ResultBlobs {
 
 const utf8Decoder = new TextDecoder('utf-8');
 const utf8Encoder = new TextEncoder();
+/** SQLite makes no copy: the bound bytes must stay put until the statement is reset. */
+const SQLITE_STATIC = 0;
+const BIND_ARENA_MIN_BYTES = 64 * 1024;
+
+/**
+ * One block of WebAssembly memory for the texts and blobs bound to the statement being stepped:
+ * a page of upserts binds ten texts a row, and a malloc and a free for each cost a third of a
+ * write. The block is sized for the statement before its first value is bound and reused from
+ * its start by the next statement.
+ */
+class BindArena {
+  private base = 0;
+  private capacity = 0;
+  private used = 0;
+
+  constructor(private readonly ex: RawExports) {}
+
+  /** Starts a statement whose values take at most `bytes`. */
+  begin(bytes: number): void {
+    this.used = 0;
+    if (bytes <= this.capacity) return;
+    if (this.base !== 0) this.ex.sqlite3_free(this.base);
+    this.base = 0;
+    this.capacity = 0;
+    const capacity = Math.max(BIND_ARENA_MIN_BYTES, 2 ** Math.ceil(Math.log2(bytes)));
+    const base = this.ex.sqlite3_malloc(capacity);
+    if (base === 0) throw new SqlError('out of memory', 7 /* SQLITE_NOMEM */);
+    this.base = base;
+    this.capacity = capacity;
+  }
+
+  /** Where the next value goes; `advance` then says how many bytes it took. */
+  get next(): number {
+    return this.base + this.used;
+  }
+
+  get room(): number {
+    return this.capacity - this.used;
+  }
+
+  advance(bytes: number): void {
+    this.used += bytes;
+  }
+
+  close(): void {
+    if (this.base !== 0) this.ex.sqlite3_free(this.base);
+    this.base = 0;
+    this.capacity = 0;
+  }
+}
+
+/**
+ * Writes `text` as UTF-8 at `at` and returns its length in bytes. Bound texts are mostly short
+ * (hashed numbers, keys, times, names), and encoded by hand here they cost half of what
+ * `encodeInto` costs in the browser, which was a tenth of the database worker's time during a
+ * first synchronisation. A lone surrogate becomes U+FFFD, as `encodeInto` makes it.
+ */
+function encodeUtf8(text: string, heap: Uint8Array, at: number, room: number): number {
+  const n = text.length;
+  if (n > 256) return utf8Encoder.encodeInto(text, heap.subarray(at, at + room)).written;
+  let out = at;
+  for (let i = 0; i < n; i++) {
+    let unit = text.charCodeAt(i);
+    if (unit < 0x80) {
+      heap[out++] = unit;
+    } else if (unit < 0x800) {
+      heap[out++] = 0xc0 | (unit >> 6);
+      heap[out++] = 0x80 | (unit & 0x3f);
+    } else {
+      if (unit >= 0xd800 && unit <= 0xdfff) {
+        const low = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        if (unit <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
+          const point = 0x10000 + ((unit - 0xd800) << 10) + (low - 0xdc00);
+          heap[out++] = 0xf0 | (point >> 18);
+          heap[out++] = 0x80 | ((point >> 12) & 0x3f);
+          heap[out++] = 0x80 | ((point >> 6) & 0x3f);
+          heap[out++] = 0x80 | (point & 0x3f);
+          i += 1;
+          continue;
+        }
+        unit = 0xfffd;
+      }
+      heap[out++] = 0xe0 | (unit >> 12);
+      heap[out++] = 0x80 | ((unit >> 6) & 0x3f);
+      heap[out++] = 0x80 | (unit & 0x3f);
+    }
+  }
+  return out - at;
+}
+
+/** An upper bound of the bytes the texts and blobs of `params` take in the arena. */
+function boundBytes(params: readonly SqlParam[]): number {
+  let bytes = 0;
+  for (const value of params) {
+    // UTF-8 takes at most three bytes per UTF-16 unit; one more keeps an empty text off address 0 (NULL).
+    if (typeof value === 'string') bytes += value.length * 3 + 1;
+    else if (value instanceof Uint8Array) bytes += value.byteLength;
+  }
+  return bytes;
+}
 
 /** One open connection. Not thread-safe: its owner runs one call at a time. */
 export class SqliteEngine {
   private readonly ex: RawExports;
   private readonly dbPointer: number;
-  private readonly dealloc: number;
   private readonly cache = new Map<string, CachedStatement>();
+  private readonly arena: BindArena;
   private wrote = false;
 
   constructor(
@@ -119,7 +220,7 @@ export class SqliteEngine {
   ) {
     this.ex = sqlite3.wasm.exports as unknown as RawExports;
     this.dbPointer = db.pointer as number;
-    this.dealloc = sqlite3.capi.SQLITE_WASM_DEALLOC as number;
+    this.arena = new BindArena(this.ex);
   }
 
   /** An empty in-memory database, or one loaded from a database image. */
@@ -161,9 +262,13 @@ export class SqliteEngine {
       return results;
     } catch (error) {
       // A failed COMMIT may already have ended the transaction on its own.
-      if (this.ex.sqlite3_get_autocommit(this.dbPointer) === 0) this.execute('ROLLBACK');
+      if (this.inTransaction()) this.execute('ROLLBACK');
       throw error;
     }
+  }
+
+  inTransaction(): boolean {
+    return this.ex.sqlite3_get_autocommit(this.dbPointer) === 0;
   }
 
   /** True once a statement that may write has run since the last call. */
@@ -182,6 +287,7 @@ export class SqliteEngine {
     for (const entry of this.cache.values()) entry.stmt.finalize();
     this.cache.clear();
     this.db.close();
+    this.arena.close();
   }
 
   private prepare(sql: string): CachedStatement {
@@ -233,6 +339,7 @@ export class SqliteEngine {
       );
     }
     try {
+      this.arena.begin(boundBytes(params));
       for (let i = 0; i < params.length; i++) this.bind(p, i + 1, params[i]);
       const rows: SqlRow[] = [];
       const columns = cached.columns;
@@ -274,19 +381,20 @@ export class SqliteEngine {
     } else if (typeof value === 'boolean') {
       rc = ex.sqlite3_bind_int(p, index, value ? 1 : 0);
     } else if (typeof value === 'string') {
-      // UTF-8 takes at most three bytes per UTF-16 unit.
-      const capacity = value.length * 3 + 1;
-      const mem = this.malloc(capacity);
-      const { written } = utf8Encoder.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(mem, mem + capacity));
-      rc = ex.sqlite3_bind_text(p, index, mem, written, this.dealloc);
+      const { arena } = this;
+      const mem = arena.next;
+      const written = encodeUtf8(value, this.sqlite3.wasm.heap8u(), mem, arena.room);
+      arena.advance(written);
+      rc = ex.sqlite3_bind_text(p, index, mem, written, SQLITE_STATIC);
     } else if (value instanceof Uint8Array) {
       if (value.byteLength === 0) {
         // A zero-length blob, not NULL.
         rc = ex.sqlite3_bind_zeroblob(p, index, 0);
       } else {
-        const mem = this.malloc(value.byteLength);
+        const mem = this.arena.next;
         this.sqlite3.wasm.heap8u().set(value, mem);
-        rc = ex.sqlite3_bind_blob(p, index, mem, value.byteLength, this.dealloc);
+        this.arena.advance(value.byteLength);
+        rc = ex.sqlite3_bind_blob(p, index, mem, value.byteLength, SQLITE_STATIC);
       }
     } else {
       throw new TypeError(`cannot bind parameter ${index} of type ${typeof value}`);
@@ -317,12 +425,6 @@ export class SqliteEngine {
     const mem = this.ex.sqlite3_column_blob(p, c);
     const n = this.ex.sqlite3_column_bytes(p, c);
     return this.sqlite3.wasm.heap8u().subarray(mem, mem + n);
-  }
-
-  private malloc(n: number): number {
-    const mem = this.ex.sqlite3_malloc(n);
-    if (mem === 0) throw new SqlError('out of memory', 7 /* SQLITE_NOMEM */);
-    return mem;
   }
 
   private sqlOf(cached: CachedStatement): string | undefined {

@@ -4,10 +4,11 @@
  * runs. Requests wait here and go to the worker one at a time: writes in the order they were
  * issued, and a read (a lone SELECT) ahead of the writes still waiting, so that a lookup made
  * while a synchronisation stores page after page (a ticket check at the gate) waits for the one
- * transaction running at most, not for all of them. A caller that awaits its write before it
- * reads sees that write as before.
+ * transaction running at most, not for all of them. While a batch in parts runs, the next request
+ * (not another batch in parts) is sent along: the worker takes it between two parts. A caller
+ * that awaits its write before it reads sees that write as before.
  */
-import { SqlError, type SqlDatabase, type SqlParam, type SqlResult, type SqlStatement } from './sql_database';
+import { SqlError, type SqlBatchOptions, type SqlDatabase, type SqlParam, type SqlResult, type SqlStatement } from './sql_database';
 import { packBatch, type SqliteWorkerError, type SqliteWorkerRequest, type SqliteWorkerResponse } from './sqlite_worker_protocol';
 
 /** The adapter's handle on its worker. */
@@ -37,6 +38,8 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
   /** Issued and not yet sent to the worker: reads first, then writes, each in issue order. */
   private readonly waiting: SqliteWorkerRequest<O>[] = [];
   private sent = 0;
+  /** The id of the batch in parts at the worker, if one is. */
+  private inPartsSent: number | undefined;
   private failure: Error | undefined;
 
   /** Opens the database in the worker; the worker is ended when that fails. */
@@ -61,6 +64,7 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
         this.pending.clear();
         this.waiting.length = 0;
         this.sent = 0;
+        this.inPartsSent = undefined;
         this.port.setBusy?.(false);
       },
     );
@@ -70,8 +74,9 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
     return this.request({ kind: 'run', sql, params }) as Promise<SqlResult>;
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.request({ kind: 'batch', batch: packBatch(statements) }) as Promise<SqlResult[]>;
+  batch(statements: readonly SqlStatement[], options: SqlBatchOptions = {}): Promise<SqlResult[]> {
+    const inParts = options.inParts === true && statements.length > 0;
+    return this.request({ kind: 'batch', batch: packBatch(statements), ...(inParts ? { inParts } : {}) }) as Promise<SqlResult[]>;
   }
 
   async userVersion(): Promise<number> {
@@ -114,16 +119,22 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
   }
 
   private sendNext(): void {
-    while (this.sent < inFlightAtMost) {
-      const next = this.waiting.shift();
+    for (;;) {
+      const next = this.waiting[0];
       if (next === undefined) return;
+      // beside a batch in parts, one request more: the worker runs it between two parts
+      const alongside = this.inPartsSent !== undefined && this.sent === 1 && !isInParts(next) && next.kind !== 'close' && next.kind !== 'open';
+      if (this.sent >= inFlightAtMost && !alongside) return;
+      this.waiting.shift();
       this.sent += 1;
+      if (isInParts(next)) this.inPartsSent = next.id;
       this.port.post(next);
     }
   }
 
   private answer(response: SqliteWorkerResponse): void {
     this.sent -= 1;
+    if (response.id === this.inPartsSent) this.inPartsSent = undefined;
     this.sendNext();
     const pending = this.pending.get(response.id);
     if (pending === undefined) return;
@@ -132,6 +143,10 @@ export class SqliteWorkerDatabase<O> implements SqlDatabase {
     if (response.ok) pending.resolve(response.result);
     else pending.reject(errorFrom(response.error));
   }
+}
+
+function isInParts(request: SqliteWorkerRequest<unknown>): boolean {
+  return request.kind === 'batch' && request.inParts === true;
 }
 
 /** A single SELECT: it changes nothing, so it may go before writes issued earlier by others. */

@@ -8,7 +8,7 @@ import type { SqlParam, SqlResult, SqlStatement } from './sql_database';
 export type SqliteWorkerRequest<O> =
   | { readonly id: number; readonly kind: 'open'; readonly options: O }
   | { readonly id: number; readonly kind: 'run'; readonly sql: string; readonly params: readonly SqlParam[] }
-  | { readonly id: number; readonly kind: 'batch'; readonly batch: PackedBatch }
+  | { readonly id: number; readonly kind: 'batch'; readonly batch: PackedBatch; readonly inParts?: boolean }
   | { readonly id: number; readonly kind: 'exportImage' }
   | { readonly id: number; readonly kind: 'close' };
 

@@ -46,10 +46,10 @@ export function zxingGrayReader(readBarcodes: ReadBarcodes, formats: readonly Sc
       binarizer: pass.binarizer,
       minLineCount: pass.minLineCount,
       tryHarder: pass.tryHarder,
-      tryRotate: true,
+      tryRotate: pass.tryRotate,
       // Inversion is a pass of its own: ZXing's own does not reach linear codes.
       tryInvert: false,
-      tryDownscale: true,
+      tryDownscale: pass.tryDownscale,
       maxNumberOfSymbols: 4,
     });
     const out: DecodedSymbol[] = [];

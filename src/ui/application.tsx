@@ -1,8 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import type { SkdProtoCubit } from '../data/cubit/proto/skd_proto_cubit';
 import type { ProviderRegistry } from '../data/provider_registry';
 import { errorToast } from '../platform/error_toast';
 import type { IncomingLinks } from '../platform/incoming_links';
-import { Providers, SkdProviders, useProvider, type ScreenServices } from '../providers';
+import { Providers, SkdProviders, type ScreenServices, type StartHints, useLoadedProvider } from '../providers';
 import { SkdAuthScreen } from '../skd_ui/auth/skd_auth_screen';
 import { Application } from './application_keys';
 import { environmentBadge } from './environment_badge';
@@ -48,10 +49,14 @@ function OverlayLayer() {
   );
 }
 
-/** Layer 2: names the server environment when it is not production. */
+/** Layer 2: names the server environment when it is not production (once the core is made). */
 function EnvironmentBadgeLayer() {
-  const proto = useProvider(SkdProviders.skdProtoCubit);
-  const host = useCubit(proto, (s) => s.serverHost.name);
+  const proto = useLoadedProvider(SkdProviders.skdProtoCubit);
+  return proto ? <EnvironmentBadge proto={proto} /> : null;
+}
+
+function EnvironmentBadge(props: { proto: SkdProtoCubit }) {
+  const host = useCubit(props.proto, (s) => s.serverHost.name);
   const badge = environmentBadge({ name: host });
   if (!badge) return null;
   const tint = (badge.color & 0x00ffffff) | (Math.round(0.15 * 255) << 24);
@@ -69,21 +74,37 @@ function FloatingMenuLayer(props: { menu?: () => ReactNode }) {
   return <div className="skd-floating-menu-slot">{props.menu()}</div>;
 }
 
+/** Without hints nothing is assumed: a token may be stored. */
+const unknownStart: StartHints = { mayHoldStoredToken: true };
+
+/** The core and the platform services of the screens, once the core's script has loaded. */
+export interface ApplicationComposition {
+  readonly registry: ProviderRegistry;
+  readonly services: ScreenServices;
+}
+
 export interface ApplicationRootProps {
-  registry: ProviderRegistry;
-  services: ScreenServices;
+  /** Absent for the first frame, drawn while the core's script still loads. */
+  composition?: ApplicationComposition;
+  /** Needed only for a first frame drawn without the core. */
+  hints?: StartHints;
   incomingLinks: IncomingLinks;
   /** The floating help menu laid over "skd_" routes, once it exists. */
   floatingInfoMenu?: () => ReactNode;
 }
 
-/** The root of the screen tree: the composition root, the theme, the navigator and its three layers. */
+/**
+ * The root of the screen tree: the composition root, the theme, the navigator and its three layers.
+ * Drawn first without the core (the sign-in screen in its first state), then again with it: the
+ * tree and what was typed meanwhile stay.
+ */
 export function ApplicationRoot(props: ApplicationRootProps) {
+  const { composition } = props;
   return (
-    <Providers registry={props.registry} services={props.services}>
+    <Providers registry={composition?.registry} services={composition?.services} hints={props.hints ?? unknownStart}>
       <AppThemeUI className="skd-application">
         <RootBuilder floatingInfoMenu={props.floatingInfoMenu} />
-        <LoginLinks registry={props.registry} incomingLinks={props.incomingLinks} />
+        {composition && <LoginLinks registry={composition.registry} incomingLinks={props.incomingLinks} />}
       </AppThemeUI>
     </Providers>
   );

@@ -34,3 +34,8 @@ export function useCubit<S, T>(
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
+
+/** A state that never changes, read as a controller's: a screen drawn before its controller is made shows that controller's first state. */
+export function unchangingState<S>(state: S): Readable<S> {
+  return { state, subscribe: () => () => {} };
+}

@@ -99,6 +99,10 @@ export class BetterSqliteEngine implements SqliteConnection {
     }
   }
 
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   /** The current database as an image (the bytes of a database file). */
   exportImage(): Uint8Array {
     return new Uint8Array(this.db.serialize());

@@ -12,7 +12,7 @@
  * The file is the one the WebAssembly adapter writes (same SQLite format and schema): this one
  * opens the other's; once closed, the other opens this one's.
  */
-import type { SqlDatabase, SqlParam, SqlResult, SqlStatement } from '../sql_database';
+import type { SqlBatchOptions, SqlDatabase, SqlParam, SqlResult, SqlStatement } from '../sql_database';
 import type { SqliteWorkerDatabase } from '../sqlite_worker_database';
 import { BetterSqliteEngine, type BetterSqliteOpenOptions } from './better_sqlite_engine';
 import { openWorkerDatabase } from './node_sqlite_worker_threads';
@@ -49,8 +49,8 @@ export class NodeFileSqlDatabase implements SqlDatabase {
     return this.reader.execute(sql, params);
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.writer.batch(statements);
+  batch(statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlResult[]> {
+    return this.writer.batch(statements, options);
   }
 
   userVersion(): Promise<number> {

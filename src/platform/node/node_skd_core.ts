@@ -6,6 +6,7 @@ import { SkdProviders as P, createSkdCore, type SkdCore, type SkdCoreSeams } fro
 import { AppLogger, BufferOutput } from '../../data/logger/app_logger';
 import type { ProviderToken } from '../../data/provider_registry';
 import type { Clock } from '../clock';
+import type { NetworkPresence } from '../network_presence';
 import { RecordingErrorToast, type ErrorToastPort } from '../error_toast';
 import type { RpcTransportFactory } from '../rpc_transport_factory';
 import type { SqlDatabase } from '../sql_database';
@@ -29,6 +30,8 @@ export interface NodeSkdCoreOptions {
   /** Where failures meant for a screen go; kept in memory (`toast`) when absent. */
   toast?: ErrorToastPort;
   seams?: SkdCoreSeams;
+  /** Whether the device has no network; always worth a try when absent. */
+  networkPresence?: NetworkPresence;
 }
 
 /** The core in Node, with its store opened and its channel owner started. */
@@ -64,6 +67,7 @@ export async function createNodeSkdCore(options: NodeSkdCoreOptions = {}): Promi
       persistentStorage: new NodePersistentStorage(dataDirectory),
       clock: options.clock,
       logger: options.logger ?? new AppLogger(undefined, log),
+      networkPresence: options.networkPresence,
     },
     options.seams,
   );

@@ -41,6 +41,29 @@ describe('values', () => {
     ]);
   });
 
+  it('binds texts and blobs of any size, a statement after a larger one unharmed by its leftovers', async () => {
+    const db = await openNodeSqlDatabase();
+    await db.run('CREATE TABLE t (a TEXT, b BLOB, c TEXT)');
+    const long = 'Ж😀'.repeat(50_000);
+    const bytes = Uint8Array.from({ length: 300_000 }, (_, k) => k % 251);
+    await db.batch([
+      { sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['x', new Uint8Array([1]), ''] },
+      { sql: 'INSERT INTO t VALUES (?, ?, ?)', params: [long, bytes, long] },
+      { sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['', new Uint8Array([2, 3]), 'y'] },
+      // every length of UTF-8, and a lone surrogate, which becomes U+FFFD as in TextEncoder
+      { sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['\u007f\u0080\u07ff\u0800\uffff𝄞', null, 'a\ud800b\udc00'] },
+    ]);
+    await db.run('INSERT INTO t VALUES (?, ?, ?)', ['z', null, '']);
+    const rows = (await db.run('SELECT a, b, c, typeof(c) AS ct FROM t ORDER BY rowid')).rows;
+    expect(rows).toEqual([
+      { a: 'x', b: new Uint8Array([1]), c: '', ct: 'text' },
+      { a: long, b: bytes, c: long, ct: 'text' },
+      { a: '', b: new Uint8Array([2, 3]), c: 'y', ct: 'text' },
+      { a: '\u007f\u0080\u07ff\u0800\uffff𝄞', b: null, c: 'a\ufffdb\ufffd', ct: 'text' },
+      { a: 'z', b: null, c: '', ct: 'text' },
+    ]);
+  });
+
   it('keeps every blob of a long result apart though they cross in one buffer', async () => {
     const db = await openNodeSqlDatabase();
     await db.run('CREATE TABLE t (a BLOB, b BLOB)');

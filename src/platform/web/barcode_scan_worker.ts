@@ -36,13 +36,40 @@ function lumaOf(data: Uint8Array | Uint8ClampedArray, width: number, height: num
 }
 
 /**
- * A rectangle's luminance. A camera frame copies itself out (drawn on a canvas, every frame's
- * shared memory would stay mapped, hundreds of MiB within a minute, until the canvas goes).
+ * Memory the frames are copied into, one for the window and one for the whole frame, kept from
+ * frame to frame: a new buffer a frame was hundreds of KiB to clear and collect 30 times a second.
+ * Frames are decoded one at a time; a frame posted while another decodes gets buffers of its own.
  */
-async function grayOf(frame: ScanWorkerFrame, rect: PixelRect): Promise<GrayImage> {
+class CopyBuffers {
+  private readonly kept = { window: new Uint8Array(0), frame: new Uint8Array(0) };
+  private busy = false;
+
+  /** Runs `work` with the buffers, or with fresh ones while they are in use. */
+  async with<T>(work: (take: (part: 'window' | 'frame', bytes: number) => Uint8Array) => Promise<T>): Promise<T> {
+    if (this.busy) return work((_part, bytes) => new Uint8Array(bytes));
+    this.busy = true;
+    try {
+      return await work((part, bytes) => {
+        if (this.kept[part].length < bytes) this.kept[part] = new Uint8Array(bytes);
+        return this.kept[part].subarray(0, bytes);
+      });
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+const copyBuffers = new CopyBuffers();
+
+/**
+ * A rectangle's luminance, copied into `take`'s memory for a camera frame. A camera frame copies
+ * itself out (drawn on a canvas, every frame's shared memory would stay mapped, hundreds of MiB
+ * within a minute, until the canvas goes).
+ */
+async function grayOf(frame: ScanWorkerFrame, rect: PixelRect, take: (bytes: number) => Uint8Array): Promise<GrayImage> {
   if ('copyTo' in frame) {
     if (frame.format !== null && yuvFormats.has(frame.format)) {
-      const buffer = new Uint8Array(frame.allocationSize({ rect }));
+      const buffer = take(frame.allocationSize({ rect }));
       const [plane] = await frame.copyTo(buffer, { rect });
       if (plane.stride === rect.width) return { data: buffer.subarray(plane.offset, plane.offset + rect.width * rect.height), width: rect.width, height: rect.height };
       const out = new Uint8Array(rect.width * rect.height);
@@ -50,7 +77,7 @@ async function grayOf(frame: ScanWorkerFrame, rect: PixelRect): Promise<GrayImag
       return { data: out, width: rect.width, height: rect.height };
     }
     // Other layouts (and frames the browser keeps opaque) are converted to RGBA on the way out.
-    const buffer = new Uint8Array(frame.allocationSize({ rect, format: 'RGBA' }));
+    const buffer = take(frame.allocationSize({ rect, format: 'RGBA' }));
     const [plane] = await frame.copyTo(buffer, { rect, format: 'RGBA' });
     return lumaOf(buffer, rect.width, rect.height, plane.stride, plane.offset);
   }
@@ -87,13 +114,16 @@ async function decodeGrabbed({ frame, cut }: GrabbedFrame): Promise<DecodedFrame
     const picture = pictureOf(frame);
     if (picture.width === 0 || picture.height === 0 || cut.width === 0 || cut.height === 0) return { barcodes: [], decodeMs: 0 };
     const inFrame = { x: picture.x + cut.x, y: picture.y + cut.y, width: cut.width, height: cut.height };
-    const source: CascadeSource = { window: await grayOf(frame, inFrame), frame: () => grayOf(frame, picture) };
     const windowImage = () => {
       if (!('copyTo' in frame)) return frame;
       windowFrame ??= new VideoFrame(frame, { visibleRect: inFrame });
       return windowFrame;
     };
-    const { barcodes, passMs } = await ready.decode(source, windowImage, started);
+    // The images live in the kept buffers only while the frame decodes.
+    const { barcodes, passMs } = await copyBuffers.with(async (take) => {
+      const source: CascadeSource = { window: await grayOf(frame, inFrame, (bytes) => take('window', bytes)), frame: () => grayOf(frame, picture, (bytes) => take('frame', bytes)) };
+      return ready.decode(source, windowImage, started);
+    });
     return { barcodes, decodeMs: performance.now() - started, passMs };
   } finally {
     windowFrame?.close();

@@ -1,7 +1,7 @@
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { supportsAllFormats, toScannedBarcodes, type DetectedBarcodeLike } from '../barcode_decoder';
-import { BarcodeDecodeCascade, looksEmpty, type CascadeResult, type CascadeSource, type GrayReader } from '../barcode_decode_cascade';
+import { BarcodeDecodeCascade, graySource, looksEmpty, retryRounds, type CascadeResult, type CascadeSource, type GrayReader } from '../barcode_decode_cascade';
 import type { ScannerBarcodeFormat } from '../camera_barcode_scanner';
 import { zxingGrayReader } from '../zxing_gray_reader';
 
@@ -55,10 +55,11 @@ export async function webFrameDecoder(formats: readonly ScannerBarcodeFormat[]):
 }
 
 /**
- * A few decodes of a striped picture before the first frame: a fresh worker's wasm runs in its
- * first, slow tier until its functions have run a while, and the frames before a ticket comes
- * into view are mostly skipped as empty, so without this the first ticket would meet cold code
- * (a window pass took 16 ms cold against 3 ms warm).
+ * A few frames of a striped picture through a cascade of its own before the first frame: a fresh
+ * worker's wasm and the cascade's picture work in plain code run in their first, slow tiers until
+ * they have run a while, and the frames before a ticket comes into view are mostly skipped as
+ * empty, so without this the first ticket would meet cold code (a window pass took 16 ms cold
+ * against 3 ms warm). Every retry round comes twice.
  */
 async function warmUp(reader: GrayReader): Promise<void> {
   const width = 640;
@@ -71,11 +72,12 @@ async function warmUp(reader: GrayReader): Promise<void> {
     for (let i = x; i < Math.min(width, x + w); i++) for (let y = 0; y < height; y++) data[y * width + i] = bar % 2 === 0 ? 30 : 220;
     x += w;
   }
-  const image = { data, width, height };
-  for (let i = 0; i < warmUpDecodes; i++) await reader(image, { binarizer: 'LocalAverage', minLineCount: 2, tryHarder: i % 2 === 1 });
+  const cascade = new BarcodeDecodeCascade(reader);
+  const source = graySource({ data, width, height }, { x: 0, y: 0, width, height });
+  for (let i = 0; i < warmUpDecodes; i++) await cascade.decode(source, i * 33);
 }
 
-const warmUpDecodes = 8;
+const warmUpDecodes = 2 * retryRounds.length;
 
 async function nativeDetector(formats: readonly ScannerBarcodeFormat[]): Promise<DetectorLike | undefined> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;

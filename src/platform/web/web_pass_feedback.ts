@@ -73,7 +73,12 @@ export class WebPassFeedback implements PassFeedback {
   }
 
   private audio(): AudioContext | undefined {
-    if (this.context === undefined && typeof this.win.AudioContext === 'function') this.context = new this.win.AudioContext();
+    if (this.context === undefined && typeof this.win.AudioContext === 'function') {
+      this.context = new this.win.AudioContext();
+      // Where sound may start without a gesture (an installed app) the context starts running:
+      // it rests until the first signal like after any other.
+      this.restAfter(0);
+    }
     return this.context;
   }
 

@@ -8,7 +8,7 @@ import { AppTextField } from '../../ui/widgets/app_text_field';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { showInfoToastMobile } from '../../ui/widgets/toast_service';
-import { noConnectionMessage } from '../../data/cubit/auth/skd_auth_cubit';
+import { noConnectionMessage } from '../../data/cubit/auth/skd_auth_messages';
 import { dismissKeyboardOnOutsideTap } from './dismiss_keyboard';
 import { SkdAuthFailureText } from './skd_auth_failure_text';
 import { cooldownText, nextCooldown, resendCooldownSeconds, sendCodeFailedMessage, validateCode } from './skd_auth_rules';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { linkLoginFailedMessage, noConnectionMessage } from '../../data/cubit/auth/skd_auth_cubit';
-import { SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
-import { SkdProviders, useProvider } from '../../providers';
+import { linkLoginFailedMessage, noConnectionMessage } from '../../data/cubit/auth/skd_auth_messages';
+import { SkdAuthState, SkdAuthStatus } from '../../data/cubit/auth/skd_auth_state';
+import { SkdProviders, useLoadedProvider, useStartHints } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import type { ScreenRoute } from '../../ui/navigation/navigator_ui';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
-import { useCubit } from '../../ui/use_cubit';
+import { unchangingState, useCubit } from '../../ui/use_cubit';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { AppTextField } from '../../ui/widgets/app_text_field';
 import { ButtonUI } from '../../ui/widgets/button_ui';
@@ -27,23 +27,33 @@ const methods = [
   { value: 'key' as Method, label: 'Ключ' },
 ];
 
-/** The sign-in screen: checks a stored token when shown, and signs in by e-mail code or by key. */
+/** The sign-in before the core is made: nothing is known yet, nothing changes. */
+const notYetLoaded = unchangingState(SkdAuthState.initial);
+
+/**
+ * The sign-in screen: checks a stored token when shown, and signs in by e-mail code or by key.
+ * Its first frame may come before the core is made (the form of a first start is drawn while the
+ * core's script loads); it signs in once the core is there.
+ */
 export function SkdAuthScreen() {
-  const auth = useProvider(SkdProviders.skdAuthCubit);
-  const proto = useProvider(SkdProviders.skdProtoCubit);
-  const loading = useCubit(auth, (s) => s.loading);
+  const auth = useLoadedProvider(SkdProviders.skdAuthCubit);
+  const proto = useLoadedProvider(SkdProviders.skdProtoCubit);
+  const hints = useStartHints();
+  const mayHoldStoredToken = auth?.mayHoldStoredToken ?? hints.mayHoldStoredToken;
+  const authView = auth ?? notYetLoaded;
+  const loading = useCubit(authView, (s) => s.loading);
   // With a token stored the main screen is drawn first, with no sign-in form before it: the form
   // waits for the stored token to be looked at, unless none is stored (and goes while a sign-in leads on).
   const formShown = useCubit(
-    auth,
-    (s) => s.status === SkdAuthStatus.unauthenticated || s.status === SkdAuthStatus.authUnknown || (s.status === SkdAuthStatus.initial && !auth.mayHoldStoredToken),
+    authView,
+    (s) => s.status === SkdAuthStatus.unauthenticated || s.status === SkdAuthStatus.authUnknown || (s.status === SkdAuthStatus.initial && !mayHoldStoredToken),
   );
   const navigator = useNavigator();
   const route = useRoute();
   const codeRoute = useRef<ScreenRoute | undefined>(undefined);
   const [method, setMethod] = useState<Method>('email');
   // The e-mail of the last code sign-in, once it is read in, unless something was typed meanwhile.
-  const signInEmail = useCubit(auth, (s) => s.signInEmail);
+  const signInEmail = useCubit(authView, (s) => s.signInEmail);
   const [email, setEmail] = useState(signInEmail);
   const [shownSignInEmail, setShownSignInEmail] = useState(signInEmail);
   if (shownSignInEmail !== signInEmail) {
@@ -51,13 +61,14 @@ export function SkdAuthScreen() {
     if (email === '') setEmail(signInEmail);
   }
   // Opened because the server refused the token (now, or by the check below): say so until the next sign-in.
-  const [refused, setRefused] = useState(() => tokenWasRefused(auth.state));
+  const [refused, setRefused] = useState(() => tokenWasRefused(authView.state));
   const [key, setKey] = useState('');
   // Why the last request of this screen did not work; gone once the user changes what was sent.
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const onHeadingTap = useDoubleTap(() => proto.changeServer());
+  const onHeadingTap = useDoubleTap(() => proto?.changeServer());
 
   useEffect(() => {
+    if (!auth) return;
     // the main screen's module loads while the stored token is read
     if (auth.state.status === SkdAuthStatus.initial && auth.mayHoldStoredToken) SkdRoutes.preloadMainScreen();
     void auth.checkLocalToken().then((status) => status === SkdAuthStatus.unauthenticated && tokenWasRefused(auth.state) && setRefused(true));
@@ -65,7 +76,7 @@ export function SkdAuthScreen() {
 
   useEffect(
     () =>
-      auth.subscribe((state) => {
+      auth?.subscribe((state) => {
         if (state.status !== SkdAuthStatus.authenticated) return;
         // Only the sign-in screen the user is on (or whose code screen is on top) leads on;
         // an older one left beneath the main screen stays quiet.
@@ -79,9 +90,10 @@ export function SkdAuthScreen() {
     [auth, navigator, route],
   );
 
-  const canSubmit = !loading && (method === 'email' ? isEmailValid(email) : key.trim() !== '');
+  const canSubmit = auth !== undefined && !loading && (method === 'email' ? isEmailValid(email) : key.trim() !== '');
 
   const submitEmail = async () => {
+    if (!auth) return;
     const trimmed = email.trim();
     setFailure(undefined);
     const response = await auth.sendLoginCodeByEmail(trimmed);
@@ -95,7 +107,7 @@ export function SkdAuthScreen() {
 
   const submitByToken = async () => {
     const token = tokenFromKey(key);
-    if (token === undefined) return;
+    if (!auth || token === undefined) return;
     setFailure(undefined);
     const status = await auth.loginByLinkToken(token);
     if (status !== SkdAuthStatus.authenticated) setFailure(auth.state.errorMessage || linkLoginFailedMessage);

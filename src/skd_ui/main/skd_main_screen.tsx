@@ -1,10 +1,10 @@
-import { SkdProviders, useProvider } from '../../providers';
+import { SkdProviders, useLoadedProvider } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { RouteNames } from '../../ui/navigation/route_names';
 import { AppBarUI } from '../../ui/widgets/app_bar_ui';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { SectionTabUI } from '../../ui/widgets/section_tab_ui';
-import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/skd_events_filters_state';
+import { FilterScreenApplyResult } from '../../data/cubit/skd_sync/keys/filter_screen_apply_result';
 import { SkdAppUpdateNotice } from '../widgets/skd_app_update_notice';
 import { SkdClockOffsetWarning } from '../widgets/skd_clock_offset_warning';
 import { SkdStorageWarning } from '../widgets/skd_storage_warning';
@@ -20,11 +20,15 @@ async function loadEventsScreens() {
   return { SkdEventsFilterScreen: filter.SkdEventsFilterScreen, SkdEventsListScreen: list.SkdEventsListScreen };
 }
 
-/** The home screen after sign-in: the way into ticket checking, the status panel and sign-out. */
+/**
+ * The home screen after sign-in: the way into ticket checking, the status panel and sign-out. A
+ * signed-in start draws it before the core is made, in the states its controllers are made with;
+ * its buttons wait for the core.
+ */
 export function SkdMainScreen() {
-  const auth = useProvider(SkdProviders.skdAuthCubit);
-  const filters = useProvider(SkdProviders.skdEventsFiltersCubit);
-  const sync = useProvider(SkdProviders.skdSyncCubit);
+  const auth = useLoadedProvider(SkdProviders.skdAuthCubit);
+  const filters = useLoadedProvider(SkdProviders.skdEventsFiltersCubit);
+  const sync = useLoadedProvider(SkdProviders.skdSyncCubit);
   const [signingOut, setSigningOut] = useState(false);
   const navigator = useNavigator();
   const route = useRoute();
@@ -42,7 +46,7 @@ export function SkdMainScreen() {
   // Signed out without the button too: a token refused when it is checked again after an offline start.
   useEffect(
     () =>
-      auth.subscribe((state) => {
+      auth?.subscribe((state) => {
         if (state.status === SkdAuthStatus.unauthenticated) leaveForSignIn();
       }),
     [auth, leaveForSignIn],
@@ -61,11 +65,13 @@ export function SkdMainScreen() {
   }, []);
 
   const openEvents = async () => {
+    if (!auth) return;
     const { SkdEventsFilterScreen, SkdEventsListScreen } = await loadEventsScreens();
     if ((await SkdEventsFilterScreen.navigate()) === FilterScreenApplyResult.filtersApplied) await SkdEventsListScreen.navigate();
   };
 
   const signOut = async () => {
+    if (!auth || !sync || !filters) return;
     // Signing out removes the offline copy; the passes still waiting stay and are counted first.
     await sync.refreshLocalCounts().catch(() => {});
     if (!(await showSkdSignOutConfirmation(sync.state.unsentEntryCount))) return;
@@ -83,9 +89,14 @@ export function SkdMainScreen() {
     <div className="skd-screen" data-testid="skd-main-screen">
       <AppBarUI title="SKD" />
       <div className="skd-screen-body skd-main-body">
-        <SkdClockOffsetWarning />
-        <SkdStorageWarning />
-        <SkdAppUpdateNotice />
+        {/* none of them shows anything as their controllers are made */}
+        {auth && (
+          <>
+            <SkdClockOffsetWarning />
+            <SkdStorageWarning />
+            <SkdAppUpdateNotice />
+          </>
+        )}
         <SectionTabUI
           theme="purple"
           icon="Ticket"

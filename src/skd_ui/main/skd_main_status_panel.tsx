@@ -1,8 +1,9 @@
-import type { SkdServerStatusState } from '../../data/cubit/skd_server_status/skd_server_status_state';
-import type { SkdSyncState } from '../../data/cubit/skd_sync/skd_sync_state';
-import { SkdProviders, useProvider } from '../../providers';
+import { SkdProtoStatus } from '../../data/cubit/proto/skd_proto_state';
+import { SkdServerStatusState } from '../../data/cubit/skd_server_status/skd_server_status_state';
+import { SkdSyncState, SkdSyncStatus } from '../../data/cubit/skd_sync/skd_sync_state';
+import { SkdProviders, useLoadedProvider } from '../../providers';
 import { argbToCss } from '../../ui/theme/argb_color';
-import { useCubit } from '../../ui/use_cubit';
+import { unchangingState, useCubit } from '../../ui/use_cubit';
 import { ButtonUI } from '../../ui/widgets/button_ui';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { SkdRefusedEntriesNotice } from '../widgets/skd_refused_entries_notice';
@@ -61,12 +62,22 @@ export function SkdMainStatusPanel(props: { status: SkdServerStatusState; sync: 
   );
 }
 
+/**
+ * What the controllers hold as the main screen of a signed-in start is first drawn, for the panel
+ * drawn before the core: the channel is made at once, the installation details follow, and the
+ * stored token starts a synchronisation.
+ */
+const statusAsMade = unchangingState(
+  SkdServerStatusState.initial.copyWith({ protoConnectionState: SkdProtoStatus.channelInitialized, appVersion: '-', deviceId: '-', fid: '-' }),
+);
+const syncAsMade = unchangingState(SkdSyncState.initial.copyWith({ status: SkdSyncStatus.syncing }));
+const noneRefused = unchangingState<readonly unknown[]>([]);
+
 /** Redraws the panel whenever the server status or the synchronisation state changes. */
 export function SkdMainStatusPanelWrapper() {
-  const statusCubit = useProvider(SkdProviders.skdServerStatusCubit);
-  const syncCubit = useProvider(SkdProviders.skdSyncCubit);
-  const status = useCubit(statusCubit);
-  const sync = useCubit(syncCubit);
-  const refusedEntryCount = useCubit(useProvider(SkdProviders.skdRefusedEntries), (refused) => refused.length);
-  return <SkdMainStatusPanel status={status} sync={sync} refusedEntryCount={refusedEntryCount} onRefresh={() => void statusCubit.refreshConnection()} />;
+  const statusCubit = useLoadedProvider(SkdProviders.skdServerStatusCubit);
+  const status = useCubit(statusCubit ?? statusAsMade);
+  const sync = useCubit(useLoadedProvider(SkdProviders.skdSyncCubit) ?? syncAsMade);
+  const refusedEntryCount = useCubit(useLoadedProvider(SkdProviders.skdRefusedEntries) ?? noneRefused, (refused) => refused.length);
+  return <SkdMainStatusPanel status={status} sync={sync} refusedEntryCount={refusedEntryCount} onRefresh={() => void statusCubit?.refreshConnection()} />;
 }

@@ -8,7 +8,7 @@ import { showInfoToastMobile } from '../../ui/widgets/toast_service';
 import { SkdMainInfoScreen } from '../info/skd_main_info_screen';
 import { showSupportBottomSheet } from '../info/skd_support_bottom_sheet';
 import { SkdSettingsScreen } from '../setting/skd_settings_screen';
-import { useScreenPorts } from '../../providers';
+import { useLoadedScreenPorts } from '../../providers';
 import { screenshotShareToast } from './skd_help_services';
 import { SkdInfoMenuTile } from './skd_info_menu_tile';
 import './skd_menu.css';
@@ -20,7 +20,8 @@ const OPEN_TRIGGER_COLOR = 0xff333333;
  * with the screenshot, support, information and settings entries.
  */
 export function SkdFloatingInfoMenu() {
-  const services = useScreenPorts().helpServices;
+  // Drawn with the main screen of a signed-in start before the core is made: its entries wait for it.
+  const services = useLoadedScreenPorts()?.helpServices;
   const { colorScheme } = useAppTheme();
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
@@ -37,20 +38,24 @@ export function SkdFloatingInfoMenu() {
 
   const screenshot = async () => {
     close();
+    if (!services) return;
     const status = await services.captureAndShare(trigger.current);
     if (mounted.current) showInfoToastMobile(screenshotShareToast(status));
   };
   const support = () => {
     close();
+    if (!services) return;
     const host = Application.globalContext !== undefined ? navigatorSheetHost(Application.navigator) : overlaySheetHost;
     void showSupportBottomSheet(services, host);
   };
   const info = () => {
     close();
+    if (!services) return;
     void SkdMainInfoScreen.navigate(services);
   };
   const settings = () => {
     close();
+    if (!services) return;
     void SkdSettingsScreen.navigate();
   };
 

@@ -42,6 +42,8 @@ import { useSkdResultLook } from './use_skd_result_look';
 import { useShiftResultRecord } from './use_shift_result_record';
 import { useStillShown } from './use_still_shown';
 import { useTicketRegistration } from './use_ticket_registration';
+import { useAfterFirstFrame } from './use_after_first_frame';
+import { SkdRegistrationTicketCard } from './skd_registration_ticket_card';
 import './skd_registration.css';
 
 export interface SkdTicketRegistrationScreenArgs {
@@ -53,15 +55,6 @@ export interface SkdTicketRegistrationScreenArgs {
 }
 
 export const directionSwitchedNotice = 'Тип проверки переключён автоматически';
-
-function Row(props: { caption: string; value: string; testId?: string }) {
-  return (
-    <div className="skd-info-field">
-      <TextUI as="div" text={props.caption} style="textXsRegular" color={0xff999999} />
-      <TextUI as="div" text={props.value} style="textBaseBold" testId={props.testId} />
-    </div>
-  );
-}
 
 const tick = (double: boolean): ReactNode => (
   <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden>
@@ -85,8 +78,9 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
   // "Зафиксировать тип проверки" is automatic detection switched off.
   const checkTypeFixed = !useCubit(autoPass, (s) => s.automaticPassDetection);
   const stillShown = useStillShown();
+  // The outcome is the first frame; the ticket card follows in the next.
+  const afterFirstFrame = useAfterFirstFrame();
 
-  const [detailsExpanded, setDetailsExpanded] = useState(false);
   const [compactTitle, setCompactTitle] = useState(false);
 
   useEffect(() => {
@@ -211,63 +205,7 @@ export function SkdTicketRegistrationScreen(props: SkdTicketRegistrationScreenAr
           {appearance.note !== undefined && <TextUI as="p" text={appearance.note} style="textSRegular" color={look.text} testId="registration-note" />}
         </div>
         <div className="skd-registration-body" ref={ticketCard}>
-          {latestPass && (
-            <div className="skd-latest-pass" data-testid="latest-pass">
-              <TextUI as="div" text={`Последний проход: ${latestPass.kind.toLowerCase()}`} style="textLBold" testId="latest-pass-kind" />
-              <Row caption="Время" value={latestPass.activatedAt} testId="latest-pass-at" />
-              <Row caption="Точка входа" value={latestPass.entryPoint} testId="latest-pass-point" />
-              <div className="skd-info-field">
-                <TextUI as="div" text="Контролёр" style="textXsRegular" color={0xff999999} />
-                <TextUI as="div" text={latestPass.controller} style="textBaseBold" maxLines={4} overflow="ellipsis" testId="latest-pass-controller" />
-              </div>
-            </div>
-          )}
-          {doublePasses.length > 0 && (
-            <div className="skd-double-passes" data-testid="double-passes">
-              <TextUI as="div" text="Двойной проход по билету" style="textLBold" />
-              {doublePasses.map((note) => (
-                <TextUI key={note} as="div" text={note} style="textSRegular" testId="double-pass-note" />
-              ))}
-            </div>
-          )}
-          {occupied && (
-            <div className="skd-occupied" data-testid="occupied-seat">
-              <Row caption="Активирован" value={occupied.activatedAt} testId="occupied-at" />
-              <Row caption="Точка входа" value={occupied.entryPoint} testId="occupied-point" />
-              <div className="skd-info-field">
-                <TextUI as="div" text="Контролёр" style="textXsRegular" color={0xff999999} />
-                <TextUI as="div" text={occupied.controller} style="textBaseBold" maxLines={4} overflow="ellipsis" testId="occupied-controller" />
-              </div>
-            </div>
-          )}
-          <div className="skd-ticket-block">
-            <TextUI as="h2" text="О билете" style="textLBold" />
-            <Row caption="Номер билета" value={values.ticketNumber} testId="ticket-number" />
-            <Row caption="Мероприятие" value={values.eventName} testId="ticket-event" />
-            <div className="skd-ticket-columns">
-              <Row caption="Сектор" value={values.sector} />
-              <Row caption="Ряд" value={values.row} />
-              <Row caption="Место" value={values.seat} />
-            </div>
-            <div className="skd-ticket-columns">
-              <Row caption="Дата" value={values.date} testId="ticket-date" />
-              <Row caption="Время" value={values.time} testId="ticket-time" />
-            </div>
-          </div>
-          <button type="button" className="skd-details-toggle" aria-expanded={detailsExpanded} onClick={() => setDetailsExpanded(!detailsExpanded)} data-testid="details-toggle">
-            <TextUI text="Подробнее" style="textLBold" />
-            <IconUI icon="CaretDown" size="s" cssStyle={{ transform: detailsExpanded ? 'rotate(180deg)' : undefined, transition: 'transform 220ms' }} />
-          </button>
-          <div className="skd-details" style={{ gridTemplateRows: detailsExpanded ? '1fr' : '0fr' }} aria-hidden={!detailsExpanded} data-testid="details">
-            <div>
-              <Row caption="Место" value={values.venue} />
-              <Row caption="Категория" value={values.category} />
-              {values.tariff !== undefined && <Row caption="Тариф" value={values.tariff} testId="ticket-tariff" />}
-              <Row caption="Цена" value={values.price} />
-              <Row caption="Номер заказа" value={values.orderNumber} />
-              <Row caption="Продан" value={values.sold} />
-            </div>
-          </div>
+          {afterFirstFrame && <SkdRegistrationTicketCard latestPass={latestPass} doublePasses={doublePasses} occupied={occupied} values={values} />}
         </div>
       </div>
       <div className="skd-registration-bottom" ref={bottomArea}>

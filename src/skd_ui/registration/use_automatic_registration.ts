@@ -24,7 +24,13 @@ export function useAutomaticRegistration(args: {
 
   useEffect(() => {
     if (tried.current) return;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame callback runs after that frame's paint: the sound and the
+    // registration's first steps do not hold up the painting of the result.
     const frame = requestAnimationFrame(() => {
+      task = setTimeout(afterFirstFrame, 0);
+    });
+    const afterFirstFrame = () => {
       if (tried.current || !stillShown()) return;
       tried.current = true;
       const { visitorCheckType, zone, checkTypeSwitchedAutomatically } = check.state;
@@ -34,7 +40,10 @@ export function useAutomaticRegistration(args: {
       void register().then((clean) => {
         if (clean && stillShown() && gateSettings.state.returnToScanning) startReturnCountdown();
       });
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    return () => {
+      cancelAnimationFrame(frame);
+      if (task !== undefined) clearTimeout(task);
+    };
   }, [check, autoPass, gateSettings, currentResponse, register, stillShown, play, startReturnCountdown]);
 }

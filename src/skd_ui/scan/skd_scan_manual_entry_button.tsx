@@ -7,7 +7,7 @@ export const manualEntryLabel = 'Ввести номер';
  * Typing a ticket or order number, at hand online and offline (not only after a failed scan).
  * Off while a read code is being checked: its result opens on its own.
  */
-export function SkdScanManualEntryButton(props: { checking: boolean }) {
+export function SkdScanManualEntryButton(props: { checking: boolean; checkingNow: () => boolean }) {
   return (
     <ButtonUI
       kind="secondary"
@@ -17,7 +17,10 @@ export function SkdScanManualEntryButton(props: { checking: boolean }) {
       expand
       contentPadding={{ horizontal: 12 }}
       isEnabled={!props.checking}
-      onPress={() => void SkdManualTicketSearchScreen.navigate()}
+      // Its state may not be drawn yet when a check has just begun.
+      onPress={() => {
+        if (!props.checkingNow()) void SkdManualTicketSearchScreen.navigate();
+      }}
       testId="scan-manual-entry"
     />
   );

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { valueEquals } from '../../data/cubit/value_equality';
 import { SkdProviders, useProvider, useScreenPorts } from '../../providers';
 import { Application } from '../../ui/application_keys';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator_ui';
@@ -34,6 +35,14 @@ export const serverNotAnsweringMark = 'Сервер не отвечает: пр�
 
 const initialState = (controller: SkdScanScreenController | undefined): SkdScanScreenState | undefined => controller?.state;
 
+/** A check answered within this replaces the screen before its "checking" hint would be drawn. */
+const checkingHintDelayMs = 250;
+
+/** The state changed from `drawn` by the start of a check alone. */
+function onlyCheckingStarted(drawn: SkdScanScreenState, next: SkdScanScreenState): boolean {
+  return !drawn.checking && next.checking && valueEquals(next.copyWith({ checking: false }), drawn);
+}
+
 /** The camera scan of tickets: every barcode read goes to the ticket check. */
 export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const navigator = useNavigator();
@@ -51,6 +60,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   const [opening] = useState(() => new EffectValue<SkdScanScreenController>());
   const controller = useCubit(opening);
   const [, redraw] = useState(0);
+  const screen = useRef<HTMLDivElement>(null);
   const previewHost = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -89,8 +99,27 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     opening.set(c);
     const detachPreview = previewHost.current ? scanner.attachPreview(previewHost.current) : () => {};
     // Drawn when the main thread has time: a read's "checking" must not hold up its check and the
-    // result screen that replaces this one.
-    const unsubscribeState = c.subscribe(() => startTransition(() => redraw((n) => n + 1)));
+    // result screen that replaces this one. Most checks are over before the hint could be seen, so
+    // it is drawn only for one that takes a while; the mark on the screen is set at once.
+    const draw = () => startTransition(() => redraw((n) => n + 1));
+    let hintTimer: ReturnType<typeof setTimeout> | undefined;
+    let drawn = c.state;
+    const unsubscribeState = c.subscribe(() => {
+      const next = c.state;
+      screen.current?.toggleAttribute('data-checking', next.checking);
+      if (onlyCheckingStarted(drawn, next)) {
+        hintTimer ??= setTimeout(() => {
+          hintTimer = undefined;
+          drawn = c.state;
+          draw();
+        }, checkingHintDelayMs);
+        return;
+      }
+      clearTimeout(hintTimer);
+      hintTimer = undefined;
+      drawn = next;
+      draw();
+    });
     // Every change of the stack (the route observer's names included) is a cue to re-check visibility.
     const unsubscribeNavigator = navigator.subscribe(() => void c._syncScannerWithRouteVisibility());
     const unsubscribeLifecycle = lifecycle.subscribe((state) => void c.onAppLifecycleChanged(state));
@@ -98,6 +127,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
     if (props.scannedCode !== undefined) void c.onScannedCode(props.scannedCode);
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(hintTimer);
       unsubscribeNavigator();
       unsubscribeLifecycle();
       unsubscribeState();
@@ -162,7 +192,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
   };
 
   return (
-    <div className="skd-scan-screen" data-testid="skd-scan-screen" data-checking={state?.checking || undefined} data-scanning={controller?.isScannerActive || undefined}>
+    <div className="skd-scan-screen" ref={screen} data-testid="skd-scan-screen" data-scanning={controller?.isScannerActive || undefined}>
       <div className="skd-scan-area" ref={area}>
         <div className="skd-scan-preview" ref={previewHost} />
         {size.width > 0 && (
@@ -205,7 +235,7 @@ export function SkdTicketsScanScreen(props: SkdTicketsScanScreenProps) {
       <div className="skd-scan-bottom">
         {shiftPanel}
         <div className="skd-scan-bottom-buttons">
-          <SkdScanManualEntryButton checking={state?.checking ?? false} />
+          <SkdScanManualEntryButton checking={state?.checking ?? false} checkingNow={() => controller?.state.checking ?? false} />
           <ButtonUI kind="primary" theme="blackOutlined" label="Отменить" expand onPress={_onCancelPressed} testId="scan-cancel" />
         </div>
       </div>

@@ -1,14 +1,17 @@
 import { useState } from 'react';
-import { SkdProviders, useProvider } from '../../providers';
-import { useCubit } from '../../ui/use_cubit';
+import { SkdProviders, useLoadedProvider } from '../../providers';
+import { unchangingState, useCubit } from '../../ui/use_cubit';
 import { TextUI } from '../../ui/widgets/text_ui';
 import { refusedEntryLine } from '../sync/skd_sync_refused_entries';
 import { refusedEntriesNoticeHint, refusedEntriesNoticeTitle, refusedEntriesWarningTextColor } from './skd_refused_entries_texts';
 import './skd_refused_entries_notice.css';
 
+/** Before the core is made (the main screen of a signed-in start is drawn first): none known. */
+const noneRefused = unchangingState<readonly never[]>(Object.freeze([]));
+
 /** How many queued passes the server refused; a tap shows each one's reason. Nothing while there are none. */
 export function SkdRefusedEntriesNotice() {
-  const refused = useCubit(useProvider(SkdProviders.skdRefusedEntries));
+  const refused = useCubit(useLoadedProvider(SkdProviders.skdRefusedEntries) ?? noneRefused);
   const [open, setOpen] = useState(false);
   const title = refusedEntriesNoticeTitle(refused.length);
   if (title === undefined) return null;

@@ -17,10 +17,9 @@ import { readEnvelope } from '../proto/skd_response_envelope';
 import { StateHolder } from '../state_holder';
 import { SkdAuthState, SkdAuthStatus, type SkdAuthChange } from './skd_auth_state';
 
-export const linkLoginFailedMessage = 'Авторизация не удалась';
-export const unauthenticatedMessage = 'Unauthenticated';
-export const authUnknownMessage = 'Auth unknown';
-export const noConnectionMessage = 'Нет соединения с сервером. Проверьте подключение к сети и повторите попытку.';
+import { authUnknownMessage, linkLoginFailedMessage, noConnectionMessage, unauthenticatedMessage } from './skd_auth_messages';
+
+export { authUnknownMessage, linkLoginFailedMessage, noConnectionMessage, unauthenticatedMessage } from './skd_auth_messages';
 
 /** Tells of every call the server answered: the cue to check a token taken on trust. */
 export interface SkdAuthReachability {

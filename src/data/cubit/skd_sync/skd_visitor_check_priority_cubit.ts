@@ -22,6 +22,7 @@ import {
   type TicketCheckIssue,
 } from '../../../gen/skd-proto/ticket/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import type { NetworkPresence } from '../../../platform/network_presence';
 import { isStorageFullError } from '../../../platform/storage_full_error';
 import { hashBarcodeCandidates, type HashKeyProvider } from '../../../utils/barcode_hash';
 import { microsToUtcIsoText, toIso8601StringWithLocalOffset } from '../../../utils/instant';
@@ -92,6 +93,8 @@ export interface SkdVisitorCheckPriorityDependencies {
   timings?: Pick<SkdCheckTimings, 'started' | 'answered'>;
   /** Whether the server answers; without it the server is always asked. */
   serverAnswers?: Pick<SkdServerAnswerWatch, 'serverAnswering' | 'noAnswerInTime'>;
+  /** Whether the device has no network; without it the server is always asked. */
+  network?: NetworkPresence;
 }
 
 /** The queue key of a pass: hashed barcode number, ":", action event id in decimal. */
@@ -262,6 +265,9 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
       return undefined;
     }
     this.emit(this.state.copyWith({ loading: true, errorMessage: undefined }));
+    // The server is asked at once, not after the local lookups: while a synchronisation writes,
+    // those wait for its transaction, and the server call would wait behind them.
+    const server = this.serverCheck(actionEvent, hashedList, visitorCheckType);
     let local: CheckTicketForEntryResponse | undefined;
     try {
       local = await this.checkTicketsForEntryLocal(actionEvent, hashedList);
@@ -272,18 +278,10 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     }
     let response = local;
     let source: SkdCheckAnswerSource = 'local';
-    // A server that took a check and never answered is not waited for again until it answers.
-    if (this.serverTicketCheckEnabled && (this.deps.serverAnswers?.serverAnswering ?? true)) {
-      const request = create(CheckTicketForEntryRequestSchema, {
-        entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
-        actionEventId: actionEvent.id,
-        hashedBarcodeNumbers: [...hashedList],
-        entryType: entryTypeForCheckType(visitorCheckType),
-        zoneId: state.zone?.id,
-      });
-      const server = await this.askServer(request);
-      if (server) source = 'server';
-      response = _resolveServerOrHiveFallback(local, server);
+    if (server) {
+      const answer = await server;
+      if (answer) source = 'server';
+      response = _resolveServerOrHiveFallback(local, answer);
     }
     this.deps.timings?.answered(source);
     if (!response) {
@@ -293,6 +291,29 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     this.emit(this.state.copyWith({ loading: false, errorMessage: undefined }));
     this._syncVisitorCheckTypeForAutoPassDetection(response);
     return response;
+  }
+
+  /**
+   * The server's check when server checks are on and the server answers (one that took a check
+   * and never answered is not waited for again until it answers); none when it is not asked. A
+   * device without a network builds no call: it could only fail, and at a gate offline each one
+   * costs the decision tens of milliseconds on a phone.
+   */
+  private serverCheck(
+    actionEvent: SyncActionEventItem,
+    hashedList: readonly string[],
+    visitorCheckType: SkdVisitorCheckType,
+  ): Promise<CheckTicketForEntryResponse | undefined> | undefined {
+    if (!this.serverTicketCheckEnabled || !(this.deps.serverAnswers?.serverAnswering ?? true)) return undefined;
+    if (this.deps.network?.offline) return undefined;
+    const request = create(CheckTicketForEntryRequestSchema, {
+      entryDateTimeWithTZ: microsToUtcIsoText(this.clock.nowMicros()),
+      actionEventId: actionEvent.id,
+      hashedBarcodeNumbers: [...hashedList],
+      entryType: entryTypeForCheckType(visitorCheckType),
+      zoneId: this.state.zone?.id,
+    });
+    return this.askServer(request);
   }
 
   /** The server's answer within the time limit, or none on any failure. */

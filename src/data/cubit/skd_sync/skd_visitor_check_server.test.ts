@@ -17,7 +17,16 @@ import {
 import { shouldAutoRegisterForCurrentCheck } from '../../registration/skd_automatic_registration';
 import { passNotStoredStorageFullMessage, serverCheckTimeLimitMs } from './skd_visitor_check_priority_cubit';
 import { SkdVisitorCheckType } from './skd_visitor_check_priority_state';
-import { createCheckKit, journalItem, queuedRecord, seedStore, sessionWithZones, ticketItem, type CheckKit } from './testing/skd_check_test_kit';
+import {
+  createCheckKit,
+  journalItem,
+  queuedRecord,
+  seedStore,
+  sessionWithZones,
+  ticketItem,
+  type CheckKit,
+  type CheckKitOptions,
+} from './testing/skd_check_test_kit';
 
 const hashKeyHex = '1f'.repeat(32);
 const SESSION = 9_001n;
@@ -41,13 +50,14 @@ beforeAll(async () => {
 });
 afterAll(async () => server.stop());
 
-async function openKit(withChannel = true) {
+async function openKit(withChannel = true, wrapStore?: CheckKitOptions['wrapStore']) {
   clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
   kit = await createCheckKit({
     endpoint: withChannel ? server.grpcUrl : undefined,
     ca: server.caCertPem,
     hashKeyHex,
     clock,
+    wrapStore,
   });
   kit.proto.setToken(server.issueToken());
   kit.check.chooseActionEvent(session);
@@ -95,6 +105,42 @@ describe('server check', () => {
     expect(checkCalls()).toHaveLength(1);
     // The latest pass is the queued entry: the mode switches to exit.
     expect(kit.check.state).toMatchObject({ loading: false, errorMessage: undefined, visitorCheckType: 'exit' });
+  });
+
+  it('asks the server while the local lookup still waits for the store, and completes its answer from it', async () => {
+    // a lookup held as behind a long synchronisation write
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await kit.dispose();
+    await openKit(true, (store) => ({
+      ...store,
+      tickets: { findTicket: (id, hashed) => held.then(() => store.tickets.findTicket(id, hashed)) },
+    }));
+    await seedTicketA();
+    const pending = kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]);
+    await vi.waitFor(() => expect(checkCalls()).toHaveLength(1));
+    release();
+    const result = resultOf(await pending);
+    expect(result?.ticket?.fullName).toBe('с сервера');
+    expect(result?.ticketEntries.map((p) => p.entryId)).toEqual(['s1', 's2', 'q1']);
+  });
+
+  it('builds no call while the device has no network, and asks again once it has one', async () => {
+    await kit.dispose();
+    const network = { offline: true };
+    clock = new FakeClock(Date.UTC(2025, 2, 1, 15, 30, 0, 42));
+    kit = await createCheckKit({ endpoint: server.grpcUrl, ca: server.caCertPem, hashKeyHex, clock, networkPresence: network });
+    kit.proto.setToken(server.issueToken());
+    kit.check.chooseActionEvent(session);
+    await seedTicketA();
+    const offline = resultOf(await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]));
+    expect(offline?.ticket?.fullName).toBe('локальный');
+    expect(offline?.ticketEntries.map((p) => p.entryId)).toEqual(['q1', 's1', 's2']);
+    expect(checkCalls()).toHaveLength(0);
+    network.offline = false;
+    const online = resultOf(await kit.check.checkTicketForEntryByHashedBarcode(undefined, [h('a')]));
+    expect(online?.ticket?.fullName).toBe('с сервера');
+    expect(checkCalls()).toHaveLength(1);
   });
 
   it('sends the request fields: UTC time, session, every candidate, mode and zone', async () => {

@@ -389,6 +389,88 @@ describe('table observers', () => {
   });
 });
 
+describe('whole-table counts', () => {
+  const ticket = (n: number) => ({ sql: "INSERT INTO tickets (ticket_key, hashed_barcode_number, action_event_id) VALUES (?1, ?1, 1)", params: [`t${n}`] });
+  const counts = (sql: RecordingSqlDatabase) => sql.allSql().filter((s) => s.startsWith('SELECT COUNT(*)')).length;
+
+  it('are taken again only after a write to their table, whichever way it was written', async () => {
+    const { drift, sql } = await freshDrift();
+    await drift.init();
+    const db = drift.database;
+    expect(await db.countRows('tickets')).toBe(0);
+    expect(await db.countRows('tickets')).toBe(0);
+    // a write to another table leaves the count as it was
+    await db.execute("INSERT INTO action_events VALUES (1, NULL, NULL, NULL, NULL, x'')", [], ['action_events']);
+    expect(await db.countRows('tickets')).toBe(0);
+    expect(counts(sql)).toBe(1);
+    await db.execute(ticket(1).sql, ticket(1).params, ['tickets']);
+    expect(await db.countRows('tickets')).toBe(1);
+    await db.transaction([ticket(2), ticket(3)], ['tickets']);
+    expect(await db.countRows('tickets')).toBe(3);
+    await db.execute('DELETE FROM tickets', [], ['tickets']);
+    expect(await db.countRows('tickets')).toBe(0);
+    expect(counts(sql)).toBe(4);
+  });
+
+  it('are taken again after a failed write', async () => {
+    const { drift, sql } = await freshDrift();
+    await drift.init();
+    const db = drift.database;
+    expect(await db.countRows('tickets')).toBe(0);
+    sql.failWhen = (text) => (text.startsWith('INSERT') ? new Error('the worker went away') : undefined);
+    await expect(db.transaction([ticket(1)], ['tickets'])).rejects.toThrow('the worker went away');
+    sql.failWhen = undefined;
+    expect(await db.countRows('tickets')).toBe(0);
+    expect(counts(sql)).toBe(2);
+  });
+
+  it('are taken again after a write that a count ran ahead of', async () => {
+    const { drift } = await freshDrift();
+    await drift.init();
+    const db = drift.database;
+    // The first write goes to the worker at once; the second waits, and the count, a read, goes before it.
+    const first = db.transaction([ticket(1)], ['tickets']);
+    const second = db.transaction([ticket(2)], ['tickets']);
+    expect(await db.countRows('tickets')).toBe(1);
+    await Promise.all([first, second]);
+    expect(await db.countRows('tickets')).toBe(2);
+  });
+
+  it('are not kept when a write was asked for while they were counted', async () => {
+    // Answers held back and then given together, in order, as a worker's replies may arrive.
+    const inner = await openNodeSqlDatabase();
+    const held: { result: Promise<unknown>; resolve: (value: never) => void; reject: (error: unknown) => void }[] = [];
+    const hold = <T>(work: () => Promise<T>) => {
+      const result = work();
+      return new Promise<T>((resolve, reject) => held.push({ result, resolve: resolve as (value: never) => void, reject }));
+    };
+    let holding = false;
+    const sql: SqlDatabase = {
+      run: (text, params) => (holding ? hold(() => inner.run(text, params)) : inner.run(text, params)),
+      batch: (statements) => (holding ? hold(() => inner.batch(statements)) : inner.batch(statements)),
+      userVersion: () => inner.userVersion(),
+      setUserVersion: (v) => inner.setUserVersion(v),
+    };
+    const drift = new SkdDrift(async () => sql);
+    await drift.init();
+    const db = drift.database;
+    holding = true;
+    const counted = db.countRows('tickets');
+    const written = db.transaction([ticket(1)], ['tickets']);
+    holding = false;
+    // both answers are ready: given at once
+    const answers = await Promise.allSettled(held.map((h) => h.result));
+    held.forEach((h, i) => {
+      const answer = answers[i];
+      if (answer.status === 'fulfilled') h.resolve(answer.value as never);
+      else h.reject(answer.reason);
+    });
+    expect(await counted).toBe(0);
+    await written;
+    expect(await db.countRows('tickets')).toBe(1);
+  });
+});
+
 describe('storage failures', () => {
   it('reach the caller of init when the file cannot be written, and init tries again later', async () => {
     const missing = join(dir, 'missing');

@@ -1,5 +1,5 @@
 import { debugLog, failureText } from '../../../logger/debug_log';
-import type { SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
+import type { SqlBatchOptions, SqlDatabase, SqlParam, SqlResult, SqlRow, SqlStatement } from '../../../../platform/sql_database';
 import {
   createTicketEntriesSql,
   schemaStatements,
@@ -26,6 +26,10 @@ type TableListener = () => void | Promise<void>;
 export class SkdSyncDriftDatabase {
   static readonly schemaVersion = skdSyncSchemaVersion;
   private readonly listeners = new Map<SkdTableName, Set<TableListener>>();
+  /** Whole-table counts as last taken, until the next write to the table. */
+  private readonly rowCounts = new Map<SkdTableName, number>();
+  /** Writes begun or ended per table, so that a count overtaken by a write is not kept. */
+  private readonly writesStarted = new Map<SkdTableName, number>();
 
   constructor(readonly sql: SqlDatabase) {}
 
@@ -56,18 +60,53 @@ export class SkdSyncDriftDatabase {
     return (await this.sql.run(sql, params)).rows;
   }
 
+  /**
+   * The rows of a whole table. Counting reads all of a table's smallest index (100 000 tickets:
+   * hundreds of pages) and the sync asks on every tick, even offline, so the count is kept until
+   * the next write to the table.
+   */
+  async countRows(table: SkdTableName): Promise<number> {
+    const known = this.rowCounts.get(table);
+    if (known !== undefined) return known;
+    const writes = this.writesStarted.get(table) ?? 0;
+    const rows = await this.select(`SELECT COUNT(*) AS value FROM ${table}`);
+    const count = Number(rows[0].value);
+    if ((this.writesStarted.get(table) ?? 0) === writes) this.rowCounts.set(table, count);
+    return count;
+  }
+
   /** One statement; the observers of `touched` are told once it has completed. */
   async execute(sql: string, params: readonly SqlParam[], touched: readonly SkdTableName[]): Promise<SqlResult> {
-    const result = await this.sql.run(sql, params);
+    const result = await this.writing(touched, () => this.sql.run(sql, params));
     await this.notifyTableUpdates(touched);
     return result;
   }
 
-  /** One transaction; the observers of `touched` are told once it has committed. */
-  async transaction(statements: readonly SqlStatement[], touched: readonly SkdTableName[]): Promise<SqlResult[]> {
-    const results = await this.sql.batch(statements);
+  /** One transaction (or, `inParts`, prefixes of it); the observers of `touched` are told once it has committed. */
+  async transaction(statements: readonly SqlStatement[], touched: readonly SkdTableName[], options?: SqlBatchOptions): Promise<SqlResult[]> {
+    const results = await this.writing(touched, () => this.sql.batch(statements, options));
     await this.notifyTableUpdates(touched);
     return results;
+  }
+
+  /**
+   * A write to `touched`: their counts go as it is asked for and again once it is over, as a
+   * read may run ahead of a write still waiting (a failed write may have changed nothing, which
+   * costs a count); a count asked for meanwhile is not kept.
+   */
+  private async writing<T>(touched: readonly SkdTableName[], write: () => Promise<T>): Promise<T> {
+    const forget = () => {
+      for (const table of touched) {
+        this.rowCounts.delete(table);
+        this.writesStarted.set(table, (this.writesStarted.get(table) ?? 0) + 1);
+      }
+    };
+    forget();
+    try {
+      return await write();
+    } finally {
+      forget();
+    }
   }
 
   /** Rewrites the file without its free pages (they stay after deletes), so the file shrinks. */

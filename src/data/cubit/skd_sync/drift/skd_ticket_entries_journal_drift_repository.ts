@@ -190,9 +190,7 @@ export class SkdTicketEntriesJournalDriftRepository extends SkdDriftRepository {
   }
 
   async count(): Promise<number> {
-    const db = await this.db();
-    const rows = await db.select('SELECT COUNT(*) AS value FROM ticket_entries_journal');
-    return Number(rows[0].value);
+    return (await this.db()).countRows('ticket_entries_journal');
   }
 
   async clear(): Promise<void> {

@@ -23,12 +23,16 @@ const selectLatestFrom =
 
 /** The local copy of the tickets of the sessions in work, in terms of the server's messages. */
 export class SkdTicketsDriftRepository extends SkdDriftRepository {
-  /** Writes one page of tickets in one transaction; a ticket already stored is replaced whole. */
+  /**
+   * Writes tickets in their order; a ticket already stored is replaced whole. The write may be
+   * committed in parts, each a prefix of the list, so that a check at the gate does not wait for
+   * all of it: a list of thousands takes a second or more in the browser's store.
+   */
   async saveActionEventTickets(list: SyncActionEventTicketList): Promise<void> {
     const db = await this.db();
     if (list.tickets.length === 0) return;
     const statements = list.tickets.map((t) => ({ sql: upsertTicket, params: ticketRow.toParams(SkdTickets.fromProto(t)) }));
-    await db.transaction(statements, ['tickets']);
+    await db.transaction(statements, ['tickets'], { inParts: true });
   }
 
   /** The ticket of a session with this hashed barcode number (blanks around it ignored). */
@@ -93,11 +97,8 @@ export class SkdTicketsDriftRepository extends SkdDriftRepository {
 
   /** Tickets of all sessions. */
   async count(): Promise<number> {
-    const db = await this.db();
-    // The same as counting the (never NULL) hashed barcode numbers, without reading each of them:
-    // about 9 ms against 0.02 ms for 100 000 tickets, and the sync counts before every page.
-    const rows = await db.select('SELECT COUNT(*) AS value FROM tickets');
-    return Number(rows[0].value);
+    // The same as counting the (never NULL) hashed barcode numbers, without reading each of them.
+    return (await this.db()).countRows('tickets');
   }
 
   /**

@@ -12,11 +12,8 @@ import type { EpochMicros } from '../../../../utils/instant';
 import { valueEquals } from '../../value_equality';
 import { StateRecord } from '../../state_record';
 
-/** How the filter screen was closed: with its apply button, or any other way. */
-export enum FilterScreenApplyResult {
-  filtersApplied = 'filtersApplied',
-  filterNotChanged = 'filterNotChanged',
-}
+// Apart from the filters, whose module loads the protobuf descriptors: the main screen names it.
+export { FilterScreenApplyResult } from './filter_screen_apply_result';
 
 /** Nested records are one member only when every field is equal (two venues may share an id). */
 export const sameAction = (a: SyncActionEventNestedAction, b: SyncActionEventNestedAction) => equals(SyncActionEventNestedActionSchema, a, b);

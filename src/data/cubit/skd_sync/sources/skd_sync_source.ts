@@ -99,17 +99,18 @@ export function sinceText(latest: EpochMicros | undefined): string | undefined {
 /** The first page of a run, and the size every server serves whole: a shorter page is the last. */
 export const pageLimit = 500;
 /**
- * Records stored in one write. A write runs while the next pages are fetched, and a check at the
- * gate waits for the one write running at most: small enough to keep that wait short on a phone,
- * large enough that the hashed-number indexes, written nearly whole by every transaction, are
- * not written for every page.
+ * Records stored in one write. A write runs while the next pages are fetched and is committed in
+ * parts that the checks at the gate slip between, so its size costs them nothing; in the
+ * browser's store each commit writes the hashed-number indexes nearly whole, so fewer, larger
+ * writes store a first synchronisation in about half the time (one of 4 000 took 0.4 s at
+ * 100 000 tickets, 0.17 s of it the rows themselves).
  */
-export const recordsPerWrite = 4_000;
+export const recordsPerWrite = 16_000;
 /**
- * The largest page asked for while catching up. Every reply is decoded, and then written, on the
- * way of the checks at the gate: no larger than one write.
+ * The largest page asked for while catching up. Every reply is decoded on the page's thread in
+ * one go, on the way of the checks at the gate.
  */
-export const maxPageLimit = recordsPerWrite;
+export const maxPageLimit = 4_000;
 /**
  * Requests per session and run. A catching-up session is one run (100 000 tickets are about 30
  * requests); the cap only stops a server that never stops sending full pages, and the next

@@ -160,7 +160,7 @@ describe('tickets', () => {
     return { counted, writes };
   }
 
-  it('catches up on 25 000 tickets in one run of pages growing to 4 000, stored in writes of at most 4 000', async () => {
+  it('catches up on 25 000 tickets in one run of pages growing to 4 000, stored in writes of at most 16 000', async () => {
     server.generateTickets(5n, 25_000);
     const { counted, writes } = await kitCountingWrites();
     try {
@@ -170,7 +170,8 @@ describe('tickets', () => {
       // the last page of 1 500 may be one the server cut: one more request finds nothing beyond it
       expect(limits).toEqual([500, 1000, 2000, 4000, 4000, 4000, 4000, 4000, 4000, 4000]);
       // each page after the first brings again the one ticket of the latest change before it
-      expect([source.hasMoreToFetch, writes.slice(0, 6), writes.length, Math.max(...writes)]).toEqual([false, [3_500, 4_000, 4_000, 4_000, 4_000, 4_000], 7, 4_000]);
+      // (the second write holds 9 of those again)
+      expect([source.hasMoreToFetch, writes]).toEqual([false, [15_500, 9_509]]);
       expect(await counted.tickets.count()).toBe(25_000);
     } finally {
       await counted.proto.close();
@@ -178,14 +179,15 @@ describe('tickets', () => {
   });
 
   it('stops soon after a failed write and stores nothing after it, so the next run asks from where the store ends', async () => {
-    server.generateTickets(5n, 20_000);
+    server.generateTickets(5n, 40_000);
     const { counted, writes } = await kitCountingWrites((write) => write === 1);
     try {
       await expect(counted.sources.tickets.fetchFromServerAndPersistForSessions([5n])).rejects.toThrow();
       // the pages received after the failed write are never stored
-      expect(writes).toEqual([3_500]);
+      expect(writes).toEqual([15_500]);
       expect(await counted.tickets.count()).toBe(0);
-      expect(server.script.count('SyncActionEventTickets')).toBeLessThan(8);
+      // of the 13 pages, no more than the one asked for as the write failed and the one after it
+      expect(server.script.count('SyncActionEventTickets')).toBeLessThan(10);
     } finally {
       await counted.proto.close();
     }

@@ -17,6 +17,7 @@ import {
   type SyncTicketsEntryItem,
 } from '../../../../gen/skd-proto/ticket/types_pb';
 import type { Clock } from '../../../../platform/clock';
+import type { NetworkPresence } from '../../../../platform/network_presence';
 import { createNodeSkdCore } from '../../../../platform/node/node_skd_core';
 import type { SqlDatabase } from '../../../../platform/sql_database';
 import { SkdProviders as P } from '../../../skd_core';
@@ -37,6 +38,8 @@ export interface CheckKitOptions {
   sessionWideJournal?: boolean;
   /** Wraps the local lookups (a test may make them fail). */
   wrapStore?: (store: SkdLocalCheckStore) => SkdLocalCheckStore;
+  /** Whether the device has no network. */
+  networkPresence?: NetworkPresence;
 }
 
 export type CheckKit = Awaited<ReturnType<typeof createCheckKit>>;
@@ -55,6 +58,7 @@ export async function createCheckKit(options: CheckKitOptions) {
     sql: options.sql,
     ca: options.ca,
     clock: options.clock,
+    networkPresence: options.networkPresence,
     seams: {
       uuid: options.uuid,
       checkStore: (store) => (options.wrapStore ? options.wrapStore(sessionWide(store)) : sessionWide(store)),
