@@ -72,7 +72,6 @@ interface ScrollFrame {
   rect: Rect;
 }
 
-
 interface RowContentProps<T> {
   item: T;
   index: number;
