@@ -66,10 +66,42 @@ function observeScrollerRect(instance: ListVirtualizer, report: (rect: Rect) => 
   return () => observer.disconnect();
 }
 
+/**
+ * Rows that fill a screen by the guessed height: what a list shows from its top before it knows its
+ * scrolling ancestor. The screen's height, not the window's: on a phone reading the window's lays
+ * the page out.
+ */
+function firstScreenful(count: number, estimate: number, gap: number): number {
+  return Math.min(count, Math.ceil(screen.availHeight / Math.max(1, estimate + gap)));
+}
+
 /** The scrolling ancestor and its size, read from a laid-out page. */
 interface ScrollFrame {
   scroller: HTMLElement;
   rect: Rect;
+}
+
+/** The rows in the page and the space the rows above and below them take. */
+interface DrawnRows {
+  rows: readonly { index: number; key: string | number | bigint }[];
+  before: number;
+  after: number;
+}
+
+/** A screenful from the top, the rest reckoned by the guess. */
+function firstRows(count: number, estimate: number, gap: number, keyOf: (index: number) => string): DrawnRows {
+  const shown = firstScreenful(count, estimate, gap);
+  const rows = Array.from({ length: shown }, (_, index) => ({ index, key: keyOf(index) }));
+  return { rows, before: 0, after: (count - shown) * (estimate + gap) };
+}
+
+/** The rows the virtualizer places near the visible part, the spacers sized by what it knows. */
+function windowedRows(virtualizer: ListVirtualizer, scrollMargin: number): DrawnRows {
+  const rows = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const before = rows.length === 0 ? 0 : rows[0]!.start - scrollMargin;
+  const after = rows.length === 0 ? total : total - (rows[rows.length - 1]!.end - scrollMargin);
+  return { rows, before, after };
 }
 
 interface RowContentProps<T> {
@@ -87,8 +119,9 @@ const RowContent = memo(function RowContent<T>(props: RowContentProps<T>) {
  * A long column of rows of which only those near the visible part of the scrolling ancestor are
  * in the page. The drawn rows follow each other in the page's own flow between two spacers, so a
  * row whose height is not yet known never overlaps its neighbours; the sizes the rows report after
- * they are laid out size the spacers. The rows come after the screen around them is on view: the
- * visible ones in one step, the rest after them in slices that leave the page free to answer.
+ * they are laid out size the spacers. Until the list knows its scrolling ancestor (read once the
+ * screen around it is on view) it shows a screenful of rows from its top; then the visible ones,
+ * and the rest after them in slices that leave the page free to answer.
  */
 export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -151,10 +184,7 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
     getItemKey,
   });
 
-  const rows = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-  const before = rows.length === 0 ? 0 : rows[0]!.start - scrollMargin;
-  const after = rows.length === 0 ? total : total - (rows[rows.length - 1]!.end - scrollMargin);
+  const { rows, before, after } = frame === null ? firstRows(items.length, estimateSize, props.gap, getItemKey) : windowedRows(virtualizer, scrollMargin);
   return (
     <div
       ref={listRef}
@@ -164,7 +194,9 @@ export function WindowedListUI<T>(props: WindowedListUIProps<T>) {
       style={{ display: 'flex', flexDirection: 'column', gap: props.gap, paddingTop: before, paddingBottom: Math.max(0, after) }}
     >
       {rows.map((row) => (
-        <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} data-key={row.key}>
+        // Rows drawn before the list is attached are measured once it is: their first sizes are
+        // reported to the virtualizer then.
+        <div key={row.key} ref={frame === null ? undefined : virtualizer.measureElement} data-index={row.index} data-key={row.key}>
           <RowContent item={items[row.index]!} index={row.index} render={renderItem} />
         </div>
       ))}
