@@ -250,6 +250,14 @@ describe('scopes and flags', () => {
     expect(SkdPassHistoryEntryFilters.forScope(list, scope, point)).toHaveLength(count);
   });
 
+  it('gives the same entries again for the same list, scope and point, and the points apart', () => {
+    const byPoint = SkdPassHistoryEntryFilters.forScope(list, SkdPassHistoryScope.byPoint, 'Вход 1');
+    expect(SkdPassHistoryEntryFilters.forScope(list, SkdPassHistoryScope.byPoint, ' Вход 1 ')).toBe(byPoint);
+    expect(SkdPassHistoryEntryFilters.forScope(list, SkdPassHistoryScope.byPoint, 'Вход 2')).toEqual([list[1]]);
+    expect(SkdPassHistoryEntryFilters.forScope(list, SkdPassHistoryScope.doublePasses, 'Вход 1')).toEqual([]);
+    expect(SkdPassHistoryEntryFilters.forScope([...list], SkdPassHistoryScope.byPoint, 'Вход 1')).not.toBe(byPoint);
+  });
+
   it('moves the oldest mark to the last visible entry', () => {
     const visible = SkdPassHistoryEntry.recalcOldestFlags(SkdPassHistoryEntryFilters.forScope(list, SkdPassHistoryScope.byPoint, 'Вход 1'));
     expect(visible.map((e) => e.isOldestChronologically)).toEqual([false, true]);

@@ -461,13 +461,24 @@ export interface SkdPassSummaryCounts {
   readonly refused: number;
 }
 
+// A scope's entries are kept with the list they were taken from: the scope tabs are switched back
+// and forth over the same tens of thousands of entries.
+const scopedOf = new WeakMap<readonly SkdPassHistoryEntry[], Map<string, readonly SkdPassHistoryEntry[]>>();
+
 /** The entries of a scope. */
 export const SkdPassHistoryEntryFilters = {
+  /** The same array for the same list, scope and point. */
   forScope(entries: readonly SkdPassHistoryEntry[], scope: SkdPassHistoryScope, entryPoint: string | null | undefined): readonly SkdPassHistoryEntry[] {
     if (scope === SkdPassHistoryScope.general) return entries;
-    if (scope === SkdPassHistoryScope.doublePasses) return entries.filter((entry) => entry.doublePass);
     const point = (entryPoint ?? '').trim();
-    if (point === '') return [];
-    return entries.filter((entry) => entry.entryLocation.trim() === point);
+    if (scope === SkdPassHistoryScope.byPoint && point === '') return [];
+    const kept = derivedOnce(scopedOf, entries, () => new Map<string, readonly SkdPassHistoryEntry[]>());
+    const key = scope === SkdPassHistoryScope.doublePasses ? scope : `${scope}:${point}`;
+    let scoped = kept.get(key);
+    if (scoped === undefined) {
+      scoped = scope === SkdPassHistoryScope.doublePasses ? entries.filter((entry) => entry.doublePass) : entries.filter((entry) => entry.entryLocation.trim() === point);
+      kept.set(key, scoped);
+    }
+    return scoped;
   },
 } as const;
