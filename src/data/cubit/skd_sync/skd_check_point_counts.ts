@@ -58,11 +58,18 @@ export function countedPassOfQueue(pass: RegisterTicketEntryData): SkdCountedPas
   };
 }
 
-const sameLocalDay = (a: EpochMicros, b: EpochMicros): boolean => {
-  const x = localDateTimeFields(a);
-  const y = localDateTimeFields(b);
-  return x.year === y.year && x.month === y.month && x.day === y.day;
-};
+/**
+ * Tells the instants of one local calendar day. Called for every pass of a session (tens of
+ * thousands at a stadium, after every registration), so each pass costs one `Date` and no more.
+ */
+function localDayTest(day: EpochMicros): (micros: EpochMicros) => boolean {
+  const { year, month, day: date } = localDateTimeFields(day);
+  return (micros) => {
+    // Instants of a session are far inside the range where a Number holds microseconds exactly.
+    const local = new Date(Math.floor(Number(micros) / 1000));
+    return local.getDate() === date && local.getMonth() + 1 === month && local.getFullYear() === year;
+  };
+}
 
 /**
  * The counts over the passes of one session. A pass both downloaded and still queued counts once
@@ -78,13 +85,14 @@ export function checkPointCounts(
   now: EpochMicros,
 ): SkdCheckPointCounts {
   const passes = uniquePasses(journal, queue);
+  const isToday = localDayTest(now);
   const entryPoint = checkPoint.entryPoint.trim();
   let entriesToday = 0;
   let exitsToday = 0;
   const latestByTicket = new Map<string, SkdCountedPass>();
   for (const pass of passes) {
     const here = pass.entryLocation.trim() === entryPoint && (checkPoint.zoneId === undefined || pass.zoneId === checkPoint.zoneId);
-    if (here && pass.at !== undefined && sameLocalDay(pass.at, now)) {
+    if (here && pass.at !== undefined && isToday(pass.at)) {
       if (pass.exit) exitsToday++;
       else entriesToday++;
     }
