@@ -18,7 +18,8 @@
  *
  * --latency-only leaves out the CPU time per minute (a minute and a half with the browser held).
  * --trace FILE records a Chromium trace of the slowed-down run's scans into FILE and prints the
- * main thread's busy time per decision.
+ * main thread's busy time per decision; the app is then built without minifying (its figures are
+ * a little slower), so the profile names the app's own functions.
  */
 import { devices, type Page } from '@playwright/test';
 import { create } from '@bufbuild/protobuf';
@@ -99,7 +100,8 @@ function probe(options: { maxDelayMs: number; watchFrames: boolean }): void {
   const note = (kind: string, at = performance.now(), decodeMs?: number, passes?: string) => {
     bench.events.push({ kind, at, decodeMs, passes });
     // For a trace of the run (--trace).
-    if (kind === 'detected' || kind === 'resultFrame') performance.mark(kind === 'detected' ? 'bench:detected' : 'bench:painted');
+    const mark = { detected: 'bench:detected', resultInPage: 'bench:inPage', resultFrame: 'bench:painted' }[kind];
+    if (mark) performance.mark(mark);
   };
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
@@ -516,7 +518,8 @@ async function main(): Promise<void> {
   pointAppAt(server.httpUrl, keyHex);
   await seedTickets(server);
   const cameras = await cameraFiles();
-  const app = await buildAndServe(outDir);
+  // Unminified under a trace, so that its profile names the app's own functions.
+  const app = await buildAndServe(outDir, { minify: TRACE_FILE === undefined });
   const { url } = app;
   try {
     for (const slowdown of [1, CPU_SLOWDOWN]) {

@@ -49,6 +49,8 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
   private zoomValue: number | undefined;
   private idle = false;
   private worker: BarcodeScanWorkerClient | undefined;
+  /** Clears the picture of a stopped camera, a moment after the stop. */
+  private pictureTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly settings: CameraBarcodeScannerSettings) {
     this.current = { isRunning: false, torchOn: false, zoomScale: clampZoomScale(settings.initialZoomScale) };
@@ -108,6 +110,7 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
       return;
     }
     this.stream = stream;
+    this.keepPicture();
     this.video.srcObject = stream;
     try {
       await this.video.play();
@@ -151,9 +154,6 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.disposed = true;
     await this.stop();
     this.video.remove();
-    // Lets the media pipeline of the element go as well.
-    this.video.removeAttribute('src');
-    this.video.load();
     this.stateListeners.clear();
     this.detectListeners.clear();
   }
@@ -274,7 +274,28 @@ export class WebCameraBarcodeScanner implements CameraBarcodeScanner {
     this.worker = undefined;
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
-    this.video.srcObject = null;
+    this.clearPictureSoon();
+  }
+
+  /**
+   * The stopped camera's last picture stays a moment: clearing it makes the page draw a frame,
+   * which a quick decision would wait for before the screen that replaces this one is drawn.
+   */
+  private clearPictureSoon(): void {
+    if (this.pictureTimer !== undefined) return;
+    this.pictureTimer = setTimeout(() => {
+      this.pictureTimer = undefined;
+      this.video.srcObject = null;
+      if (!this.disposed) return;
+      // Lets the media pipeline of the element go as well.
+      this.video.removeAttribute('src');
+      this.video.load();
+    }, stoppedPictureMs);
+  }
+
+  private keepPicture(): void {
+    clearTimeout(this.pictureTimer);
+    this.pictureTimer = undefined;
   }
 
   private publish(patch: Partial<CameraBarcodeScannerState>): void {
@@ -300,6 +321,8 @@ export const cameraConstraints: MediaTrackConstraints = {
 } as MediaTrackConstraints;
 
 const fullFrameRate = 30;
+/** How long a stopped camera's last picture stays (as long as a check goes without its hint). */
+const stoppedPictureMs = 250;
 /** After a quiet spell the decoding takes 10 frames a second: the camera need not send more. */
 const idleFrameRate = 10;
 

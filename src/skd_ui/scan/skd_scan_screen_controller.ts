@@ -78,7 +78,7 @@ export interface SkdScanScreenDependencies {
   /** Whether this screen's route is the top-most one. */
   isRouteCurrent(): boolean;
   checkTicketForEntry(value: string): Promise<CheckTicketForEntryResponse | undefined>;
-  /** A code passed the repeat rules; its check follows once the camera has stopped. */
+  /** A code passed the repeat rules; its check starts next, and the camera stops meanwhile. */
   onCodeAccepted?(): void;
   /** Replaces this screen with the registration screen; settles when that route ends. */
   openRegistration(value: string, response: CheckTicketForEntryResponse, hashedBarcodeNumber: string | undefined): Promise<unknown>;
@@ -211,8 +211,10 @@ export class SkdScanScreenController extends StateHolder<SkdScanScreenState> {
     this.emit(this.state.copyWith({ checking: true }));
     let failure: { error: unknown } | undefined;
     try {
-      await this._stopScannerSafely();
-      const response = await this.deps.checkTicketForEntry(value);
+      // The stop is queued first but runs a step later: by then the check has sent its lookups,
+      // which run off the main thread while the camera stops.
+      const stopped = this._stopScannerSafely();
+      const [response] = await Promise.all([this.deps.checkTicketForEntry(value), stopped]);
       if (response) {
         await this.deps.openRegistration(value, response, foundHashedBarcodeNumber(response));
       } else {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { AppNavigator, AppRoute } from './app_navigator';
 
 /** A route whose content is a React tree. */
@@ -32,18 +32,25 @@ export function NavigatorUI(props: { navigator: ScreenNavigator; onMountedChange
   return (
     <>
       {routes.map((route, index) => (
-        <RouteContext.Provider key={route.id} value={{ route, navigator }}>
-          <div
-            className={`skd-route skd-route-${route.kind}`}
-            data-route-name={route.name}
-            hidden={index < topPage}
-            inert={index < routes.length - 1}
-          >
-            {route.content}
-          </div>
-        </RouteContext.Provider>
+        <RouteScopeUI key={route.id} route={route} navigator={navigator} hidden={index < topPage} inert={index < routes.length - 1} />
       ))}
     </>
+  );
+}
+
+/**
+ * One route of the stack. Its scope stays the same object while the route lives: a change of the
+ * stack then draws no screen beneath again (they all read it), only the page attributes that changed.
+ */
+function RouteScopeUI(props: { route: ScreenRoute; navigator: ScreenNavigator; hidden: boolean; inert: boolean }) {
+  const { route, navigator, hidden, inert } = props;
+  const scope = useMemo(() => ({ route, navigator }), [route, navigator]);
+  return (
+    <RouteContext.Provider value={scope}>
+      <div className={`skd-route skd-route-${route.kind}`} data-route-name={route.name} hidden={hidden} inert={inert}>
+        {route.content}
+      </div>
+    </RouteContext.Provider>
   );
 }
 

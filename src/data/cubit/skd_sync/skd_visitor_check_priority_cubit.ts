@@ -198,6 +198,10 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
     actionEvent: SyncActionEventItem,
     hashed: string,
   ): Promise<CheckTicketForEntryResponse | undefined> {
+    // The passes are looked up alongside the ticket, not after it: one wait for the store instead
+    // of two. For a ticket unknown here they are not needed, and neither is a failure to read them.
+    const passes = this.localTicketPasses(actionEvent, hashed);
+    passes.catch(() => undefined);
     const ticket = await this.deps.store.tickets.findTicket(actionEvent.id ?? 0n, hashed);
     if (!ticket) return undefined;
     return create(CheckTicketForEntryResponseSchema, {
@@ -207,7 +211,7 @@ export class SkdVisitorCheckPriorityCubit extends StateHolder<SkdVisitorCheckPri
         value: create(CheckTicketForEntryResultSchema, {
           ticket,
           ticketIsActive: ticket.isActive === true,
-          ticketEntries: await this.localTicketPasses(actionEvent, hashed),
+          ticketEntries: await passes,
         }),
       },
     });
