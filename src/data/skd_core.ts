@@ -186,7 +186,7 @@ export function createSkdCore(platform: PlatformServices, seams: SkdCoreSeams = 
       new SkdServerStatusCubit(reachability.channelView(r.read(P.skdProtoCubit)), platform.packageInfo, platform.telemetry, clock, r.read(P.skdServerAnswerWatch)),
   );
   registry.lazy(P.skdSyncCubit, (r) => {
-    const sync = new SkdSyncCubit(r.read(P.skdProtoCubit), syncSources(), syncMeta, clock, { reachability });
+    const sync = new SkdSyncCubit(r.read(P.skdProtoCubit), syncSources(), syncMeta, clock, { reachability, network: platform.networkPresence });
     syncErrors.observe(sync);
     return sync;
   });

@@ -5,6 +5,7 @@ import { MassRegisterTicketsEntriesRequestSchema } from '../../../gen/skd-proto/
 import { RecordCurrentUserMetricsRequestSchema } from '../../../gen/skd-proto/user/requests_pb';
 import { UserMetricsDataSchema } from '../../../gen/skd-proto/user/types_pb';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import type { NetworkPresence } from '../../../platform/network_presence';
 import { showTimeDateTime } from '../../../utils/extensions/skd_message_object_extensions';
 import { microsToUtcIsoText, MICROS_PER_HOUR, type EpochMicros } from '../../../utils/instant';
 import { debugLog, failureText } from '../../logger/debug_log';
@@ -75,6 +76,8 @@ export interface SkdSyncOptions {
   reachability?: SkdServerReachability;
   /** 0 (inclusive) to 1 (exclusive); the tick jitter. */
   random?: () => number;
+  /** While the device has no network, a pass's immediate send waits without calling. */
+  network?: NetworkPresence;
 }
 export const metricsDeadlineMs = 5_000;
 /** Sessions starting up to 48 hours before or after now keep their tickets and journal locally. */
@@ -108,6 +111,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   private readonly tickGridStart: EpochMicros;
   private ticks = 0;
   private readonly random: () => number;
+  private readonly network: NetworkPresence | undefined;
 
   constructor(
     private readonly channel: SkdSyncChannel,
@@ -118,6 +122,7 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
   ) {
     super(SkdSyncState.initial);
     this.random = options.random ?? Math.random;
+    this.network = options.network;
     this.tickGridStart = clock.nowMicros();
     // a sign-in synchronises at once rather than at the next tick
     this.stopWatchingToken = channel.onTokenChange?.(() => {
@@ -310,7 +315,8 @@ export class SkdSyncCubit extends StateHolder<SkdSyncState> {
     this.immediateInFlight = true;
     let answered = false;
     try {
-      if (service) {
+      // Offline, the call could only fail: the next try comes on the same schedule.
+      if (service && this.network?.offline !== true) {
         await service.massRegisterTicketsEntries(create(MassRegisterTicketsEntriesRequestSchema, { entries: batch }), { timeoutMs: immediateSendTimeLimitMs });
         answered = true;
       }

@@ -7,6 +7,7 @@ import { Code } from '@connectrpc/connect';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../../../server/reference_server';
 import { FakeClock } from '../../../platform/fake_clock';
+import type { NetworkPresence } from '../../../platform/network_presence';
 import { setDebugSink } from '../../logger/debug_log';
 import { autoSyncPeriodMs, immediateSendFirstRetryMs, SkdSyncCubit, type SkdServerReachability } from './skd_sync_cubit';
 import { createSyncKit, pass, session, signedInUser, type SyncKit } from './testing/skd_sync_test_kit';
@@ -45,8 +46,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 /** A sync controller whose cycles never start by themselves: the send at once is under test. */
-function quietSync(reachability?: SkdServerReachability): SkdSyncCubit {
-  cubit = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock, { reachability });
+function quietSync(reachability?: SkdServerReachability, network?: NetworkPresence): SkdSyncCubit {
+  cubit = new SkdSyncCubit(kit.proto, kit.sources, kit.meta, clock, { reachability, network });
   cubit.setAutoSyncEnabled(false);
   kit.proto.setToken(signedInUser(server));
   return cubit;
@@ -73,6 +74,22 @@ describe('the immediate send', () => {
     await until(() => stored('p1'));
     await clock.advance(30_000);
     expect(immediateCalls()).toBe(4);
+  });
+
+  it('makes no call while the device has no network, and sends on its schedule once it has one', async () => {
+    const network = { offline: true };
+    const c = quietSync(undefined, network);
+    await registered(c, 'p1');
+    for (const wait of [immediateSendFirstRetryMs, immediateSendFirstRetryMs * 2, immediateSendFirstRetryMs * 4]) {
+      await until(retryWaits);
+      await clock.advance(wait);
+    }
+    expect(immediateCalls()).toBe(0);
+    network.offline = false;
+    await until(retryWaits);
+    await clock.advance(immediateSendFirstRetryMs * 4);
+    await until(() => stored('p1'));
+    expect(immediateCalls()).toBe(1);
   });
 
   it('stops once an upload of the queue has carried the pass', async () => {
