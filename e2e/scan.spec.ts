@@ -6,7 +6,7 @@ import { ean13 } from '../server/demo_seed';
 import { appServerPorts } from './app_under_test';
 import { chromiumArgs, chromiumExecutable } from './chromium_launch';
 import { fakeCameraArgs, fakeCameraFile } from './fake_camera';
-import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync } from './skd_events_flow';
+import { builtAppUse, card, expect, openEventsList, pick, shooter, signInByKey, test, waitForSessionsSync, withBlankCamera } from './skd_events_flow';
 
 const shot = shooter('scan');
 
@@ -132,18 +132,7 @@ test('an unknown code shows the sheet; the manual search finds a ticket by numbe
 });
 
 test('a camera without torch says so; "Отменить" goes back to the check point of the chosen session', async ({ page, server }) => {
-  // A blank camera here, so that no read can take the screen away mid-test.
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 360;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#fff';
-      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
-      return canvas.captureStream(10);
-    };
-  });
+  await withBlankCamera(page);
   await signInByKey(page, server);
   await openEventsList(page);
   // The check type fixed at the check point: the scan screen shows it and cannot change it.
@@ -292,18 +281,8 @@ test.describe('from a read to the result on screen, within the 3-second server l
 
 test('the first hardware-scanner burst after a start is read whole, by a driver that waits for each key', async ({ page, server }) => {
   test.setTimeout(120_000);
-  // A blank camera, so that only the keys bring a code.
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 360;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#fff';
-      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
-      return canvas.captureStream(10);
-    };
-  });
+  // Only the keys bring a code.
+  await withBlankCamera(page);
   await signInByKey(page, server);
   await waitForSessionsSync(page, server, 0);
   const codes = server.demo!.tickets.filter((t) => t.actionEventId === 1003n && t.barcode.startsWith('SKD')).map((t) => t.barcode);
@@ -319,17 +298,9 @@ test('the first hardware-scanner burst after a start is read whole, by a driver 
 });
 
 test('the sound player made with the scan screen rests until a signal is due', async ({ page, server }) => {
+  // No read, so no signal.
+  await withBlankCamera(page);
   await page.addInitScript(() => {
-    // A blank camera: no read, so no signal.
-    navigator.mediaDevices.getUserMedia = async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 360;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#fff';
-      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
-      return canvas.captureStream(10);
-    };
     // The states each audio context went through.
     const made: string[][] = [];
     (window as unknown as { __players: string[][] }).__players = made;

@@ -78,6 +78,21 @@ export async function dragSheetClosed(page: Page, sheet: Locator): Promise<void>
   await page.mouse.up();
 }
 
+/** A camera that shows a white wall: nothing is ever read from it, so no read can take the screen away. */
+export async function withBlankCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#fff';
+      setInterval(() => context.fillRect(0, 0, 640, 360), 100);
+      return canvas.captureStream(10);
+    };
+  });
+}
+
 /** No camera on the device: the codes come from the keyboard, as a hardware scanner types them. */
 export async function withoutCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
