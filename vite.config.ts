@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appShellPlugin } from './tools/vite_app_shell_plugin';
+import { compileHintsPlugin } from './tools/vite_compile_hints_plugin';
 
 /** Port of the dev server; fixed because browser storage (OPFS, IndexedDB) is per origin, port included. */
 export const devServerPort = 5183;
@@ -66,7 +67,7 @@ function serviceWorkerPlugin() {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), appShellPlugin(), serviceWorkerPlugin()],
+  plugins: [react(), appShellPlugin(), compileHintsPlugin(), serviceWorkerPlugin()],
   // The SQLite package loads its own worker and wasm; pre-bundling breaks those URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: devServerPort, strictPort: true },

@@ -147,7 +147,7 @@ test('a new version deployed while the app runs: the old one keeps every screen 
   // The deploy: B replaces A on the server; A's screens are gone from it.
   served = builds.b;
   const assetsOfA = readdirSync(join(builds.a, 'assets')).filter((f) => /^(skd_\w+_screen|date_time_picker_body)-.*\.js$/.test(f));
-  expect(assetsOfA.map((f) => f.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['date_time_picker_body', 'skd_action_screen', 'skd_events_filter_screen', 'skd_events_list_screen', 'skd_main_screen', 'skd_tickets_scan_screen']);
+  expect(assetsOfA.map((f) => f.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['date_time_picker_body', 'skd_action_screen', 'skd_events_filter_screen', 'skd_events_list_screen', 'skd_main_info_screen', 'skd_main_screen', 'skd_settings_screen', 'skd_tickets_scan_screen']);
   for (const file of assetsOfA) expect(existsSync(join(builds.b, 'assets', file)), file).toBe(false);
   await bringToForeground(page);
   await expect(notice(page, 'skd-main-screen')).toBeVisible({ timeout: 30_000 });

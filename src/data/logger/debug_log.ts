@@ -1,5 +1,3 @@
-import { ConnectError } from '@connectrpc/connect';
-
 /**
  * Developer diagnostics (the console in a debug build). Kept apart from the application log,
  * whose only writers are the RPC interceptors.
@@ -24,7 +22,15 @@ export function setDebugSink(next: DebugSink): () => void {
 /** The text of a failure as the diagnostics and error fields show it. */
 export function failureText(error: unknown): string {
   // a status error's own text, without the "[code]" prefix of its message
-  if (error instanceof ConnectError) return error.rawMessage;
+  if (isStatusError(error)) return error.rawMessage;
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/**
+ * A status error of the RPC library, known by the marks its own `instanceof` goes by: importing
+ * the class would put the library and its wire format into the start-up script, which logs too.
+ */
+function isStatusError(error: unknown): error is Error & { rawMessage: string } {
+  return error instanceof Error && error.name === 'ConnectError' && typeof (error as { rawMessage?: unknown }).rawMessage === 'string';
 }

@@ -5,15 +5,18 @@ import { useAppTheme } from '../../ui/theme/app_theme_ui';
 import { navigatorSheetHost, overlaySheetHost } from '../../ui/widgets/app_bottom_sheet';
 import { IconUI } from '../../ui/widgets/icon_ui';
 import { showInfoToastMobile } from '../../ui/widgets/toast_service';
-import { SkdMainInfoScreen } from '../info/skd_main_info_screen';
-import { showSupportBottomSheet } from '../info/skd_support_bottom_sheet';
-import { SkdSettingsScreen } from '../setting/skd_settings_screen';
+import { loadOnDemand } from '../../platform/on_demand_load';
 import { useLoadedScreenPorts } from '../../providers';
 import { screenshotShareToast } from './skd_help_services';
 import { SkdInfoMenuTile } from './skd_info_menu_tile';
 import './skd_menu.css';
 
 const OPEN_TRIGGER_COLOR = 0xff333333;
+
+// The menu's screens load when first opened: the tab is drawn with the first screen of a start.
+const loadSupportSheet = () => loadOnDemand(() => import('../info/skd_support_bottom_sheet'));
+const loadInfoScreen = () => loadOnDemand(() => import('../info/skd_main_info_screen'));
+const loadSettingsScreen = () => loadOnDemand(() => import('../setting/skd_settings_screen'));
 
 /**
  * The help menu laid over the access-control screens: a tab at the right edge that opens a card
@@ -46,17 +49,17 @@ export function SkdFloatingInfoMenu() {
     close();
     if (!services) return;
     const host = Application.globalContext !== undefined ? navigatorSheetHost(Application.navigator) : overlaySheetHost;
-    void showSupportBottomSheet(services, host);
+    void loadSupportSheet().then((sheet) => sheet?.showSupportBottomSheet(services, host));
   };
   const info = () => {
     close();
     if (!services) return;
-    void SkdMainInfoScreen.navigate(services);
+    void loadInfoScreen().then((screen) => screen?.SkdMainInfoScreen.navigate(services));
   };
   const settings = () => {
     close();
     if (!services) return;
-    void SkdSettingsScreen.navigate();
+    void loadSettingsScreen().then((screen) => screen?.SkdSettingsScreen.navigate());
   };
 
   return (
