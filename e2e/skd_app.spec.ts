@@ -37,6 +37,19 @@ async function signInByKey(page: Page, server: ReferenceServer): Promise<void> {
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
 }
 
+/** From the next load on, notes whether the sign-in form was ever in the page. */
+async function watchSignInForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { signInFormDrawn: boolean };
+    w.signInFormDrawn = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="auth-submit"]') !== null) w.signInFormDrawn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const signInFormDrawn = (page: Page) => page.evaluate(() => (window as unknown as { signInFormDrawn: boolean }).signInFormDrawn);
+
 test('code sign-in: e-mail rule, resend countdown, repeated code, then the main screen', async ({ page, server }) => {
   await page.clock.install();
   await openSignIn(page);
@@ -223,17 +236,11 @@ test('a stored token signs in at start; sign-out returns to the sign-in screen f
 
 test('with a stored token the app opens on the main screen without drawing the sign-in form first', async ({ page, server }) => {
   await signInByKey(page, server);
-  await page.addInitScript(() => {
-    const w = window as unknown as { signInFormDrawn: boolean };
-    w.signInFormDrawn = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="auth-submit"]') !== null) w.signInFormDrawn = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchSignInForm(page);
   const checks = server.script.count('GetCurrentUserInfo');
   await page.reload();
   await expect(page.getByTestId('skd-main-screen')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { signInFormDrawn: boolean }).signInFormDrawn)).toBe(false);
+  expect(await signInFormDrawn(page)).toBe(false);
   // the token is still checked, after the main screen
   await expect.poll(() => server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
 });
@@ -272,13 +279,7 @@ test.describe('before the core has loaded', () => {
 
   test('with a stored token the main screen is drawn before the core has loaded, and the token is checked once it has', async ({ page, server }) => {
     await signInByKey(page, server);
-    await page.addInitScript(() => {
-      const w = window as unknown as { signInFormDrawn: boolean };
-      w.signInFormDrawn = false;
-      new MutationObserver(() => {
-        if (document.querySelector('[data-testid="auth-submit"]') !== null) w.signInFormDrawn = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await watchSignInForm(page);
     const checks = server.script.count('GetCurrentUserInfo');
     const core = await holdCoreScript(page);
     await page.reload();
@@ -289,7 +290,7 @@ test.describe('before the core has loaded', () => {
     expect(server.script.count('GetCurrentUserInfo')).toBe(checks);
     core.release();
     await expect.poll(() => server.script.count('GetCurrentUserInfo')).toBe(checks + 1);
-    expect(await page.evaluate(() => (window as unknown as { signInFormDrawn: boolean }).signInFormDrawn)).toBe(false);
+    expect(await signInFormDrawn(page)).toBe(false);
     await page.getByTestId('logout').tap();
     await page.getByTestId('sign-out-confirm').tap();
     await expect(page.getByTestId('skd-auth-screen')).toBeVisible();
